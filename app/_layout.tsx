@@ -1,0 +1,1 @@
+export { LumeloApp as default } from '@/features/root/lumelo_app';

@@ -1,0 +1,1 @@
+export { KioskHome as default } from '@/features/home/home_shell';

@@ -1,0 +1,1 @@
+export { TeacherHome as default } from '@/features/home/home_shell';

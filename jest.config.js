@@ -1,0 +1,25 @@
+// Four suites: app (jest-expo), server and contract (plain Node), e2e (Chromium through playwright-core).
+process.env.TZ = 'America/Sao_Paulo'; // a zone away from UTC, so zone mistakes show
+const node = {
+  testEnvironment: 'node',
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      setupFiles: ['<rootDir>/src/test/setup.ts'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|color|react-native-vector-icons|react-native-safe-area-context|react-native-reanimated|react-native-worklets|@tanstack/.*|zustand)',
+      ],
+    },
+    { ...node, displayName: 'server', testMatch: ['<rootDir>/server/**/*.test.ts'] },
+    { ...node, displayName: 'contract', testMatch: ['<rootDir>/contract/**/*.test.ts'] },
+    { ...node, displayName: 'e2e', testMatch: ['<rootDir>/e2e/**/*.e2e.ts'] },
+  ],
+};

@@ -1,0 +1,35 @@
+#!/usr/bin/env node
+// Exports the web app to dist/ unless it is already built from the current sources (--force rebuilds).
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+const apiUrl = process.env.EXPO_PUBLIC_API_URL ?? '/api/v1';
+const inputs = ['app', 'src', 'assets', 'app.json', 'babel.config.js', 'package-lock.json', 'metro.config.js'];
+
+function* files(path) {
+  if (!existsSync(path)) return;
+  if (statSync(path).isDirectory()) {
+    for (const name of readdirSync(path).sort()) if (!name.endsWith('.test.ts') && !name.endsWith('.test.tsx')) yield* files(join(path, name));
+  } else yield path;
+}
+
+const hash = createHash('sha256').update(apiUrl);
+for (const input of inputs) for (const file of files(join(root, input))) hash.update(file).update(readFileSync(file));
+const digest = hash.digest('hex');
+const stamp = join(root, 'dist', '.source-hash');
+
+if (!process.argv.includes('--force') && existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) {
+  console.log('web app is up to date in dist/');
+  process.exit(0);
+}
+console.log(`building the web app (API at ${apiUrl})…`);
+const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, EXPO_PUBLIC_API_URL: apiUrl, EXPO_OFFLINE: '1', CI: '1' },
+});
+if (run.status !== 0) process.exit(run.status ?? 1);
+writeFileSync(stamp, digest);

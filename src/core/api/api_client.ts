@@ -1,0 +1,183 @@
+import axios, { AxiosError, type AxiosInstance } from 'axios';
+
+import { asObject, optArray, optInt, optText, type JsonObject, type JsonValue } from '@/core/models/json';
+import type { SessionState } from '@/core/session/session_store';
+
+/** The client's one failure kind: no connection, connect timeout, or a status outside 200–299. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    /** Absent when no answer arrived. */
+    readonly status?: number,
+    /** The decoded answer body, when there was an answer. */
+    readonly body?: unknown,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const CONNECT_TIMEOUT_MS = 15_000;
+
+export type FetchLike = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+
+class ConnectTimeout extends Error {
+  constructor() {
+    super('connect timeout');
+    this.name = 'ConnectTimeout';
+  }
+}
+
+/**
+ * Bounds the wait for the answer's headers: fetch resolves once they arrive, and from then on the
+ * body is read without limit. Browsers expose no separate "connected" moment, so this is the
+ * closest bound to a connect timeout they allow. React Native's fetch resolves only with the whole
+ * answer, so there a slow body also counts against the bound.
+ */
+export function connectBoundedFetch(base: FetchLike, ms = CONNECT_TIMEOUT_MS): FetchLike {
+  return (input, init) => {
+    const controller = new AbortController();
+    const outer = init?.signal;
+    outer?.addEventListener('abort', () => controller.abort(outer.reason), { once: true });
+    const timer = setTimeout(() => controller.abort(new ConnectTimeout()), ms);
+    return base(input, { ...init, signal: controller.signal }).finally(() => clearTimeout(timer));
+  };
+}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
+
+/**
+ * The base URL as the client will use it. A path ("/api/v1") is taken relative to the page on the
+ * web build. Anything but HTTPS is refused unless it is a loopback address, so a token never
+ * crosses a network in the clear.
+ */
+export function resolveBaseUrl(configured: string, origin?: string): string {
+  const url = new URL(configured, origin);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.test(url.hostname))) {
+    throw new Error(`Refusing a base URL that is not HTTPS: ${url.origin}`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+export type Query = Record<string, string | number | undefined>;
+
+export type RequestOptions = { query?: Query; idempotencyKey?: string };
+
+/** The one configured HTTP client. Every answer is handed back as the decoded top-level object. */
+export class HttpClient {
+  readonly axios: AxiosInstance;
+
+  constructor(options: { baseUrl: string; readSession: () => SessionState; fetch?: FetchLike }) {
+    this.axios = axios.create({
+      baseURL: options.baseUrl,
+      headers: { Accept: 'application/json' },
+      adapter: 'fetch',
+      env: { fetch: connectBoundedFetch(options.fetch ?? ((input, init) => fetch(input, init))) },
+      responseType: 'json',
+    });
+    // Synchronous so the session is read when the request starts, not a microtask later: a
+    // request started just before sign-out keeps the old token, one started after carries none.
+    this.axios.interceptors.request.use(
+      (config) => {
+        const session = options.readSession();
+        if (session.kind === 'loggedIn') config.headers.set('Authorization', `Bearer ${session.token}`);
+        else config.headers.delete('Authorization');
+        return config;
+      },
+      undefined,
+      { synchronous: true },
+    );
+  }
+
+  get(path: string, query?: Query): Promise<JsonValue> {
+    return this.send('GET', path, undefined, { query });
+  }
+
+  post(path: string, body: JsonObject, options?: RequestOptions): Promise<JsonValue> {
+    return this.send('POST', path, body, options);
+  }
+
+  put(path: string, body: JsonObject, options?: RequestOptions): Promise<JsonValue> {
+    return this.send('PUT', path, body, options);
+  }
+
+  private async send(
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    body: JsonObject | undefined,
+    options?: RequestOptions,
+  ): Promise<JsonValue> {
+    try {
+      const answer = await this.axios.request<JsonValue>({
+        method,
+        url: path,
+        data: body,
+        params: options?.query,
+        headers: options?.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined,
+      });
+      return answer.data;
+    } catch (error) {
+      throw toHttpError(error);
+    }
+  }
+}
+
+function toHttpError(error: unknown): unknown {
+  if (!(error instanceof AxiosError)) return error;
+  const response = error.response;
+  if (response) return new HttpError(`HTTP ${response.status}`, response.status, response.data);
+  return new HttpError(error.message || 'Network Error');
+}
+
+/** A short text for an error, as list screens show under their error title. */
+export function errorText(error: unknown): string {
+  if (error instanceof HttpError) return error.status ? `Erro ${error.status}` : 'Sem ligação ao servidor';
+  return error instanceof Error ? error.message : String(error);
+}
+
+// The three answer shapes.
+
+export type Page<T> = { items: T[]; currentPage: number | null; hasMore: boolean };
+
+/** {"data": {"data": [...], "current_page": n, "next_page_url": url|null}} */
+export function readPage<T>(answer: JsonValue, parse: (item: JsonObject) => T): Page<T> {
+  const page = asObject(asObject(answer, 'answer').data, 'data');
+  return {
+    items: readItems(page, parse),
+    currentPage: optInt(page, 'current_page'),
+    // Only presence matters: any non-null "next_page_url", even "", announces a further page.
+    hasMore: optText(page, 'next_page_url') !== null,
+  };
+}
+
+/** {"data": [...]} */
+export function readList<T>(answer: JsonValue, parse: (item: JsonObject) => T): T[] {
+  return readItems(asObject(answer, 'answer'), parse);
+}
+
+/** {"data": {...}} */
+export function readRecord<T>(answer: JsonValue, parse: (item: JsonObject) => T): T {
+  return parse(asObject(asObject(answer, 'answer').data, 'data'));
+}
+
+function readItems<T>(holder: JsonObject, parse: (item: JsonObject) => T): T[] {
+  return (optArray(holder, 'data') ?? []).map((item, i) => parse(asObject(item, `data[${i}]`)));
+}
+
+/** Walks every page in turn ("page" 1, 2, …) and stops after the first without a next page. */
+export async function readAllPages<T>(
+  fetchPage: (page: number) => Promise<JsonValue>,
+  parse: (item: JsonObject) => T,
+): Promise<T[]> {
+  const all: T[] = [];
+  for (let page = 1; ; page += 1) {
+    const { items, hasMore } = readPage(await fetchPage(page), parse);
+    all.push(...items);
+    if (!hasMore) return all;
+  }
+}
+
+/** "/schools/{schoolId}/…" */
+export function schoolPath(schoolId: string, ...rest: (string | number)[]): string {
+  return ['/schools', schoolId, ...rest].join('/');
+}

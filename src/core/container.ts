@@ -1,0 +1,41 @@
+import { QueryClient } from '@tanstack/query-core';
+
+import { HttpClient, resolveBaseUrl, type FetchLike } from './api/api_client';
+import { AuthApi } from './api/auth_api';
+import { SessionNotifier } from './session/session_store';
+
+/** Fixed when the app is built; the web build uses a path so it talks to the host that served it. */
+const BUILT_BASE_URL = process.env.EXPO_PUBLIC_API_URL ?? 'http://127.0.0.1:8080/api/v1';
+
+/** How this app behaves: nothing retries, nothing refetches behind the user's back. */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        staleTime: Infinity,
+      },
+      mutations: { retry: false },
+    },
+  });
+}
+
+/** Everything the app holds, created once by the root view (and afresh by every test). */
+export class RootContainer {
+  readonly sessionProvider = new SessionNotifier();
+  readonly httpClientProvider: HttpClient;
+  readonly authApiProvider: AuthApi;
+  readonly queryClient = createQueryClient();
+
+  constructor(options: { baseUrl?: string; fetch?: FetchLike } = {}) {
+    const origin = typeof globalThis.location === 'object' ? globalThis.location.origin : undefined;
+    this.httpClientProvider = new HttpClient({
+      baseUrl: resolveBaseUrl(options.baseUrl ?? BUILT_BASE_URL, origin),
+      readSession: () => this.sessionProvider.state,
+      fetch: options.fetch,
+    });
+    this.authApiProvider = new AuthApi(this.httpClientProvider);
+  }
+}

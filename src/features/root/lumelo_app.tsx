@@ -1,0 +1,77 @@
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useFonts } from 'expo-font';
+import { Stack, usePathname, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RootContainer } from '@/core/container';
+import { routerProvider } from '@/core/router/app_router';
+import { isLoggedIn } from '@/core/session/session_store';
+import { AppTheme } from '@/core/theme/app_theme';
+import { palette } from '@/core/theme/palette';
+import { ContainerProvider, useSession } from '@/ui/container';
+import { SheetHost } from '@/ui/sheet_host';
+import { SnackHost } from '@/ui/snack_host';
+
+const FONTS = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold, Inter_800ExtraBold };
+
+/** The routes and the redirect rule; every session change starts navigation over at "/". */
+function RootNavigator() {
+  const { session, generation } = useSession();
+  const router = useRouter();
+  const pathname = usePathname();
+  const seen = useRef(generation);
+
+  useEffect(() => {
+    if (seen.current === generation) return;
+    seen.current = generation;
+    router.replace('/');
+  }, [generation, router]);
+
+  const redirect = routerProvider.redirect(pathname, session);
+  useEffect(() => {
+    if (redirect) router.replace(redirect);
+  }, [redirect, router]);
+
+  return (
+    <Stack key={generation} screenOptions={{ headerShown: false, animation: 'none', contentStyle: { backgroundColor: palette.white } }}>
+      <Stack.Screen name="index" options={{ title: 'lumelo' }} />
+      <Stack.Screen name="login" options={{ title: 'lumelo' }} />
+      <Stack.Protected guard={isLoggedIn(session)}>
+        <Stack.Screen name="teacher" options={{ title: 'lumelo' }} />
+        <Stack.Screen name="admin" options={{ title: 'lumelo' }} />
+        <Stack.Screen name="parent" options={{ title: 'lumelo' }} />
+        <Stack.Screen name="kiosk" options={{ title: 'lumelo' }} />
+      </Stack.Protected>
+    </Stack>
+  );
+}
+
+/** The root view: one container of state for the life of the app (tests pass their own). */
+export function LumeloApp({ container }: { container?: RootContainer }) {
+  const [root] = useState(() => container ?? new RootContainer());
+  const [fontsLoaded, fontError] = useFonts(FONTS);
+
+  return (
+    <ContainerProvider container={root}>
+      <QueryClientProvider client={root.queryClient}>
+        <SafeAreaProvider>
+          <PaperProvider theme={AppTheme.light()}>
+            <SnackHost>
+              <SheetHost>
+                {fontsLoaded || fontError ? <RootNavigator /> : <View style={{ flex: 1, backgroundColor: palette.white }} />}
+              </SheetHost>
+            </SnackHost>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </QueryClientProvider>
+    </ContainerProvider>
+  );
+}

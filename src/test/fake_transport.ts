@@ -1,0 +1,44 @@
+import type { FetchLike } from '@/core/api/api_client';
+import type { JsonValue } from '@/core/models/json';
+
+export type SeenRequest = {
+  method: string;
+  url: URL;
+  headers: Headers;
+  body: JsonValue | undefined;
+};
+
+type Reply = { status?: number; body?: JsonValue } | 'network-error' | 'hang';
+type Handler = (request: SeenRequest) => Reply | Promise<Reply>;
+
+/**
+ * A fetch that answers from a handler and records what was sent. "network-error" fails like a
+ * refused connection; "hang" never answers (until aborted).
+ */
+export function fakeTransport(handler: Handler) {
+  const requests: SeenRequest[] = [];
+  const fetch: FetchLike = async (input, init) => {
+    const request = input instanceof Request ? input : new Request(String(input), init);
+    const text = request.body ? await request.text() : '';
+    const seen: SeenRequest = {
+      method: request.method,
+      url: new URL(request.url),
+      headers: request.headers,
+      body: text ? (JSON.parse(text) as JsonValue) : undefined,
+    };
+    requests.push(seen);
+    const signal = init?.signal ?? request.signal;
+    const reply = await handler(seen);
+    if (reply === 'network-error') throw new TypeError('fetch failed');
+    if (reply === 'hang') {
+      return new Promise<Response>((_, reject) => {
+        signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
+      });
+    }
+    return new Response(reply.body === undefined ? null : JSON.stringify(reply.body), {
+      status: reply.status ?? 200,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  };
+  return { fetch, requests };
+}
