@@ -12,6 +12,9 @@ module.exports = defineConfig([
       '@typescript-eslint/ban-ts-comment': 'error',
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+      // A type and its companion object share a name on purpose; TypeScript itself rejects real clashes.
+      '@typescript-eslint/no-redeclare': 'off',
     },
   },
+  { files: ['src/test/setup.ts', 'jest.config.js'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
 ]);

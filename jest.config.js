@@ -15,7 +15,7 @@ module.exports = {
       setupFiles: ['<rootDir>/src/test/setup.ts'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|color|react-native-vector-icons|react-native-safe-area-context|react-native-reanimated|react-native-worklets|@tanstack/.*|zustand)',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|color|react-native-vector-icons|react-native-safe-area-context|react-native-reanimated|react-native-worklets|@tanstack/.*|zustand|standard-navigation)',
       ],
     },
     { ...node, displayName: 'server', testMatch: ['<rootDir>/server/**/*.test.ts'] },

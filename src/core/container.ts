@@ -1,6 +1,7 @@
 import { QueryClient } from '@tanstack/query-core';
 
 import { HttpClient, resolveBaseUrl, type FetchLike } from './api/api_client';
+import { ActivitiesApi } from './api/activities_api';
 import { AuthApi } from './api/auth_api';
 import { SessionNotifier } from './session/session_store';
 
@@ -27,6 +28,7 @@ export class RootContainer {
   readonly sessionProvider = new SessionNotifier();
   readonly httpClientProvider: HttpClient;
   readonly authApiProvider: AuthApi;
+  readonly activitiesApiProvider: ActivitiesApi;
   readonly queryClient = createQueryClient();
 
   constructor(options: { baseUrl?: string; fetch?: FetchLike } = {}) {
@@ -37,5 +39,6 @@ export class RootContainer {
       fetch: options.fetch,
     });
     this.authApiProvider = new AuthApi(this.httpClientProvider);
+    this.activitiesApiProvider = new ActivitiesApi(this.httpClientProvider);
   }
 }

@@ -8,7 +8,7 @@ export type SeenRequest = {
   body: JsonValue | undefined;
 };
 
-type Reply = { status?: number; body?: JsonValue } | 'network-error' | 'hang';
+type Reply = { status?: number; body?: unknown } | 'network-error' | 'hang';
 type Handler = (request: SeenRequest) => Reply | Promise<Reply>;
 
 /**

@@ -1,5 +1,143 @@
-import { View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useQuery } from '@tanstack/react-query';
+import { memo, useCallback, useMemo } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Button } from 'react-native-paper';
 
-export function FeedScreen() {
-  return <View style={{ flex: 1 }} />;
+import { errorText } from '@/core/api/api_client';
+import { formatDay } from '@/core/models/dates';
+import { inter, palette } from '@/core/theme/palette';
+import { AsyncStateView, type ScrollProps } from '@/ui/async_state_view';
+import { useContainer, useSession } from '@/ui/container';
+
+import { ActivityCard } from './activity_card';
+import { buildFeedRows, feedKeys, feedProvider, isNearEnd, type FeedData, type FeedRow } from './feed_providers';
+
+/** "Hoje", "Ontem" or the date, against the device's date when drawn. */
+export function dayHeaderText(day: Date, now: Date = new Date()): string {
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  if (sameDay(day, today)) return 'Hoje';
+  if (sameDay(day, yesterday)) return 'Ontem';
+  return formatDay(day);
 }
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+const DayHeader = memo(function DayHeader({ day }: { day: Date }) {
+  return (
+    <Text style={styles.dayHeader} accessibilityRole="header">
+      {dayHeaderText(day)}
+    </Text>
+  );
+});
+
+const renderRow: ListRenderItem<FeedRow> = ({ item }) =>
+  item.kind === 'day' ? <DayHeader day={item.day} /> : <ActivityCard activity={item.activity} />;
+
+const rowKey = (row: FeedRow) => (row.kind === 'day' ? `d${row.day.getTime()}` : `a${row.activity.id}`);
+
+function FeedList({ data, scrollProps }: { data: FeedData; scrollProps: ScrollProps }) {
+  const rows = useMemo(() => buildFeedRows(data.items), [data.items]);
+  return (
+    <FlatList
+      {...scrollProps}
+      testID="feed-list"
+      data={rows}
+      renderItem={renderRow}
+      keyExtractor={rowKey}
+      alwaysBounceVertical
+      contentContainerStyle={styles.listContent}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+      removeClippedSubviews
+      ListFooterComponent={data.hasMore ? <ActivityIndicator style={styles.more} color={palette.primary} accessibilityLabel="A carregar mais" /> : null}
+    />
+  );
+}
+
+function FeedEmpty({ scrollProps }: { scrollProps: ScrollProps }) {
+  return (
+    <ScrollView {...scrollProps} contentContainerStyle={styles.centre} alwaysBounceVertical>
+      <MaterialIcons name="dynamic-feed" size={56} color={palette.faint} />
+      <Text style={styles.title}>Ainda sem atividades</Text>
+      <Text style={styles.detail}>Toca no + para registar a primeira.</Text>
+    </ScrollView>
+  );
+}
+
+function FeedError({ error, onRetry, scrollProps }: { error: unknown; onRetry: () => void; scrollProps: ScrollProps }) {
+  return (
+    <ScrollView {...scrollProps} contentContainerStyle={styles.centre} alwaysBounceVertical>
+      <MaterialIcons name="cloud-off" size={56} color={palette.faint} />
+      <Text style={styles.title}>Não foi possível carregar o feed.</Text>
+      <Text style={styles.detail}>{errorText(error)}</Text>
+      <Button mode="text" onPress={onRetry} labelStyle={styles.retry}>
+        Tentar de novo
+      </Button>
+    </ScrollView>
+  );
+}
+
+/** The school's activities, newest first, grouped by day, loading further pages near the end. */
+export function FeedScreen() {
+  const container = useContainer();
+  const snapshot = useSession();
+  const notifier = feedProvider(container);
+  const feed = useQuery(notifier.build(snapshot));
+
+  const refresh = useCallback(() => notifier.refresh(), [notifier]);
+  const retry = useCallback(() => void container.queryClient.invalidateQueries({ queryKey: feedKeys.all }), [container]);
+  const onScroll = useCallback(
+    ({ nativeEvent: { contentOffset, contentSize, layoutMeasurement } }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (isNearEnd(contentOffset.y, contentSize.height - layoutMeasurement.height)) void notifier.loadMore();
+    },
+    [notifier],
+  );
+
+  return (
+    <AsyncStateView
+      state={feed}
+      isEmpty={(data) => data.items.length === 0}
+      empty={{ icon: 'dynamic-feed', text: 'Ainda sem atividades' }}
+      errorText="Não foi possível carregar o feed."
+      onRefresh={refresh}
+      onScroll={onScroll}
+      renderEmpty={(scrollProps) => <FeedEmpty scrollProps={scrollProps} />}
+      renderError={(error, scrollProps) => <FeedError error={error} onRetry={retry} scrollProps={scrollProps} />}
+    >
+      {(data, scrollProps) => <FeedList data={data} scrollProps={scrollProps} />}
+    </AsyncStateView>
+  );
+}
+
+const styles = StyleSheet.create({
+  listContent: { paddingVertical: 8 },
+  dayHeader: {
+    marginTop: 12,
+    marginBottom: 4,
+    marginHorizontal: 16,
+    fontSize: 12,
+    fontFamily: inter.bold,
+    fontWeight: '700',
+    color: palette.muted,
+    letterSpacing: 0.3,
+  },
+  more: { marginVertical: 16 },
+  centre: { flexGrow: 1, alignItems: 'center', paddingTop: 120, paddingHorizontal: 32 },
+  title: { marginTop: 12, fontSize: 16, fontFamily: inter.semiBold, fontWeight: '600', color: palette.ink, textAlign: 'center' },
+  detail: { marginTop: 6, fontSize: 13, fontFamily: inter.regular, color: palette.muted, textAlign: 'center' },
+  retry: { fontFamily: inter.semiBold, color: palette.primary },
+});

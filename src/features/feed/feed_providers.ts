@@ -1,0 +1,114 @@
+import { queryOptions } from '@tanstack/react-query';
+
+import type { RootContainer } from '@/core/container';
+import { dayOf } from '@/core/models/dates';
+import type { Activity } from '@/core/models/activity';
+import { isLoggedIn, type LoggedInSession, type SessionSnapshot } from '@/core/session/session_store';
+
+/** The loaded part of the feed. */
+export type FeedData = { readonly items: readonly Activity[]; readonly hasMore: boolean; readonly nextPage: number };
+
+export const FeedData = {
+  empty: { items: [], hasMore: false, nextPage: 1 } as FeedData,
+  copyWith(data: FeedData, changes: Partial<FeedData>): FeedData {
+    return { ...data, ...changes };
+  },
+};
+
+export const feedKeys = {
+  all: ['feed'] as const,
+  forSession: (generation: number) => ['feed', generation] as const,
+};
+
+/** Loads pages of the school's activities; staff ask for staff-only entries too. */
+export class FeedNotifier {
+  // Page numbers with a request out, so a burst of scroll updates asks for a page once.
+  private readonly loading = new Set<string>();
+
+  constructor(private readonly container: RootContainer) {}
+
+  async fetch(session: LoggedInSession, page: number): Promise<FeedData> {
+    const result = await this.container.activitiesApiProvider.list(session.schoolId, page, session.persona !== 'guardian');
+    return { items: result.items, hasMore: result.hasMore, nextPage: result.currentPage + 1 };
+  }
+
+  /** The query for the session it was built with: signed out, the empty feed without a request. */
+  build(snapshot: SessionSnapshot) {
+    const { session, generation } = snapshot;
+    return queryOptions({
+      queryKey: feedKeys.forSession(generation),
+      queryFn: () => (isLoggedIn(session) ? this.fetch(session, 1) : Promise.resolve(FeedData.empty)),
+      // Leaving the feed drops its pages; the next visit starts again at page 1.
+      gcTime: 0,
+    });
+  }
+
+  /** Page 1 again, replacing the list in place (no loading state); a failure keeps what is shown. */
+  async refresh(): Promise<void> {
+    const { session, generation } = this.container.sessionProvider.store.getState();
+    if (!isLoggedIn(session)) return;
+    try {
+      const first = await this.fetch(session, 1);
+      this.container.queryClient.setQueryData(feedKeys.forSession(generation), first);
+    } catch {
+      // The list on screen stays; the gesture just ends.
+    }
+  }
+
+  /** Appends the next page when one exists; a failure keeps the list and the next scroll retries. */
+  async loadMore(): Promise<void> {
+    const { session, generation } = this.container.sessionProvider.store.getState();
+    const key = feedKeys.forSession(generation);
+    const current = this.container.queryClient.getQueryData<FeedData>(key);
+    if (!isLoggedIn(session) || !current?.hasMore) return;
+    const marker = `${generation}:${current.nextPage}`;
+    if (this.loading.has(marker)) return;
+    this.loading.add(marker);
+    try {
+      const next = await this.fetch(session, current.nextPage);
+      this.container.queryClient.setQueryData(
+        key,
+        FeedData.copyWith(current, { items: [...current.items, ...next.items], hasMore: next.hasMore, nextPage: next.nextPage }),
+      );
+    } catch {
+      // Nothing to show: the trailing ring stays and a later scroll asks again.
+    } finally {
+      this.loading.delete(marker);
+    }
+  }
+}
+
+const notifiers = new WeakMap<RootContainer, FeedNotifier>();
+
+/** The feed's notifier for this container; its query is `feedProvider(container).build(snapshot)`. */
+export function feedProvider(container: RootContainer): FeedNotifier {
+  let notifier = notifiers.get(container);
+  if (!notifier) {
+    notifier = new FeedNotifier(container);
+    notifiers.set(container, notifier);
+  }
+  return notifier;
+}
+
+export type FeedRow = { kind: 'day'; day: Date } | { kind: 'activity'; activity: Activity };
+
+/** Day markers before each run of activities on one day, over every loaded page, in service order. */
+export function buildFeedRows(items: readonly Activity[]): FeedRow[] {
+  const rows: FeedRow[] = [];
+  let previous: number | null = null;
+  for (const activity of items) {
+    const day = dayOf(activity.eventDate);
+    if (previous !== day.getTime()) {
+      rows.push({ kind: 'day', day });
+      previous = day.getTime();
+    }
+    rows.push({ kind: 'activity', activity });
+  }
+  return rows;
+}
+
+/** Near the end means strictly more than 400 px past the largest offset minus 400. */
+export const NEAR_END_PX = 400;
+export function isNearEnd(offset: number, maxOffset: number): boolean {
+  return offset > maxOffset - NEAR_END_PX;
+}

@@ -1,0 +1,89 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { router } from 'expo-router';
+
+import type { RootContainer } from '@/core/container';
+import { AuthApi } from '@/core/api/auth_api';
+import { LoginScreen } from '@/features/auth/login_screen';
+import { DispatchScreen } from '@/features/dispatch/dispatch_screen';
+import { AdminHome, KioskHome, ParentHome, TeacherHome } from '@/features/home/home_shell';
+import { fakeTransport } from '@/test/fake_transport';
+import { testContainer } from '@/test/render';
+
+import { LumeloApp } from './lumelo_app';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => [true, null] }));
+
+function start(initialUrl: string, reply: Parameters<typeof fakeTransport>[0] = () => ({ body: { data: { data: [] } } })) {
+  const transport = fakeTransport(reply);
+  const container: RootContainer = testContainer(transport.fetch);
+  const result = renderRouter(
+    {
+      _layout: () => <LumeloApp container={container} />,
+      index: DispatchScreen,
+      login: LoginScreen,
+      admin: AdminHome,
+      teacher: TeacherHome,
+      parent: ParentHome,
+      kiosk: KioskHome,
+    },
+    { initialUrl },
+  );
+  return { ...result, container, ...transport };
+}
+
+describe('routing', () => {
+  it('a cold start shows the splash, then the sign-in screen', async () => {
+    const app = start('/');
+    expect(screen.getByText('lumelo')).toBeOnTheScreen();
+    expect(screen.getByLabelText('A iniciar')).toBeOnTheScreen();
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    expect(screen.getByRole('button', { name: 'Entrar' })).toBeOnTheScreen();
+  });
+
+  it.each(['/admin', '/teacher', '/parent', '/kiosk'])('a signed-out visit of %s ends on /login', async (url) => {
+    const app = start(url);
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    expect(screen.queryByLabelText('Terminar sessão')).toBeNull();
+  });
+
+  it.each([
+    ['director', '/admin', 'Admin'],
+    ['parent', '/parent', 'Família'],
+    ['teacher', '/teacher', 'Educador'],
+    ['cozinheira', '/teacher', 'Educador'],
+    ['Kiosk', '/teacher', 'Educador'],
+    ['kiosk', '/kiosk', 'Check-in'],
+  ])('role %s signs in to %s with the title %s', async (role, home, title) => {
+    const app = start('/login', (request) =>
+      request.url.pathname.endsWith('/auth/login')
+        ? { body: { token: 't', user: { id: 5, schools: [{ id: 1, name: 'Jardim', role }] } } }
+        : { body: { data: { data: [], next_page_url: null } } },
+    );
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Entrar' })).toBeOnTheScreen());
+    fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+    await waitFor(() => expect(app.getPathname()).toBe(home));
+    expect(screen.getByText(title)).toBeOnTheScreen();
+  });
+
+  it('sign-out ends on the sign-in screen and later requests carry no token', async () => {
+    const app = start('/');
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    act(() => app.container.sessionProvider.signIn('teacher', '1', 'Jardim', 'tok', '5'));
+    await waitFor(() => expect(app.getPathname()).toBe('/teacher'));
+    fireEvent.press(screen.getByLabelText('Terminar sessão'));
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    expect(app.container.sessionProvider.state.kind).toBe('loggedOut');
+    app.requests.length = 0;
+    await new AuthApi(app.container.httpClientProvider).login('a', 'b').catch(() => undefined);
+    expect(app.requests[0]!.headers.has('authorization')).toBe(false);
+  });
+
+  it('a signed-in user is not redirected away from /login', async () => {
+    const app = start('/');
+    act(() => app.container.sessionProvider.signIn('admin', '1', 'Jardim', 'tok', '5'));
+    await waitFor(() => expect(app.getPathname()).toBe('/admin'));
+    act(() => router.replace('/login'));
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+  });
+});
