@@ -122,7 +122,7 @@ const ActivityCardView = memo(function ActivityCard({ activity }: { activity: Ac
   const text = useMemo(() => cardTexts(activity), [activity]);
   const type = activity.actionType;
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID={`activity-card-${activity.id}`}>
       <View style={styles.header}>
         <View style={[styles.badge, text.badge]}>
           <MaterialIcons name={type.icon} size={18} color={text.iconColor} />

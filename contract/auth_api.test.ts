@@ -1,0 +1,54 @@
+import { HttpError } from '@/core/api/api_client';
+import { RootContainer } from '@/core/container';
+
+import { startTestServer } from '../server/src/testing';
+
+const PASSWORD = process.env.LUMELO_DEMO_PASSWORD ?? 'lumelo-demo';
+
+describe('AuthApi.login against the service', () => {
+  let server: Awaited<ReturnType<typeof startTestServer>>;
+  let container: RootContainer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ demo: true });
+    container = new RootContainer({ baseUrl: server.apiUrl });
+  });
+  afterAll(() => server.close());
+
+  it('signs in and the token opens the school to the next request', async () => {
+    const result = await container.authApiProvider.login('educadora@lumelo.test', PASSWORD);
+    const [school] = result.schools;
+    expect(school).toMatchObject({ name: 'Jardim de Infância Lumelo', role: 'teacher' });
+    expect(result.userId).toMatch(/^\d+$/);
+    container.sessionProvider.signIn('teacher', String(school!.id), school!.name, result.token, result.userId);
+    await expect(container.httpClientProvider.get(`/schools/${school!.id}/activities`, { page: 1 })).resolves.toHaveProperty(
+      'data.current_page',
+      1,
+    );
+  });
+
+  it.each([
+    ['educadora@lumelo.test', 'errada', 422],
+    ['ninguem@lumelo.test', PASSWORD, 422],
+    ['', '', 422],
+    ['inativo@lumelo.test', PASSWORD, 403],
+  ])('%s fails with status %d and a message', async (email, password, status) => {
+    const error = await container.authApiProvider.login(email, password).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error).toMatchObject({ status, body: { message: expect.any(String) } });
+  });
+
+  it('an account without a school signs in with no memberships', async () => {
+    const result = await container.authApiProvider.login('semescola@lumelo.test', PASSWORD);
+    expect(result.schools).toEqual([]);
+  });
+
+  it('a stopped service fails without a status', async () => {
+    const stopped = await startTestServer({ demo: false });
+    const client = new RootContainer({ baseUrl: stopped.apiUrl });
+    await stopped.close();
+    const error = await client.authApiProvider.login('a', 'b').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).status).toBeUndefined();
+  });
+});

@@ -1,0 +1,84 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startTestServer } from '../server/src/testing';
+
+export const DEMO_PASSWORD = process.env.LUMELO_DEMO_PASSWORD ?? 'lumelo-demo';
+export const PHONE = { width: 390, height: 844 };
+const WEB_ROOT = join(__dirname, '..', 'dist');
+
+export function chromiumPath(): string {
+  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p));
+  if (!found) throw new Error("no Chromium: install Debian's chromium package or set CHROMIUM_PATH");
+  return found;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  });
+}
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+
+/**
+ * One service on an ephemeral port with a fresh demo database, and one browser, for a test file.
+ * Every page opens at phone size in Lisbon time, like the nursery's own phones.
+ */
+export function journeyFixture(options: { demoActivities?: number } = {}) {
+  const state: { server?: Server; browser?: Browser } = {};
+
+  beforeAll(async () => {
+    if (!existsSync(join(WEB_ROOT, 'index.html'))) throw new Error('dist/ is missing: run npm run build:web');
+    state.server = await startTestServer({ demo: true, webRoot: WEB_ROOT, ...options });
+    state.browser = await launchBrowser();
+  }, 60_000);
+
+  afterAll(async () => {
+    await state.browser?.close();
+    await state.server?.close();
+    state.server = undefined;
+  });
+
+  return {
+    get url(): string {
+      if (!state.server) throw new Error('server not started');
+      return state.server.url;
+    },
+    /** Stops the service for the rest of the file, as a real outage would. */
+    async stopServer(): Promise<void> {
+      await state.server?.close();
+      state.server = undefined;
+    },
+    async page(): Promise<Page> {
+      if (!state.browser) throw new Error('browser not started');
+      const context = await state.browser.newContext({
+        viewport: PHONE,
+        hasTouch: true,
+        locale: 'pt-PT',
+        timezoneId: 'Europe/Lisbon',
+      });
+      const page = await context.newPage();
+      page.setDefaultTimeout(15_000);
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      Object.assign(page, { pageErrors: errors });
+      return page;
+    },
+  };
+}
+
+export async function signIn(page: Page, base: string, email: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto(base + '/');
+  await page.waitForURL(/\/login$/);
+  await page.getByLabel('Email').first().fill(email);
+  await page.getByLabel('Palavra-passe').first().fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
+export function pageErrors(page: Page): string[] {
+  return (page as Page & { pageErrors?: string[] }).pageErrors ?? [];
+}
