@@ -4,6 +4,8 @@ const node = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // Expo's babel preset reads EXPO_PUBLIC_* settings through this ES module.
+  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
 };
 
 module.exports = {

@@ -32,7 +32,7 @@ describe('AuthApi.login against the service', () => {
     ['ninguem@lumelo.test', PASSWORD, 422],
     ['', '', 422],
     ['inativo@lumelo.test', PASSWORD, 403],
-  ])('%s fails with status %d and a message', async (email, password, status) => {
+  ])('%s with password %j fails with status %i and a message', async (email, password, status) => {
     const error = await container.authApiProvider.login(email, password).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect(error).toMatchObject({ status, body: { message: expect.any(String) } });

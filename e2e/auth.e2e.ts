@@ -16,7 +16,7 @@ describe('signing in and out', () => {
     });
     await page.goto(journey.url + '/');
     await page.waitForURL(/\/login$/);
-    await page.getByRole('button', { name: 'Entrar' }).waitFor();
+    await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
     expect(await page.evaluate(() => (window as unknown as { splash?: boolean }).splash)).toBe(true);
     expect(await page.getByText('lumelo', { exact: true }).isVisible()).toBe(true);
     expect(pageErrors(page)).toEqual([]);
@@ -47,7 +47,7 @@ describe('signing in and out', () => {
     ['ninguem@lumelo.test', 'errada', 'Credenciais incorretas.'],
     ['inativo@lumelo.test', undefined, 'Conta desativada.'],
     ['semescola@lumelo.test', undefined, 'Conta sem escola associada.'],
-  ])('%s with a wrong or refused sign-in shows %s', async (email, password, text) => {
+  ])('%s with password %s is refused with %s', async (email, password, text) => {
     const page = await journey.page();
     await signIn(page, journey.url, email, password);
     await page.getByText(text, { exact: true }).waitFor();
@@ -61,7 +61,7 @@ describe('signing in and out', () => {
     await page.waitForURL(/\/teacher$/);
     await page.getByLabel('Terminar sessão').click();
     await page.waitForURL(/\/login$/);
-    await page.getByRole('button', { name: 'Entrar' }).waitFor();
+    await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
     expect(await page.getByLabel('Email').first().inputValue()).toBe('');
   });
 
@@ -73,7 +73,7 @@ describe('signing in and out', () => {
     await journey.stopServer();
     await page.getByLabel('Email').first().fill('educadora@lumelo.test');
     await page.getByLabel('Palavra-passe').first().fill('lumelo-demo');
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
     await page.getByText('Sem ligação ao servidor.', { exact: true }).waitFor();
   });
 });

@@ -76,7 +76,7 @@ export async function signIn(page: Page, base: string, email: string, password =
   await page.waitForURL(/\/login$/);
   await page.getByLabel('Email').first().fill(email);
   await page.getByLabel('Palavra-passe').first().fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
 }
 
 export function pageErrors(page: Page): string[] {
