@@ -61,7 +61,7 @@ function FeedList({ data, scrollProps }: { data: FeedData; scrollProps: ScrollPr
       contentContainerStyle={styles.listContent}
       initialNumToRender={8}
       maxToRenderPerBatch={8}
-      windowSize={7}
+      windowSize={5}
       removeClippedSubviews
       ListFooterComponent={data.hasMore ? <ActivityIndicator style={styles.more} color={palette.primary} accessibilityLabel="A carregar mais" /> : null}
     />

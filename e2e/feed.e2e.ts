@@ -1,0 +1,171 @@
+import type { Page } from 'playwright-core';
+
+import { journeyFixture, pageErrors, signIn } from './support';
+
+jest.setTimeout(180_000);
+
+const journey = journeyFixture();
+
+const PAGE_SIZE = 20;
+const GUARDIAN_CHILDREN = ['Matilde Costa', 'Tomás Costa'];
+const CARD = '[data-testid^="activity-card-"]';
+const MORE = '[aria-label="A carregar mais"]';
+
+async function signInAs(page: Page, email: string, home: RegExp): Promise<void> {
+  await signIn(page, journey.url, email);
+  await page.waitForURL(home);
+  await page.locator(CARD).first().waitFor();
+}
+
+type CardView = { id: number; title: string; subtitle: string; locked: boolean };
+
+async function mountedCards(page: Page): Promise<CardView[]> {
+  return page.$$eval(CARD, (cards) =>
+    cards.map((card) => {
+      // Card root > header row > [icon badge, headings (title, subtitle), lock?].
+      const headings = card.firstElementChild?.children[1];
+      return {
+        id: Number(card.getAttribute('data-testid')?.replace('activity-card-', '')),
+        title: headings?.children[0]?.textContent ?? '',
+        subtitle: headings?.children[1]?.textContent ?? '',
+        locked: card.querySelector('[aria-label="Só equipa"]') !== null,
+      };
+    }),
+  );
+}
+
+type ListBody = {
+  data: { data: { id: number; staff_only: boolean }[]; current_page: number; next_page_url: string | null; total: number };
+};
+type PageAnswer = { page: number; ids: number[]; staffOnly: number[]; last: boolean; total: number };
+
+/** Every activity page the app asks for, in order, with what came back. */
+function watchFeed(page: Page) {
+  const requests: { page: number; staff: string | null }[] = [];
+  const answers: Promise<PageAnswer>[] = [];
+  let pending = 0;
+  const feedUrl = (address: string): URL | null => {
+    const url = new URL(address);
+    return /^\/api\/v1\/schools\/\d+\/activities$/.test(url.pathname) ? url : null;
+  };
+  page.on('request', (request) => {
+    const url = feedUrl(request.url());
+    if (!url || request.method() !== 'GET') return;
+    pending++;
+    requests.push({ page: Number(url.searchParams.get('page')), staff: url.searchParams.get('staff') });
+  });
+  const settle = (address: string, method: string) => {
+    if (feedUrl(address) && method === 'GET') pending--;
+  };
+  page.on('requestfinished', (request) => settle(request.url(), request.method()));
+  page.on('requestfailed', (request) => settle(request.url(), request.method()));
+  page.on('response', (response) => {
+    if (!feedUrl(response.url()) || response.request().method() !== 'GET') return;
+    answers.push(
+      (response.json() as Promise<ListBody>).then(({ data }) => ({
+        page: data.current_page,
+        ids: data.data.map((a) => a.id),
+        staffOnly: data.data.filter((a) => a.staff_only).map((a) => a.id),
+        last: data.next_page_url === null,
+        total: data.total,
+      })),
+    );
+  });
+  return { requests, answers: () => Promise.all(answers), pending: () => pending };
+}
+
+/** Wheels down the list until the last page is in and its end is on screen, reporting the cards at every step. */
+async function scrollToEnd(page: Page, feed: ReturnType<typeof watchFeed>, onStep: (cards: CardView[]) => void): Promise<void> {
+  const list = page.getByTestId('feed-list');
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the feed list is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const atBottom = () => list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+  onStep(await mountedCards(page));
+  for (let step = 0; step < 1500; step++) {
+    await page.mouse.wheel(0, 500);
+    await page.waitForTimeout(40);
+    onStep(await mountedCards(page));
+    if (feed.pending() === 0 && (await page.locator(MORE).count()) === 0 && (await atBottom())) return;
+  }
+  throw new Error(`the feed never reached its end; pages asked for: ${feed.requests.map((r) => r.page).join(',')}`);
+}
+
+describe('the activity feed', () => {
+  it("the teacher's first screen opens on today with titled cards, asking for staff entries", async () => {
+    const page = await journey.page();
+    const feed = watchFeed(page);
+    await signInAs(page, 'educadora@lumelo.test', /\/teacher$/);
+
+    await expect(page.getByTestId('feed-list').getByRole('heading').first().textContent()).resolves.toBe('Hoje');
+    const cards = await mountedCards(page);
+    expect(cards.length).toBeGreaterThan(0);
+    for (const card of cards) {
+      expect(card.title).toMatch(/^\S[^·]* · \S/);
+      expect(card.subtitle).toMatch(/^\d{2}:\d{2} · \S/);
+    }
+    expect(feed.requests[0]).toEqual({ page: 1, staff: '1' });
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('scrolling the teacher to the end asks for each page once and locks exactly the staff-only entries', async () => {
+    const page = await journey.page();
+    const feed = watchFeed(page);
+    await signInAs(page, 'educadora@lumelo.test', /\/teacher$/);
+
+    const seen = new Set<number>();
+    const locked = new Set<number>();
+    let mostAtOnce = 0;
+    await scrollToEnd(page, feed, (cards) => {
+      mostAtOnce = Math.max(mostAtOnce, cards.length);
+      for (const card of cards) {
+        seen.add(card.id);
+        if (card.locked) locked.add(card.id);
+      }
+    });
+
+    const answers = await feed.answers();
+    const total = answers[0]!.total;
+    const pages = Math.ceil(total / PAGE_SIZE);
+    expect(pages).toBeGreaterThan(2);
+    expect(feed.requests).toEqual(Array.from({ length: pages }, (_, i) => ({ page: i + 1, staff: '1' })));
+    expect(answers.map((a) => a.last)).toEqual(Array.from({ length: pages }, (_, i) => i === pages - 1));
+
+    // Every entry the service sent was on screen at some point, and nothing else was.
+    const sent = answers.flatMap((a) => a.ids);
+    expect([...seen].sort((a, b) => a - b)).toEqual([...sent].sort((a, b) => a - b));
+    expect(seen.size).toBe(total);
+    expect(mostAtOnce).toBeLessThan(total);
+
+    const staffOnly = answers.flatMap((a) => a.staffOnly);
+    expect(staffOnly.length).toBeGreaterThan(0);
+    expect([...locked].sort((a, b) => a - b)).toEqual([...staffOnly].sort((a, b) => a - b));
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("the guardian sees only their own children's entries, none staff-only, and never asks for them", async () => {
+    const page = await journey.page();
+    const feed = watchFeed(page);
+    await signInAs(page, 'familia@lumelo.test', /\/parent$/);
+
+    const titles = new Map<number, string>();
+    let locks = 0;
+    await scrollToEnd(page, feed, (cards) => {
+      for (const card of cards) {
+        titles.set(card.id, card.title);
+        if (card.locked) locks++;
+      }
+    });
+
+    const answers = await feed.answers();
+    expect(titles.size).toBe(answers[0]!.total);
+    expect(titles.size).toBeGreaterThan(0);
+    // The children after " · " must all be the guardian's own, even on a group activity.
+    const named = [...titles.values()].map((title) => title.split(' · ')[1]?.split(', ') ?? []);
+    expect(named.filter((names) => names.length === 0 || names.some((n) => !GUARDIAN_CHILDREN.includes(n)))).toEqual([]);
+    expect(locks).toBe(0);
+    expect(feed.requests.length).toBeGreaterThan(0);
+    expect(feed.requests.filter((r) => r.staff !== null)).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
