@@ -4,8 +4,9 @@ const node = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-  // Expo's babel preset reads EXPO_PUBLIC_* settings through this ES module.
-  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+  // ES modules that the CommonJS test runtime must have compiled: Expo's settings module, and the
+  // cookie package that Fastify's inject loads.
+  transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|cookie)/)'],
 };
 
 module.exports = {

@@ -17,6 +17,8 @@ if (!env.LUMELO_DB) {
 }
 env.LUMELO_DEMO ??= '1';
 
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env });
+// tsx's own CLI, not npx: it passes signals on to the service, so nothing is left behind.
+const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const server = spawn(process.execPath, [tsx, 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

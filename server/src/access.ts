@@ -1,0 +1,52 @@
+import type { FastifyRequest } from 'fastify';
+
+import { requireAuth } from './auth';
+import type { Db } from './db';
+import { isStaff, type Role } from './domain';
+import { HttpError } from './errors';
+
+export interface Membership {
+  userId: number;
+  schoolId: number;
+  role: Role;
+  defaultRoomId: number | null;
+  timezone: string;
+}
+
+export const NO_ACCESS = 'Sem acesso a esta escola.';
+export const STAFF_ONLY = 'Esta ação é reservada à equipa da escola.';
+
+const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
+
+function prepare(db: Db) {
+  return db.prepare<[number, number], { role: Role; default_room_id: number | null; timezone: string }>(
+    `SELECT m.role, m.default_room_id, s.timezone
+       FROM school_memberships m JOIN schools s ON s.id = m.school_id
+      WHERE m.user_id = ? AND m.school_id = ?`,
+  );
+}
+
+export function findMembership(db: Db, userId: number, schoolId: number): Membership | null {
+  let stmt = statements.get(db);
+  if (!stmt) {
+    stmt = prepare(db);
+    statements.set(db, stmt);
+  }
+  const row = stmt.get(userId, schoolId);
+  return row
+    ? { userId, schoolId, role: row.role, defaultRoomId: row.default_room_id, timezone: row.timezone }
+    : null;
+}
+
+// A school the user does not belong to answers the same whether it exists or not.
+export function requireMember(db: Db, request: FastifyRequest, schoolId: number): Membership {
+  const m = findMembership(db, requireAuth(request).userId, schoolId);
+  if (!m) throw new HttpError(403, NO_ACCESS);
+  return m;
+}
+
+export function requireStaff(db: Db, request: FastifyRequest, schoolId: number): Membership {
+  const m = requireMember(db, request, schoolId);
+  if (!isStaff(m.role)) throw new HttpError(403, STAFF_ONLY);
+  return m;
+}

@@ -1,0 +1,46 @@
+import path from 'node:path';
+
+import { DEFAULT_DB_PATH, DEFAULT_WEB_ROOT, loadConfig } from './config';
+
+describe('loadConfig', () => {
+  it('falls back to the defaults', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dbPath: DEFAULT_DB_PATH,
+      demo: false,
+      demoPassword: 'lumelo-demo',
+      webRoot: DEFAULT_WEB_ROOT,
+      log: false,
+    });
+    expect(DEFAULT_DB_PATH.endsWith(path.join('data', 'lumelo.sqlite'))).toBe(true);
+  });
+
+  it('reads every setting', () => {
+    expect(
+      loadConfig({
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        LUMELO_DB: 'tmp/x.sqlite',
+        LUMELO_DEMO: '1',
+        LUMELO_DEMO_PASSWORD: 'outra',
+        LUMELO_WEB_ROOT: '/srv/web',
+      }),
+    ).toMatchObject({ port: 9000, host: '0.0.0.0', dbPath: path.resolve('tmp/x.sqlite'), demo: true, demoPassword: 'outra', webRoot: '/srv/web' });
+    expect(loadConfig({ LUMELO_DB: ':memory:' }).dbPath).toBe(':memory:');
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['1', true],
+    ['sim', true],
+  ])('treats LUMELO_DEMO=%j as %s', (value, demo) => {
+    expect(loadConfig({ LUMELO_DEMO: value }).demo).toBe(demo);
+  });
+
+  it.each(['abc', '-1', '70000', '80.5'])('rejects PORT=%s', (value) => {
+    expect(() => loadConfig({ PORT: value })).toThrow(/PORT/);
+  });
+});

@@ -1,0 +1,56 @@
+import path from 'node:path';
+
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+export const DEFAULT_DB_PATH = path.join(REPO_ROOT, 'data', 'lumelo.sqlite');
+export const DEFAULT_WEB_ROOT = path.join(REPO_ROOT, 'dist');
+export const DEFAULT_DEMO_PASSWORD = 'lumelo-demo';
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+
+export interface Config {
+  port: number;
+  host: string;
+  dbPath: string;
+  demo: boolean;
+  demoPassword: string;
+  webRoot: string;
+  log: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && value.trim() !== '' && value.trim() !== '0';
+}
+
+function port(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_PORT;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    throw new Error(`PORT inválida: "${value}"`);
+  }
+  return n;
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value;
+}
+
+export function demoPassword(env: Env = process.env): string {
+  return nonEmpty(env.LUMELO_DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const db = nonEmpty(env.LUMELO_DB);
+  const webRoot = nonEmpty(env.LUMELO_WEB_ROOT);
+  return {
+    port: port(env.PORT),
+    host: nonEmpty(env.HOST) ?? DEFAULT_HOST,
+    // ":memory:" must stay as it is; anything else is a path relative to where the service starts.
+    dbPath: db === undefined ? DEFAULT_DB_PATH : db === ':memory:' ? db : path.resolve(db),
+    demo: flag(env.LUMELO_DEMO),
+    demoPassword: demoPassword(env),
+    webRoot: webRoot === undefined ? DEFAULT_WEB_ROOT : path.resolve(webRoot),
+    log: flag(env.LUMELO_LOG),
+  };
+}

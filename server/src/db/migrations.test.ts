@@ -1,0 +1,37 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openDatabase } from './index';
+import { migrate, MIGRATIONS } from './migrations';
+
+describe('migrations', () => {
+  it('applies each migration once, in order, and records it', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'lumelo-mig-'));
+    const file = path.join(dir, 'nested', 'db.sqlite');
+    try {
+      const db = openDatabase(file);
+      const recorded = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM migrations ORDER BY id').all();
+      expect(recorded).toEqual(MIGRATIONS.map(({ id, name }) => ({ id, name })));
+      db.close();
+      const again = new Database(file);
+      expect(migrate(again)).toEqual([]);
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('rolls back a migration that fails and records nothing for it', () => {
+    const db = new Database(':memory:');
+    const broken = [
+      { id: 1, name: 'ok', sql: 'CREATE TABLE a (id INTEGER PRIMARY KEY);' },
+      { id: 2, name: 'broken', sql: 'CREATE TABLE b (id INTEGER); INSERT INTO nowhere VALUES (1);' },
+    ];
+    expect(() => migrate(db, broken)).toThrow();
+    expect(db.prepare('SELECT id FROM migrations').all()).toEqual([{ id: 1 }]);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'b'").all()).toEqual([]);
+    db.close();
+  });
+});

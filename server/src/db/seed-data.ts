@@ -1,0 +1,210 @@
+// Fixed people and texts of the demo school. Everything here is invented.
+
+export const DEMO_SCHOOL = { name: 'Jardim de Infância Lumelo', timezone: 'Europe/Lisbon' } as const;
+
+export const DEMO_ROOMS = ['Berçário', 'Sala dos Pequenos', 'Sala dos Grandes'] as const;
+
+export interface DemoAccount {
+  email: string;
+  name: string;
+  role: 'director' | 'teacher' | 'kiosk' | 'guardian' | null;
+  room: number | null; // index into DEMO_ROOMS
+  disabled?: boolean;
+}
+
+// The accounts people sign in with, in id order (ids 1..n).
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  { email: 'diretora@lumelo.test', name: 'Helena Marques', role: 'director', room: null },
+  { email: 'educadora@lumelo.test', name: 'Sofia Almeida', role: 'teacher', room: 1 },
+  { email: 'familia@lumelo.test', name: 'Ricardo Costa', role: 'guardian', room: null },
+  { email: 'kiosk@lumelo.test', name: 'Tablet da Entrada', role: 'kiosk', room: null },
+  { email: 'inativo@lumelo.test', name: 'João Pereira', role: 'teacher', room: 0, disabled: true },
+  { email: 'semescola@lumelo.test', name: 'Marta Lopes', role: null, room: null },
+  { email: 'ana.rodrigues@lumelo.test', name: 'Ana Rodrigues', role: 'teacher', room: 0 },
+  { email: 'pedro.santos@lumelo.test', name: 'Pedro Santos', role: 'teacher', room: 2 },
+  { email: 'catarina.sousa@lumelo.test', name: 'Catarina Sousa', role: 'teacher', room: null },
+  { email: 'ines.costa@familias.lumelo.test', name: 'Inês Costa', role: 'guardian', room: null },
+  { email: 'carla.ferreira@familias.lumelo.test', name: 'Carla Ferreira', role: 'guardian', room: null },
+];
+
+export interface DemoChild {
+  first: string;
+  last: string;
+  room: number;
+  active?: false;
+  // e-mails of guardians that are fixed accounts above; others are generated
+  guardians?: readonly { email: string; relationship: string }[];
+}
+
+// In id order: the demo family's two children come first.
+export const DEMO_CHILDREN: readonly DemoChild[] = [
+  {
+    first: 'Matilde',
+    last: 'Costa',
+    room: 1,
+    guardians: [
+      { email: 'familia@lumelo.test', relationship: 'father' },
+      { email: 'ines.costa@familias.lumelo.test', relationship: 'mother' },
+    ],
+  },
+  {
+    first: 'Tomás',
+    last: 'Costa',
+    room: 2,
+    guardians: [
+      { email: 'familia@lumelo.test', relationship: 'father' },
+      { email: 'ines.costa@familias.lumelo.test', relationship: 'mother' },
+    ],
+  },
+  {
+    first: 'Duarte',
+    last: 'Ferreira',
+    room: 1,
+    guardians: [{ email: 'carla.ferreira@familias.lumelo.test', relationship: 'mother' }],
+  },
+  { first: 'Alice', last: 'Martins', room: 0 },
+  { first: 'Benedita', last: 'Gomes', room: 0 },
+  { first: 'Vicente', last: 'Oliveira', room: 0 },
+  { first: 'Salvador', last: 'Pinto', room: 0 },
+  { first: 'Clara', last: 'Teixeira', room: 0 },
+  { first: 'Lourenço', last: 'Mendes', room: 0 },
+  { first: 'Íris', last: 'Moreira', room: 0 },
+  { first: 'Dinis', last: 'Correia', room: 0 },
+  { first: 'Leonor', last: 'Nunes', room: 0 },
+  { first: 'Simão', last: 'Vieira', room: 0 },
+  { first: 'Madalena', last: 'Coelho', room: 0 },
+  { first: 'Henrique', last: 'Cardoso', room: 0 },
+  { first: 'Maria', last: 'Silva', room: 1 },
+  { first: 'Afonso', last: 'Barbosa', room: 1 },
+  { first: 'Carolina', last: 'Freitas', room: 1 },
+  { first: 'Santiago', last: 'Azevedo', room: 1 },
+  { first: 'Francisca', last: 'Fernandes', room: 1 },
+  { first: 'Martim', last: 'Gonçalves', room: 1 },
+  { first: 'Laura', last: 'Alves', room: 1 },
+  { first: 'Gabriel', last: 'Ribeiro', room: 1 },
+  { first: 'Mafalda', last: 'Carvalho', room: 1 },
+  { first: 'Rafael', last: 'Rocha', room: 1 },
+  { first: 'Beatriz', last: 'Tavares', room: 2 },
+  { first: 'Francisco', last: 'Matos', room: 2 },
+  { first: 'Inês', last: 'Fonseca', room: 2 },
+  { first: 'Rodrigo', last: 'Machado', room: 2 },
+  { first: 'Mariana', last: 'Monteiro', room: 2 },
+  { first: 'Gonçalo', last: 'Neves', room: 2 },
+  { first: 'Margarida', last: 'Cruz', room: 2 },
+  { first: 'Guilherme', last: 'Cunha', room: 2 },
+  { first: 'Luísa', last: 'Pires', room: 2 },
+  { first: 'Bernardo', last: 'Ramos', room: 2 },
+  { first: 'Carlota', last: 'Reis', room: 2 },
+  { first: 'Miguel', last: 'Simões', room: 2, active: false },
+  { first: 'Joana', last: 'Antunes', room: 1, active: false },
+];
+
+export const MOTHER_NAMES = [
+  'Patrícia', 'Sara', 'Rita', 'Cláudia', 'Vera', 'Andreia', 'Filipa', 'Susana', 'Raquel', 'Daniela',
+  'Tânia', 'Mónica', 'Sónia', 'Diana', 'Vânia', 'Liliana', 'Cátia', 'Teresa', 'Joana', 'Marta',
+] as const;
+export const FATHER_NAMES = [
+  'Nuno', 'Rui', 'Hugo', 'Bruno', 'Tiago', 'André', 'Paulo', 'Luís', 'Sérgio', 'Filipe',
+  'Vítor', 'Marco', 'Hélder', 'Fábio', 'Jorge', 'Carlos', 'Ivo', 'Daniel', 'Pedro', 'Miguel',
+] as const;
+export const OTHER_SURNAMES = [
+  'Batista', 'Brito', 'Henriques', 'Lourenço', 'Castro', 'Figueiredo', 'Araújo', 'Miranda', 'Sequeira',
+  'Valente', 'Pacheco', 'Quintela', 'Sampaio', 'Rebelo', 'Faria', 'Leal', 'Medeiros', 'Esteves',
+] as const;
+
+export const MENUS = {
+  breakfast: ['Papa de aveia com fruta', 'Pão com manteiga e leite', 'Iogurte natural com cereais'],
+  am_snack: ['Fruta da época', 'Pera e bolacha Maria', 'Banana esmagada'],
+  lunch: [
+    'Sopa de legumes, arroz com frango',
+    'Creme de abóbora, peixe cozido com batata',
+    'Sopa de feijão-verde, massa com carne picada',
+    'Caldo verde, pescada com arroz de tomate',
+    'Sopa de cenoura, peru estufado com puré',
+  ],
+  pm_snack: ['Pão com queijo e leite', 'Iogurte e fruta', 'Bolo caseiro de cenoura'],
+  dinner: ['Sopa de legumes e pão', 'Omelete com salada'],
+} as const;
+
+export const NOTES = {
+  food: ['Comeu tudo e pediu mais!', 'Hoje esteve com pouco apetite.', 'Provou a sopa pela primeira vez sem protestar.'],
+  nap: ['Adormeceu sozinho no catre.', 'Dormiu tranquilamente.', 'Acordou bem-disposto.'],
+  potty: ['Pediu para ir à casa de banho sozinho.', 'Está a fazer grandes progressos!'],
+  diaper: ['Muda sem incidentes.', 'Aplicámos creme protetor.'],
+  bottle: ['Bebeu com calma ao colo.', 'Leite adaptado, bebeu quase tudo.'],
+  incident: [
+    'Bateu com a cabeça na mesa ao levantar-se. Pusemos gelo e ficou bem.',
+    'Caiu no recreio e arranhou o joelho. Limpámos e desinfetámos.',
+    'Levou uma dentada de um colega na mão. Sem marca ao fim de meia hora.',
+    'Tropeçou no tapete da sala e chorou um pouco, mas recuperou depressa.',
+  ],
+  incident_staff: [
+    'Seguimento: a mãe foi informada por telefone às 11h.',
+    'Seguimento: rever a disposição das mesas da sala para evitar novas quedas.',
+    'Seguimento: registo de incidente assinado pelo pai na recolha.',
+  ],
+  meds: ['Toma dada depois do almoço, conforme a indicação da família.', 'Dose da manhã administrada.'],
+  meds_staff: ['Autorização de medicação assinada pela mãe e arquivada.', 'Confirmar com a família se o tratamento termina sexta-feira.'],
+  kudos: [
+    'Ajudou um amigo a arrumar os brinquedos.',
+    'Partilhou o lanche com um colega. Que orgulho!',
+    'Esteve muito atento na hora do conto.',
+    'Arrumou o casaco sozinho no cabide.',
+  ],
+  temperature: ['Medição de rotina.', 'Estava mais quentinho depois da sesta; voltámos a medir.'],
+  temperature_high: ['Febre ligeira, a família foi contactada.'],
+  milestone: [
+    'Deu os primeiros passos sozinho na sala!',
+    'Disse "água" pela primeira vez.',
+    'Já come sozinho com a colher.',
+    'Conseguiu subir o escorrega sem ajuda.',
+  ],
+  supplies: ['Por favor tragam até sexta-feira.', 'Está quase a acabar, obrigado!'],
+  health_check: ['Triagem à chegada sem sintomas.', 'Tudo bem na observação da manhã.'],
+  health_check_review: ['Nariz a escorrer; vamos acompanhar durante o dia.'],
+  checkin: ['Entregue pela mãe.', 'Entregue pelo pai.', 'Trazido pela avó.'],
+  checkout: ['Recolhido pelo pai.', 'Recolhida pela mãe.', 'Recolhido pelo avô.'],
+  photo: [
+    'Pintura com os dedos na sala.',
+    'Brincadeira na caixa de areia.',
+    'Hora do conto no tapete.',
+    'Passeio ao jardim.',
+    'Construções com blocos.',
+  ],
+  video: ['Vídeo da aula de música.', 'A cantar os parabéns ao colega.'],
+  note: [
+    'Amanhã vamos ao parque; tragam chapéu e garrafa de água.',
+    'Esqueceu-se do casaco no cabide.',
+    'Hoje esteve muito conversador.',
+  ],
+  note_staff: ['Nota interna: falar com a família sobre a adaptação.', 'Nota interna: trocar o catre no berçário.'],
+  observation: [
+    'Reconhece as cores primárias e nomeia-as.',
+    'Brinca ao faz de conta com os colegas durante mais tempo.',
+    'Mostra interesse pelos livros com animais.',
+  ],
+  observation_staff: [
+    'Observação: alguma dificuldade na separação à chegada; acompanhar.',
+    'Observação: a linguagem está a evoluir; partilhar na reunião de avaliação.',
+  ],
+  dropoff: ['Deixado pela avó; traz a chupeta na mochila.', 'Chegou um pouco ensonado.'],
+  learning_activity: [
+    'Expressão plástica: carimbos com batata.',
+    'Música e movimento com instrumentos de percussão.',
+    'Jogo das cores no tapete: separámos peças por cor.',
+    'Plantámos feijões em copos de iogurte.',
+  ],
+  name_to_face: ['Contagem de crianças antes da saída para o jardim.', 'Contagem de crianças no regresso à sala.'],
+  attendance: ['Registo de presenças da manhã.'],
+  absence: ['Família avisou por mensagem.'],
+  custom: ['Dia do pijama: todos vieram de pijama!', 'Visita dos bombeiros à escola.', 'Festa de aniversário na sala.'],
+} as const;
+
+export const SUPPLY_ITEMS = ['Fraldas', 'Toalhitas', 'Muda de roupa', 'Creme para a muda da fralda', 'Protetor solar'] as const;
+export const MEDICATIONS = [
+  { medication: 'Paracetamol em xarope', dose: '5 ml' },
+  { medication: 'Ibuprofeno em xarope', dose: '2,5 ml' },
+  { medication: 'Soro fisiológico', dose: '2 gotas em cada narina' },
+  { medication: 'Amoxicilina', dose: '4 ml' },
+] as const;
+export const ABSENCE_REASONS = ['Consulta médica', 'Febre', 'Férias em família', 'Constipação'] as const;

@@ -1,0 +1,181 @@
+import { ACTION_TYPES } from '../domain';
+import { DEFAULT_DEMO_PASSWORD } from '../config';
+import { openDatabase, type Db } from './index';
+import { DEFAULT_DEMO_ACTIVITIES, DEMO_IDS, seedDemo } from './seed';
+
+const q = <T>(db: Db, sql: string) => db.prepare<[], T>(sql).all();
+
+async function seeded(opts: { activities?: number; now?: Date } = {}) {
+  const db = openDatabase(':memory:');
+  const summary = await seedDemo(db, { password: DEFAULT_DEMO_PASSWORD, ...opts });
+  return { db, summary };
+}
+
+describe('demo seed', () => {
+  let db: Db;
+  beforeAll(async () => {
+    ({ db } = await seeded());
+  });
+  afterAll(() => db.close());
+
+  it('creates one Lisbon school with its three rooms', () => {
+    expect(q(db, 'SELECT id, name, timezone FROM schools')).toEqual([
+      { id: DEMO_IDS.schoolId, name: 'Jardim de Infância Lumelo', timezone: 'Europe/Lisbon' },
+    ]);
+    expect(q(db, 'SELECT id, name FROM rooms ORDER BY id')).toEqual([
+      { id: DEMO_IDS.rooms.bercario, name: 'Berçário' },
+      { id: DEMO_IDS.rooms.pequenos, name: 'Sala dos Pequenos' },
+      { id: DEMO_IDS.rooms.grandes, name: 'Sala dos Grandes' },
+    ]);
+  });
+
+  it('creates the named accounts with their roles at the advertised ids', () => {
+    const accounts = q<{ id: number; email: string; name: string; role: string | null; disabled: number }>(
+      db,
+      `SELECT u.id, u.email, u.name, m.role, u.disabled FROM users u
+         LEFT JOIN school_memberships m ON m.user_id = u.id WHERE u.email LIKE '%@lumelo.test' ORDER BY u.id`,
+    );
+    expect(accounts.slice(0, 6)).toEqual([
+      { id: DEMO_IDS.users.director, email: 'diretora@lumelo.test', name: 'Helena Marques', role: 'director', disabled: 0 },
+      { id: DEMO_IDS.users.teacher, email: 'educadora@lumelo.test', name: 'Sofia Almeida', role: 'teacher', disabled: 0 },
+      { id: DEMO_IDS.users.guardian, email: 'familia@lumelo.test', name: 'Ricardo Costa', role: 'guardian', disabled: 0 },
+      { id: DEMO_IDS.users.kiosk, email: 'kiosk@lumelo.test', name: 'Tablet da Entrada', role: 'kiosk', disabled: 0 },
+      { id: DEMO_IDS.users.disabled, email: 'inativo@lumelo.test', name: 'João Pereira', role: 'teacher', disabled: 1 },
+      { id: DEMO_IDS.users.noSchool, email: 'semescola@lumelo.test', name: 'Marta Lopes', role: null, disabled: 0 },
+    ]);
+    expect(accounts.filter((a) => a.role === 'teacher' && !a.disabled).length).toBeGreaterThanOrEqual(3);
+    expect(q(db, `SELECT email FROM users WHERE id = ${DEMO_IDS.users.otherGuardian}`)).toEqual([
+      { email: 'carla.ferreira@familias.lumelo.test' },
+    ]);
+  });
+
+  it("gives the demo guardian two active children in different rooms", () => {
+    const kids = q<{ id: number; first_name: string; last_name: string; room_id: number; status: string }>(
+      db,
+      `SELECT s.id, s.first_name, s.last_name, s.room_id, s.status FROM student_guardians g
+         JOIN students s ON s.id = g.student_id WHERE g.user_id = ${DEMO_IDS.users.guardian} ORDER BY s.id`,
+    );
+    expect(kids).toEqual([
+      { id: DEMO_IDS.students.matilde, first_name: 'Matilde', last_name: 'Costa', room_id: DEMO_IDS.rooms.pequenos, status: 'active' },
+      { id: DEMO_IDS.students.tomas, first_name: 'Tomás', last_name: 'Costa', room_id: DEMO_IDS.rooms.grandes, status: 'active' },
+    ]);
+  });
+
+  it('enrols at least 30 active children over every room, some inactive, each with one or two guardians and a unique code', () => {
+    const perRoom = q<{ room_id: number; n: number }>(
+      db,
+      "SELECT room_id, COUNT(*) AS n FROM students WHERE status = 'active' GROUP BY room_id",
+    );
+    expect(perRoom).toHaveLength(3);
+    expect(perRoom.reduce((s, r) => s + r.n, 0)).toBeGreaterThanOrEqual(30);
+    expect(q(db, "SELECT id FROM students WHERE status = 'inactive'").length).toBeGreaterThanOrEqual(1);
+    const guardians = q<{ n: number }>(
+      db,
+      'SELECT COUNT(g.user_id) AS n FROM students s LEFT JOIN student_guardians g ON g.student_id = s.id GROUP BY s.id',
+    );
+    expect(guardians.every((g) => g.n >= 1 && g.n <= 2)).toBe(true);
+    const codes = q<{ checkin_code: string }>(db, 'SELECT checkin_code FROM students').map((r) => r.checkin_code);
+    expect(codes.every((c) => /^\d{4}$/.test(c))).toBe(true);
+    expect(new Set(codes).size).toBe(codes.length);
+    const roles = q<{ role: string }>(
+      db,
+      'SELECT DISTINCT m.role FROM student_guardians g JOIN school_memberships m ON m.user_id = g.user_id',
+    );
+    expect(roles).toEqual([{ role: 'guardian' }]);
+  });
+
+  it('logs every action type, some staff-only, some group and photo activities, acted by staff', () => {
+    expect(q(db, 'SELECT COUNT(*) AS n FROM activities')).toEqual([{ n: DEFAULT_DEMO_ACTIVITIES }]);
+    const types = q<{ action_type: string }>(db, 'SELECT DISTINCT action_type FROM activities').map((r) => r.action_type);
+    expect(types.sort()).toEqual([...ACTION_TYPES].sort());
+    const [{ share }] = q<{ share: number }>(db, 'SELECT AVG(staff_only) AS share FROM activities') as [{ share: number }];
+    expect(share).toBeGreaterThan(0.04);
+    expect(share).toBeLessThan(0.2);
+    expect(q(db, 'SELECT activity_id FROM activity_students GROUP BY activity_id HAVING COUNT(*) > 1').length).toBeGreaterThan(0);
+    const photos = q<{ n: number }>(
+      db,
+      "SELECT COUNT(x.media_id) AS n FROM activities a JOIN activity_media x ON x.activity_id = a.id WHERE a.action_type = 'photo' GROUP BY a.id",
+    );
+    expect(photos.length).toBeGreaterThan(0);
+    expect(photos.every((p) => p.n >= 1 && p.n <= 3)).toBe(true);
+    expect(q(db, "SELECT url FROM media WHERE url NOT GLOB '/media/samples/[1-8].png'")).toEqual([]);
+    const actors = q<{ role: string }>(
+      db,
+      'SELECT DISTINCT m.role FROM activities a JOIN school_memberships m ON m.user_id = a.actor_user_id',
+    ).map((r) => r.role);
+    expect(actors.every((r) => ['director', 'teacher', 'kiosk'].includes(r))).toBe(true);
+  });
+
+  it('writes the extras codes the app reads', () => {
+    const extras = (type: string) =>
+      q<{ extras: string }>(db, `SELECT extras FROM activities WHERE action_type = '${type}'`).map(
+        (r) => JSON.parse(r.extras) as Record<string, unknown>,
+      );
+    for (const e of extras('food')) {
+      expect(['breakfast', 'am_snack', 'lunch', 'pm_snack', 'dinner']).toContain(e.meal);
+      expect(['all', 'most', 'some', 'none']).toContain(e.amount);
+      expect(typeof e.items).toBe('string');
+    }
+    for (const e of extras('bottle')) expect(typeof e.amount_ml).toBe('number');
+    for (const e of extras('temperature')) expect(e).toEqual({ temperature: expect.any(Number), unit: 'C' });
+    for (const e of extras('absence')) {
+      expect(e).toEqual({ start: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), end: expect.any(String), reason: expect.any(String) });
+      expect(String(e.end) >= String(e.start)).toBe(true);
+    }
+    for (const e of extras('diaper')) expect(['wet', 'dirty', 'both', 'dry']).toContain(e.diaper_type);
+    for (const e of extras('nap')) expect(['start', 'end']).toContain(e.nap);
+  });
+
+  it('keeps one-child activities in step with their child and room', () => {
+    const mismatched = q(
+      db,
+      `SELECT a.id FROM activities a JOIN students s ON s.id = a.student_id
+        WHERE a.room_id IS NOT s.room_id
+           OR (SELECT COUNT(*) FROM activity_students x WHERE x.activity_id = a.id) <> 1`,
+    );
+    expect(mismatched).toEqual([]);
+  });
+});
+
+describe('demo seed over time', () => {
+  const lisbon = (iso: string) => new Date(iso);
+
+  it.each([
+    ['mid-afternoon', '2025-03-12T15:20:00Z', '2025-03-12 15:19:00'],
+    ['early morning, before opening', '2025-07-09T05:10:00Z', '2025-07-09 06:09:00'],
+  ])('spreads two weeks of activities up to today without the future (%s)', async (_label, now, latest) => {
+    const { db } = await seeded({ now: lisbon(now) });
+    const dates = q<{ event_date: string }>(db, 'SELECT event_date FROM activities ORDER BY event_date').map((r) => r.event_date);
+    const today = latest.slice(0, 10);
+    expect(dates.at(-1)! <= latest).toBe(true);
+    expect(dates.some((d) => d.startsWith(today))).toBe(true);
+    const days = new Set(dates.map((d) => d.slice(0, 10)));
+    expect(days.size).toBeGreaterThanOrEqual(9);
+    for (const d of dates.filter((x) => !x.startsWith(today))) {
+      expect(d.slice(11) >= '07:30:00' && d.slice(11) <= '18:30:00').toBe(true);
+    }
+    db.close();
+  });
+
+  it('is the same from one run to the next, apart from the clock', async () => {
+    const now = new Date('2025-03-12T15:20:00Z');
+    const runs = await Promise.all([seeded({ now }), seeded({ now })]);
+    const dump = (db: Db) =>
+      JSON.stringify([
+        q(db, 'SELECT id, action_type, event_date, note, staff_only, extras, actor_user_id, student_id FROM activities'),
+        q(db, 'SELECT * FROM activity_students'),
+        q(db, 'SELECT id, first_name, checkin_code FROM students'),
+      ]);
+    expect(dump(runs[0].db)).toBe(dump(runs[1].db));
+    for (const r of runs) r.db.close();
+  });
+
+  it('seeds exactly the number asked for, 2000 well within five seconds', async () => {
+    const started = Date.now();
+    const { db, summary } = await seeded({ activities: 2000 });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(summary.activities).toBe(2000);
+    expect(q(db, 'SELECT COUNT(*) AS n FROM activities')).toEqual([{ n: 2000 }]);
+    db.close();
+  });
+});

@@ -1,0 +1,355 @@
+import type { FastifyInstance } from 'fastify';
+
+import { DEMO_IDS } from '../db/seed';
+import { as, demoApp, signIn } from '../test-support';
+
+interface Person {
+  id: number;
+  first_name: string;
+  last_name: string;
+}
+interface Activity {
+  id: number;
+  action_type: string;
+  event_date: string;
+  note: string | null;
+  staff_only: boolean;
+  state: string | null;
+  extras: Record<string, unknown>;
+  actor: { id: number; name: string; avatar_path: null } | null;
+  student: Person | null;
+  students: Person[];
+  media: { id: number; url: string; thumbnail_url: string; mime_type: string }[];
+  room_id: number | null;
+  student_id: number | null;
+}
+interface Page {
+  data: Activity[];
+  current_page: number;
+  next_page_url: string | null;
+  per_page: number;
+  total: number;
+}
+
+const { matilde, tomas, duarte } = DEMO_IDS.students;
+const FEED = '/api/v1/schools/1/activities';
+
+let app: FastifyInstance;
+const tokens: Record<string, string> = {};
+const call = (who: string) => as(app, tokens[who]!);
+
+async function page(who: string, query: string): Promise<Page> {
+  const res = await call(who)({ url: `${FEED}?${query}` });
+  expect(res.statusCode).toBe(200);
+  return res.json<{ data: Page }>().data;
+}
+
+// Follows next_page_url to the end, as the app does.
+async function everything(who: string, query: string): Promise<Activity[]> {
+  const all: Activity[] = [];
+  let url: string | null = `http://localhost${FEED}?${query}`;
+  for (let expected = 1; url; expected++) {
+    const next = new URL(url);
+    expect(Number(next.searchParams.get('page') ?? 1)).toBe(expected);
+    const res = await call(who)({ url: next.pathname + next.search });
+    const body: Page = res.json<{ data: Page }>().data;
+    expect(body.current_page).toBe(expected);
+    all.push(...body.data);
+    url = body.next_page_url;
+  }
+  return all;
+}
+
+function rows<T>(sql: string): T[] {
+  return app.db.prepare<[], T>(sql).all();
+}
+
+const activityCount = () => rows<{ n: number }>('SELECT COUNT(*) AS n FROM activities')[0]!.n;
+
+beforeAll(async () => {
+  app = await demoApp();
+  // A second school, so there is someone who belongs elsewhere and records that are not ours.
+  app.db.exec(`
+    INSERT INTO schools (id, name) VALUES (2, 'Creche do Rio');
+    INSERT INTO rooms (id, school_id, name) VALUES (90, 2, 'Sala Azul');
+    INSERT INTO school_memberships (user_id, school_id, role) VALUES (6, 2, 'director');
+    INSERT INTO students (id, school_id, room_id, first_name, last_name, checkin_code) VALUES (900, 2, 90, 'Rui', 'Vaz', '1111');
+    INSERT INTO media (id, school_id, url, thumbnail_url, mime_type, context) VALUES (900, 2, 'https://fotos.test/a.jpg', 'https://fotos.test/a.jpg', 'image/jpeg', 'activity');
+  `);
+  const accounts = {
+    director: 'diretora@lumelo.test',
+    teacher: 'educadora@lumelo.test',
+    guardian: 'familia@lumelo.test',
+    otherGuardian: 'carla.ferreira@familias.lumelo.test',
+    kiosk: 'kiosk@lumelo.test',
+    elsewhere: 'semescola@lumelo.test',
+  };
+  for (const [who, email] of Object.entries(accounts)) tokens[who] = await signIn(app, email);
+});
+afterAll(() => app.close());
+
+describe('GET activities: paging', () => {
+  it('gives 20 of the newest activities and the full address of the next page', async () => {
+    const total = activityCount();
+    const body = await call('teacher')({ url: `${FEED}?staff=1`, headers: { host: 'escola.test:8080' } });
+    const first = body.json<{ data: Page }>().data;
+    expect(first).toMatchObject({ current_page: 1, per_page: 20, total });
+    expect(first.data).toHaveLength(20);
+    expect(first.next_page_url).toBe('http://escola.test:8080/api/v1/schools/1/activities?staff=1&page=2');
+  });
+
+  it('ends with a short last page without a next address, and is empty past it', async () => {
+    const total = activityCount();
+    const last = Math.ceil(total / 20);
+    const end = await page('teacher', `staff=1&page=${last}`);
+    expect(end.data).toHaveLength(total - 20 * (last - 1));
+    expect(end.next_page_url).toBeNull();
+    const past = await page('teacher', `staff=1&page=${last + 1}`);
+    expect(past).toMatchObject({ data: [], next_page_url: null, total });
+  });
+
+  it('walks every activity once, newest event first and the higher id first on a tie', async () => {
+    // Entries logged late: their ids are higher than those of newer events.
+    const late = app.db.prepare<[string]>(
+      "INSERT INTO activities (school_id, action_type, event_date, extras) VALUES (1, 'note', ?, '{}')",
+    );
+    const ids = ['2001-02-03 10:00:00', '2001-02-03 09:00:00', '2001-02-03 09:00:00'].map((d) =>
+      Number(late.run(d).lastInsertRowid),
+    );
+    const all = await everything('director', 'staff=1');
+    expect(all.slice(-3).map((a) => a.id)).toEqual([ids[0], ids[2], ids[1]]);
+    expect(all).toHaveLength(activityCount());
+    expect(new Set(all.map((a) => a.id)).size).toBe(all.length);
+    for (let i = 1; i < all.length; i++) {
+      const [a, b] = [all[i - 1]!, all[i]!];
+      expect(a.event_date > b.event_date || (a.event_date === b.event_date && a.id > b.id)).toBe(true);
+    }
+  });
+
+  it('writes every key of an activity, with media as full addresses', async () => {
+    const photo = (await everything('teacher', 'staff=1')).find((a) => a.action_type === 'photo' && a.media.length > 0)!;
+    expect(Object.keys(photo).sort()).toEqual(
+      ['action_type', 'actor', 'event_date', 'extras', 'id', 'media', 'note', 'room_id', 'staff_only', 'state', 'student', 'student_id', 'students'].sort(),
+    );
+    expect(photo.event_date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(photo.actor).toEqual({ id: expect.any(Number), name: expect.any(String), avatar_path: null });
+    for (const m of photo.media) {
+      expect(m.url).toMatch(/^http:\/\/localhost(:80)?\/media\/samples\/[1-8]\.png$/);
+      expect(m.thumbnail_url).toBe(m.url.replace('.png', '_thumb.png'));
+      expect(m.mime_type).toBe('image/png');
+    }
+  });
+
+  it.each([
+    ['a non-numeric school', '/api/v1/schools/abc/activities', 'schoolId'],
+    ['page 0', `${FEED}?page=0`, 'page'],
+    ['a text page', `${FEED}?page=dois`, 'page'],
+    ['an unknown staff flag', `${FEED}?staff=sim`, 'staff'],
+  ])('answers 422 for %s', async (_label, url, field) => {
+    const res = await call('teacher')({ url });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors).toHaveProperty([field]);
+  });
+});
+
+describe('GET activities: who sees what', () => {
+  it('shows staff the staff-only activities only when they ask with staff=1', async () => {
+    const withStaff = await everything('teacher', 'staff=1');
+    const without = await everything('teacher', 'staff=0');
+    const staffOnly = withStaff.filter((a) => a.staff_only);
+    expect(staffOnly.length).toBeGreaterThan(0);
+    expect(without.some((a) => a.staff_only)).toBe(false);
+    expect(without).toHaveLength(withStaff.length - staffOnly.length);
+    expect((await page('teacher', '')).total).toBe(without.length);
+  });
+
+  it("shows a guardian exactly the shared activities naming their children, even with staff=1", async () => {
+    const links = rows<{ activity_id: number; student_id: number; staff_only: number }>(
+      'SELECT x.activity_id, x.student_id, a.staff_only FROM activity_students x JOIN activities a ON a.id = x.activity_id',
+    );
+    const expected = new Set(
+      links.filter((l) => (l.student_id === matilde || l.student_id === tomas) && !l.staff_only).map((l) => l.activity_id),
+    );
+    const seen = await everything('guardian', 'staff=1');
+    expect(new Set(seen.map((a) => a.id))).toEqual(expected);
+    for (const a of seen) {
+      expect(a.staff_only).toBe(false);
+      expect(a.students.length).toBeGreaterThan(0);
+      for (const s of a.students) expect([matilde, tomas]).toContain(s.id);
+    }
+  });
+
+  it('lists only their own child on a group activity shared with another family', async () => {
+    const [group] = rows<{ id: number }>(
+      `SELECT a.id FROM activities a WHERE a.staff_only = 0
+         AND EXISTS (SELECT 1 FROM activity_students WHERE activity_id = a.id AND student_id = ${matilde})
+         AND EXISTS (SELECT 1 FROM activity_students WHERE activity_id = a.id AND student_id = ${duarte})`,
+    );
+    expect(group).toBeDefined();
+    const find = async (who: string) => (await everything(who, '')).find((a) => a.id === group!.id);
+    const staffView = await find('teacher');
+    expect(staffView!.students.map((s) => s.id)).toEqual(expect.arrayContaining([matilde, duarte]));
+    expect(staffView!.students.length).toBeGreaterThanOrEqual(3);
+    expect(await find('guardian')).toMatchObject({ student: null, students: [{ id: matilde, first_name: 'Matilde', last_name: 'Costa' }] });
+    expect(await find('otherGuardian')).toMatchObject({ student: null, students: [{ id: duarte }] });
+  });
+
+  it("never shows a guardian another family's activity", async () => {
+    const [onlyDuarte] = rows<{ id: number }>(
+      `SELECT activity_id AS id FROM activity_students GROUP BY activity_id HAVING COUNT(*) = 1 AND MAX(student_id) = ${duarte}`,
+    );
+    const seen = await everything('guardian', '');
+    expect(seen.some((a) => a.id === onlyDuarte!.id)).toBe(false);
+    expect((await everything('otherGuardian', '')).some((a) => a.id === onlyDuarte!.id)).toBe(true);
+  });
+
+  it.each([
+    ['the kiosk', 'kiosk', FEED],
+    ['a member of another school', 'elsewhere', FEED],
+    ['a school that does not exist', 'teacher', '/api/v1/schools/999/activities'],
+  ])('refuses %s with 403', async (_label, who, url) => {
+    const res = await call(who)({ url });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it("opens a user's own other school to them", async () => {
+    const res = await call('elsewhere')({ url: '/api/v1/schools/2/activities' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toMatchObject({ data: [], total: 0, next_page_url: null });
+  });
+});
+
+describe('POST activities', () => {
+  const post = (who: string, payload: unknown, headers: Record<string, string> = {}) =>
+    call(who)({ method: 'POST', url: FEED, payload: payload as Record<string, unknown>, headers });
+
+  function lisbonNow(): string {
+    return new Date().toLocaleString('sv-SE', { timeZone: 'Europe/Lisbon' });
+  }
+
+  it('records a one-child activity at the school clock, by the signed-in teacher, in the child room', async () => {
+    const before = lisbonNow();
+    const res = await post('teacher', {
+      action_type: 'food',
+      student_ids: [matilde],
+      note: '  Comeu a sopa toda.  ',
+      staff_only: false,
+      extras: { meal: 'lunch', amount: 'all', items: 'Sopa de legumes', seconds: 2, extra_bread: true, allergy: null },
+    });
+    const after = lisbonNow();
+    expect(res.statusCode).toBe(201);
+    const a = res.json<{ data: Activity }>().data;
+    expect(a).toMatchObject({
+      action_type: 'food',
+      note: 'Comeu a sopa toda.',
+      staff_only: false,
+      state: 'published',
+      extras: { meal: 'lunch', amount: 'all', items: 'Sopa de legumes', seconds: 2, extra_bread: true, allergy: null },
+      actor: { id: 2, name: 'Sofia Almeida', avatar_path: null },
+      student: { id: matilde, first_name: 'Matilde', last_name: 'Costa' },
+      students: [{ id: matilde, first_name: 'Matilde', last_name: 'Costa' }],
+      media: [],
+      room_id: DEMO_IDS.rooms.pequenos,
+      student_id: matilde,
+    });
+    expect(a.event_date >= before && a.event_date <= after).toBe(true);
+    expect((await page('teacher', '')).data[0]!.id).toBe(a.id);
+    expect((await page('guardian', '')).data[0]!.id).toBe(a.id);
+  });
+
+  it('records a group activity with no single child or room, attaching media in order', async () => {
+    const media = await Promise.all(
+      ['https://fotos.test/1.jpg', 'https://fotos.test/2.png'].map(async (url) => {
+        const r = await call('teacher')({
+          method: 'POST',
+          url: '/api/v1/schools/1/media/from-url',
+          payload: { url, context: 'activity' },
+        });
+        return r.json<{ data: { id: number } }>().data.id;
+      }),
+    );
+    const res = await post('director', {
+      action_type: 'learning_activity',
+      student_ids: [duarte, matilde, matilde],
+      staff_only: true,
+      media_ids: [media[1], media[0]],
+    });
+    expect(res.statusCode).toBe(201);
+    const a = res.json<{ data: Activity }>().data;
+    expect(a).toMatchObject({ student: null, student_id: null, room_id: null, note: null, extras: {}, staff_only: true });
+    expect(a.students.map((s) => s.id).sort()).toEqual([matilde, duarte].sort());
+    expect(a.media.map((m) => [m.id, m.url, m.mime_type])).toEqual([
+      [media[1], 'https://fotos.test/2.png', 'image/png'],
+      [media[0], 'https://fotos.test/1.jpg', 'image/jpeg'],
+    ]);
+    expect((await everything('guardian', 'staff=1')).some((x) => x.id === a.id)).toBe(false);
+  });
+
+  it.each([
+    ['an unknown action_type', { action_type: 'dance', staff_only: false }, 'action_type'],
+    ['a missing staff_only', { action_type: 'note' }, 'staff_only'],
+    ['staff_only as text', { action_type: 'note', staff_only: 'true' }, 'staff_only'],
+    ['student ids as text', { action_type: 'note', staff_only: false, student_ids: '1' }, 'student_ids'],
+    ['a text student id', { action_type: 'note', staff_only: false, student_ids: ['1'] }, 'student_ids.0'],
+    ['a numeric note', { action_type: 'note', staff_only: false, note: 5 }, 'note'],
+    ['a note over 2000 characters', { action_type: 'note', staff_only: false, note: 'a'.repeat(2001) }, 'note'],
+    ['extras as a list', { action_type: 'note', staff_only: false, extras: ['x'] }, 'extras'],
+    ['a nested extra', { action_type: 'note', staff_only: false, extras: { meal: { a: 1 } } }, 'extras.meal'],
+    [
+      'too many extras',
+      { action_type: 'note', staff_only: false, extras: Object.fromEntries(Array.from({ length: 21 }, (_, i) => [`k${i}`, i])) },
+      'extras',
+    ],
+    ["another school's child", { action_type: 'food', staff_only: false, student_ids: [matilde, 900] }, 'student_ids'],
+    ['an inactive child', { action_type: 'food', staff_only: false, student_ids: [37] }, 'student_ids'],
+    ['a child that does not exist', { action_type: 'food', staff_only: false, student_ids: [123456] }, 'student_ids'],
+    ['an unknown media id', { action_type: 'photo', staff_only: false, media_ids: [987654] }, 'media_ids'],
+    ["another school's media", { action_type: 'photo', staff_only: false, media_ids: [900] }, 'media_ids'],
+  ])('refuses %s with 422 and writes nothing', async (_label, payload, field) => {
+    const count = activityCount();
+    const res = await post('teacher', payload);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toMatchObject({ message: 'Dados inválidos.', errors: { [field]: [expect.any(String)] } });
+    expect(activityCount()).toBe(count);
+  });
+
+  it.each(['guardian', 'kiosk', 'elsewhere'])('refuses %s with 403 and writes nothing', async (who) => {
+    const count = activityCount();
+    const res = await post(who, { action_type: 'note', staff_only: false, student_ids: [matilde] });
+    expect(res.statusCode).toBe(403);
+    expect(activityCount()).toBe(count);
+  });
+
+  it('replays the first answer for a repeated Idempotency-Key and writes once', async () => {
+    const count = activityCount();
+    const draft = { action_type: 'nap', staff_only: false, student_ids: [tomas], extras: { nap: 'start' } };
+    const first = await post('teacher', draft, { 'idempotency-key': 'rascunho-42' });
+    const again = await post('teacher', { ...draft, extras: { nap: 'end' } }, { 'idempotency-key': 'rascunho-42' });
+    expect(first.statusCode).toBe(201);
+    expect(again.statusCode).toBe(201);
+    expect(again.body).toBe(first.body);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(activityCount()).toBe(count + 1);
+    // the key belongs to its user: someone else's identical key is a new request
+    const other = await post('director', draft, { 'idempotency-key': 'rascunho-42' });
+    expect(other.json().data.id).not.toBe(first.json().data.id);
+    expect(activityCount()).toBe(count + 2);
+  });
+
+  it('does not keep a refused attempt, so the corrected draft can reuse its key', async () => {
+    const refused = await post('teacher', { action_type: 'nap', staff_only: 'no' }, { 'idempotency-key': 'tentativa' });
+    expect(refused.statusCode).toBe(422);
+    const ok = await post('teacher', { action_type: 'nap', staff_only: false }, { 'idempotency-key': 'tentativa' });
+    expect(ok.statusCode).toBe(201);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['over 200 characters', 'k'.repeat(201)],
+  ])('refuses an Idempotency-Key that is %s', async (_label, key) => {
+    const res = await post('teacher', { action_type: 'nap', staff_only: false }, { 'idempotency-key': key });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors).toHaveProperty(['idempotency-key']);
+  });
+});

@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildApp } from './app';
+import { DEFAULT_WEB_ROOT, demoPassword } from './config';
+
+export interface TestServer {
+  url: string;
+  apiUrl: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  demo?: boolean;
+  demoActivities?: number;
+  webRoot?: string | null;
+}
+
+// A real service on a free port with its own throw-away database; demo data unless demo: false.
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'lumelo-test-'));
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      dbPath: path.join(dir, 'lumelo.sqlite'),
+      demo: opts.demo ?? true,
+      demoPassword: demoPassword(),
+      demoActivities: opts.demoActivities,
+      webRoot: opts.webRoot === undefined ? DEFAULT_WEB_ROOT : opts.webRoot,
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (err) {
+    await rm(dir, { recursive: true, force: true });
+    throw err;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    apiUrl: `${url}/api/v1`,
+    app,
+    close: () =>
+      (closing ??= (async () => {
+        try {
+          await app.close();
+        } finally {
+          await rm(dir, { recursive: true, force: true });
+        }
+      })()),
+  };
+}
