@@ -168,4 +168,29 @@ describe('the activity feed', () => {
     expect(feed.requests.filter((r) => r.staff !== null)).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
   });
+
+  it('pulling the list down on the web build fetches page 1 again and keeps the cards on screen', async () => {
+    const page = await journey.page();
+    const feed = watchFeed(page);
+    await signInAs(page, 'educadora@lumelo.test', /\/teacher$/);
+    const before = await mountedCards(page);
+
+    // A finger dragged 200 px down from the top of the list, as on a phone.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+    await touch('touchStart', 160);
+    for (const y of [200, 260, 320, 360]) await touch('touchMove', y);
+    await touch('touchEnd', 360);
+
+    for (let i = 0; i < 50 && feed.requests.length < 2; i++) await page.waitForTimeout(100);
+    expect(feed.requests).toEqual([
+      { page: 1, staff: '1' },
+      { page: 1, staff: '1' },
+    ]);
+    // The same entries stay on screen (the list may have mounted a few more below meanwhile).
+    const after = (await mountedCards(page)).map((c) => c.id);
+    expect(after.slice(0, before.length)).toEqual(before.map((c) => c.id));
+    expect(pageErrors(page)).toEqual([]);
+  });
 });

@@ -29,6 +29,11 @@ export type ScrollProps = {
 
 const PULL_THRESHOLD = 70;
 
+// On the web the event is the DOM's own, whose position sits on its touches.
+function touchY(e: GestureResponderEvent): number | null {
+  return e.nativeEvent.touches?.[0]?.pageY ?? e.nativeEvent.pageY ?? null;
+}
+
 /**
  * Pull-to-refresh state. RefreshControl does nothing on react-native-web, so there a small pull
  * gesture on the list (dragging down while scrolled to the top) does the same.
@@ -37,6 +42,7 @@ export function usePullToRefresh(onRefresh: () => Promise<unknown>, onScrollExtr
   const [refreshing, setRefreshing] = useState(false);
   const offset = useRef(0);
   const start = useRef<number | null>(null);
+  const last = useRef<number | null>(null);
   const mounted = useRef(true);
 
   const refresh = useCallback(() => {
@@ -66,15 +72,22 @@ export function usePullToRefresh(onRefresh: () => Promise<unknown>, onScrollExtr
       ),
   };
 
+  // A touch end carries no position in the browser, so the last move decides.
   const gesture =
     Platform.OS === 'web'
       ? {
           onTouchStart: (e: GestureResponderEvent) => {
-            start.current = offset.current <= 0 ? e.nativeEvent.pageY : null;
+            start.current = offset.current <= 0 ? touchY(e) : null;
+            last.current = start.current;
           },
-          onTouchEnd: (e: GestureResponderEvent) => {
-            if (start.current !== null && e.nativeEvent.pageY - start.current > PULL_THRESHOLD && !refreshing) refresh();
+          onTouchMove: (e: GestureResponderEvent) => {
+            last.current = touchY(e);
+          },
+          onTouchEnd: () => {
+            const pulled = start.current !== null && last.current !== null && last.current - start.current > PULL_THRESHOLD;
             start.current = null;
+            last.current = null;
+            if (pulled && !refreshing) refresh();
           },
         }
       : {};
