@@ -1,0 +1,85 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { fakeTransport } from '@/test/fake_transport';
+import { renderScreen, testContainer } from '@/test/render';
+
+import { AsyncStateView, type AsyncState } from './async_state_view';
+import { useShowSheet } from './sheet_host';
+import { useShowSnack } from './snack_host';
+
+const container = () => testContainer(fakeTransport(() => ({ body: {} })).fetch);
+
+function List({ state }: { state: AsyncState<string[]> }) {
+  return (
+    <AsyncStateView
+      state={state}
+      isEmpty={(items) => items.length === 0}
+      empty={{ icon: 'inbox', text: 'Sem nada.' }}
+      errorText="Erro ao carregar."
+      onRefresh={() => Promise.resolve()}
+    >
+      {(items) => items.map((item) => <Text key={item}>{item}</Text>)}
+    </AsyncStateView>
+  );
+}
+
+describe('AsyncStateView', () => {
+  it.each([
+    ['loading', { status: 'pending', error: null } as const, 'A carregar'],
+    ['error', { status: 'error', error: new Error('x') } as const, 'Erro ao carregar.'],
+    ['empty', { status: 'success', data: [], error: null } as const, 'Sem nada.'],
+    ['data', { status: 'success', data: ['Ana'], error: null } as const, 'Ana'],
+  ])('shows the %s state', (_, state, text) => {
+    renderScreen(<List state={state} />, container());
+    expect(screen.queryByLabelText(text) ?? screen.getByText(text)).toBeOnTheScreen();
+  });
+});
+
+function Buttons({ onResult }: { onResult: (result: string | undefined) => void }) {
+  const showSnack = useShowSnack();
+  const showSheet = useShowSheet();
+  return (
+    <>
+      <Button onPress={() => showSnack('Guardado.')}>snack</Button>
+      <Button
+        onPress={() =>
+          void showSheet<string>((close) => <Button onPress={() => close('escolhido')}>escolher</Button>).then(onResult)
+        }
+      >
+        sheet
+      </Button>
+    </>
+  );
+}
+
+describe('snack bar and sheet hosts', () => {
+  it('a snack shows its text for 4 seconds', () => {
+    jest.useFakeTimers();
+    try {
+      renderScreen(<Buttons onResult={() => undefined} />, container());
+      fireEvent.press(screen.getByText('snack'));
+      expect(screen.getByText('Guardado.')).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(3500));
+      expect(screen.getByText('Guardado.')).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(1500));
+      expect(screen.queryByText('Guardado.')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['its result', 'escolher', 'escolhido'],
+    ['undefined when dismissed', 'Fechar', undefined],
+  ])('a sheet resolves with %s', async (_, press, result) => {
+    const onResult = jest.fn();
+    renderScreen(<Buttons onResult={onResult} />, container());
+    fireEvent.press(screen.getByText('sheet'));
+    const target = screen.queryByText(press) ?? screen.getByLabelText(press);
+    await act(async () => fireEvent.press(target));
+    expect(onResult).toHaveBeenCalledWith(result);
+    expect(screen.queryByText('escolher')).toBeNull();
+  });
+});
