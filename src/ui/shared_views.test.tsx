@@ -26,11 +26,11 @@ function List({ state }: { state: AsyncState<string[]> }) {
 }
 
 describe('AsyncStateView', () => {
-  it.each([
-    ['loading', { status: 'pending', error: null } as const, 'A carregar'],
-    ['error', { status: 'error', error: new Error('x') } as const, 'Erro ao carregar.'],
-    ['empty', { status: 'success', data: [], error: null } as const, 'Sem nada.'],
-    ['data', { status: 'success', data: ['Ana'], error: null } as const, 'Ana'],
+  it.each<[string, AsyncState<string[]>, string]>([
+    ['loading', { status: 'pending', error: null }, 'A carregar'],
+    ['error', { status: 'error', error: new Error('x') }, 'Erro ao carregar.'],
+    ['empty', { status: 'success', data: [], error: null }, 'Sem nada.'],
+    ['data', { status: 'success', data: ['Ana'], error: null }, 'Ana'],
   ])('shows the %s state', (_, state, text) => {
     renderScreen(<List state={state} />, container());
     expect(screen.queryByLabelText(text) ?? screen.getByText(text)).toBeOnTheScreen();

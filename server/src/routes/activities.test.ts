@@ -3,26 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { DEMO_IDS } from '../db/seed';
 import { as, demoApp, signIn } from '../test-support';
 
-interface Person {
-  id: number;
-  first_name: string;
-  last_name: string;
-}
-interface Activity {
-  id: number;
-  action_type: string;
-  event_date: string;
-  note: string | null;
-  staff_only: boolean;
-  state: string | null;
-  extras: Record<string, unknown>;
-  actor: { id: number; name: string; avatar_path: null } | null;
-  student: Person | null;
-  students: Person[];
-  media: { id: number; url: string; thumbnail_url: string; mime_type: string }[];
-  room_id: number | null;
-  student_id: number | null;
-}
+import type { ActivityJson as Activity } from './activities';
+
 interface Page {
   data: Activity[];
   current_page: number;

@@ -76,34 +76,19 @@ export type ActivityFields = {
   readonly studentId: number | null;
 };
 
-/** One entry of a room's day, as the feed shows it. */
-export class Activity implements ActivityFields {
-  readonly id: number;
-  readonly actionType: ActionType;
-  readonly eventDate: Date;
-  readonly note: string | null;
-  readonly staffOnly: boolean;
-  readonly state: string | null;
-  readonly extras: Readonly<JsonObject>;
-  readonly actor: ActivityActor | null;
-  readonly students: readonly ActivityStudent[];
-  readonly media: readonly ActivityMedia[];
-  readonly roomId: number | null;
-  readonly studentId: number | null;
+// The fields are declared once, in ActivityFields; the class adds parsing and derived values.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Activity extends ActivityFields {}
 
+/** One entry of a room's day, as the feed shows it. */
+export class Activity {
   constructor(fields: ActivityFields) {
-    this.id = fields.id;
-    this.actionType = fields.actionType;
-    this.eventDate = fields.eventDate;
-    this.note = fields.note;
-    this.staffOnly = fields.staffOnly;
-    this.state = fields.state;
-    this.extras = Object.freeze({ ...fields.extras });
-    this.actor = fields.actor;
-    this.students = Object.freeze([...fields.students]);
-    this.media = Object.freeze([...fields.media]);
-    this.roomId = fields.roomId;
-    this.studentId = fields.studentId;
+    Object.assign(this, {
+      ...fields,
+      extras: Object.freeze({ ...fields.extras }),
+      students: Object.freeze([...fields.students]),
+      media: Object.freeze([...fields.media]),
+    });
     Object.freeze(this);
   }
 
