@@ -13,7 +13,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { palette } from '@/core/theme/palette';
+import { inter, palette } from '@/core/theme/palette';
 
 export type AsyncState<T> =
   | { status: 'pending'; data?: undefined; error: unknown }
@@ -98,8 +98,9 @@ export function usePullToRefresh(onRefresh: () => Promise<unknown>, onScrollExtr
 type Props<T> = {
   state: AsyncState<T>;
   isEmpty: (data: T) => boolean;
-  empty: { icon: ComponentProps<typeof MaterialIcons>['name']; text: string };
-  errorText: string;
+  /** The empty state's icon and text, unless `renderEmpty` draws a view of the screen's own. */
+  empty?: { icon: ComponentProps<typeof MaterialIcons>['name']; text: string };
+  errorText?: string;
   onRefresh: () => Promise<unknown>;
   /** Draws the data; spread `scrollProps` on the list so it refreshes and reports its scroll. */
   children: (data: T, scrollProps: ScrollProps) => ReactNode;
@@ -130,14 +131,14 @@ export function AsyncStateView<T>(props: Props<T>) {
       renderError(state.error, scrollProps)
     ) : (
       <ScrollView {...scrollProps} contentContainerStyle={styles.centreGrow}>
-        <Text style={styles.error}>{errorText}</Text>
+        <Text style={styles.error}>{errorText ?? 'Erro ao carregar.'}</Text>
       </ScrollView>
     );
   } else if (isEmpty(state.data)) {
     body = renderEmpty ? (
       renderEmpty(scrollProps)
     ) : (
-      <EmptyState icon={empty.icon} text={empty.text} scrollProps={scrollProps} />
+      <EmptyState icon={empty?.icon ?? 'inbox'} text={empty?.text ?? ''} scrollProps={scrollProps} />
     );
   } else {
     body = children(state.data, scrollProps);
@@ -179,9 +180,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centreGrow: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { color: palette.slate, fontSize: 15, textAlign: 'center', fontFamily: 'Inter_400Regular' },
+  error: { color: palette.slate, fontSize: 15, textAlign: 'center', fontFamily: inter.regular },
   emptyContent: { flexGrow: 1, alignItems: 'center', paddingTop: 120, paddingHorizontal: 24 },
-  emptyText: { marginTop: 12, color: palette.slate, fontSize: 15, textAlign: 'center', fontFamily: 'Inter_500Medium' },
-  emptyDetail: { marginTop: 6, color: palette.muted, fontSize: 13, textAlign: 'center', fontFamily: 'Inter_400Regular' },
+  emptyText: { marginTop: 12, color: palette.slate, fontSize: 15, textAlign: 'center', fontFamily: inter.medium },
+  emptyDetail: { marginTop: 6, color: palette.muted, fontSize: 13, textAlign: 'center', fontFamily: inter.regular },
   webRefresh: { alignItems: 'center', paddingVertical: 8 },
 });

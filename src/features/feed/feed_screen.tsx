@@ -111,8 +111,6 @@ export function FeedScreen() {
     <AsyncStateView
       state={feed}
       isEmpty={(data) => data.items.length === 0}
-      empty={{ icon: 'dynamic-feed', text: 'Ainda sem atividades' }}
-      errorText="Não foi possível carregar o feed."
       onRefresh={refresh}
       onScroll={onScroll}
       renderEmpty={(scrollProps) => <FeedEmpty scrollProps={scrollProps} />}

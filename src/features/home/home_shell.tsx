@@ -36,7 +36,7 @@ export function HomeShell({ persona }: { persona: Persona }) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={undefined}>
+      <Appbar.Header style={styles.bar} elevated={false}>
         <Appbar.Content title={setup.title} titleStyle={styles.title} />
         <Appbar.Action icon="logout" accessibilityLabel="Terminar sessão" color={palette.ink} onPress={signOut} />
       </Appbar.Header>
