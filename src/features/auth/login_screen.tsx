@@ -63,7 +63,7 @@ export function LoginScreen() {
         <View style={styles.column}>
           <MaterialIcons name="child-care" size={64} color={palette.primary} style={styles.centred} />
           <Text style={styles.brand}>lumelo</Text>
-          <Text style={styles.subtitle}>A gestão da creche e do pré-escolar, num só lugar.</Text>
+          <Text style={styles.subtitle}>Gestão de creche e pré-escolar</Text>
 
           <TextInput
             label="Email"
