@@ -6,6 +6,7 @@ import { Tooltip } from 'react-native-paper';
 import type { ActionTypeName } from '@/core/models/action_type';
 import type { Activity, ActivityMedia } from '@/core/models/activity';
 import { formatTime } from '@/core/models/dates';
+import { shapes } from '@/core/theme/app_theme';
 import { textOf, type JsonObject, type JsonValue } from '@/core/models/json';
 import { argbToCss, inter, palette } from '@/core/theme/palette';
 
@@ -169,7 +170,7 @@ const styles = StyleSheet.create({
     marginVertical: 5,
     padding: 12,
     backgroundColor: palette.white,
-    borderRadius: 16,
+    borderRadius: shapes.cardRadius,
     borderWidth: 1,
     borderColor: palette.hairline,
   },
