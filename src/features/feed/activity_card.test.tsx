@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ActionType, type ActionTypeName } from '@/core/models/action_type';
 import { Activity } from '@/core/models/activity';
@@ -48,17 +48,11 @@ describe('extrasSummary', () => {
   ])('%s %j → %j', (name, extras, summary) => {
     expect(extrasSummary({ actionType: ActionType[name], extras })).toBe(summary);
   });
-
-  it('is also reachable from the card', () => {
-    expect(ActivityCard.extrasSummary).toBe(extrasSummary);
-  });
 });
 
 async function show(json: JsonObject) {
   const activity = Activity.fromJson({ id: 1, action_type: 'food', event_date: '2024-06-10 10:05:00', ...json });
   renderScreen(<ActivityCard activity={activity} />, testContainer(fakeTransport(() => 'network-error').fetch));
-  // The icon font finishes loading a tick after the first render.
-  await act(async () => undefined);
 }
 
 const asIs = { normalizer: (text: string) => text };

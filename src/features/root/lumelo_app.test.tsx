@@ -12,7 +12,6 @@ import { testContainer } from '@/test/render';
 
 import { LumeloApp } from './lumelo_app';
 
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => [true, null] }));
 
 function start(initialUrl: string, reply: Parameters<typeof fakeTransport>[0] = () => ({ body: { data: { data: [] } } })) {
   const transport = fakeTransport(reply);
