@@ -91,6 +91,8 @@ describe('FeedScreen paging', () => {
     scrollTo(offset);
     await act(async () => undefined);
     expect(pages()).toEqual(loads ? [1, 2] : [1]);
+    // Let the page that was asked for land before the test ends.
+    if (loads) expect(await screen.findByText('Sesta · Criança3 Silva')).toBeOnTheScreen();
   });
 
   it('appends page 2 under the same day and stops when there is no next page', async () => {
