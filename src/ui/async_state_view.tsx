@@ -15,6 +15,8 @@ import {
 
 import { inter, palette } from '@/core/theme/palette';
 
+import { useMounted } from './use_mounted';
+
 export type AsyncState<T> =
   | { status: 'pending'; data?: undefined; error: unknown }
   | { status: 'error'; data?: T; error: unknown }
@@ -43,17 +45,16 @@ export function usePullToRefresh(onRefresh: () => Promise<unknown>, onScrollExtr
   const offset = useRef(0);
   const start = useRef<number | null>(null);
   const last = useRef<number | null>(null);
-  const mounted = useRef(true);
+  const isMounted = useMounted();
 
   const refresh = useCallback(() => {
     setRefreshing(true);
-    mounted.current = true;
     onRefresh()
       .catch(() => undefined)
       .finally(() => {
-        if (mounted.current) setRefreshing(false);
+        if (isMounted()) setRefreshing(false);
       });
-  }, [onRefresh]);
+  }, [onRefresh, isMounted]);
 
   const onScroll = useCallback<ScrollProps['onScroll']>(
     (event) => {
@@ -98,8 +99,7 @@ export function usePullToRefresh(onRefresh: () => Promise<unknown>, onScrollExtr
 type Props<T> = {
   state: AsyncState<T>;
   isEmpty: (data: T) => boolean;
-  /** The empty state's icon and text, unless `renderEmpty` draws a view of the screen's own. */
-  empty?: { icon: ComponentProps<typeof MaterialIcons>['name']; text: string };
+  empty: { icon: ComponentProps<typeof MaterialIcons>['name']; text: string; detail?: string };
   errorText?: string;
   onRefresh: () => Promise<unknown>;
   /** Draws the data; spread `scrollProps` on the list so it refreshes and reports its scroll. */
@@ -107,8 +107,6 @@ type Props<T> = {
   onScroll?: ScrollProps['onScroll'];
   /** An error view of the screen's own instead of the centred text. */
   renderError?: (error: unknown, scrollProps: ScrollProps) => ReactNode;
-  /** An empty view of the screen's own instead of icon and text. */
-  renderEmpty?: (scrollProps: ScrollProps) => ReactNode;
 };
 
 /**
@@ -116,7 +114,7 @@ type Props<T> = {
  * the data; the previous result stays on screen while a holder fetches again.
  */
 export function AsyncStateView<T>(props: Props<T>) {
-  const { state, isEmpty, empty, errorText, onRefresh, children, onScroll, renderError, renderEmpty } = props;
+  const { state, isEmpty, empty, errorText, onRefresh, children, onScroll, renderError } = props;
   const { refreshing, scrollProps, gesture } = usePullToRefresh(onRefresh, onScroll);
 
   let body: ReactNode;
@@ -135,11 +133,7 @@ export function AsyncStateView<T>(props: Props<T>) {
       </ScrollView>
     );
   } else if (isEmpty(state.data)) {
-    body = renderEmpty ? (
-      renderEmpty(scrollProps)
-    ) : (
-      <EmptyState icon={empty?.icon ?? 'inbox'} text={empty?.text ?? ''} scrollProps={scrollProps} />
-    );
+    body = <EmptyState {...empty} scrollProps={scrollProps} />;
   } else {
     body = children(state.data, scrollProps);
   }

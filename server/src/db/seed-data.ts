@@ -36,25 +36,25 @@ export interface DemoChild {
   guardians?: readonly { email: string; relationship: string }[];
 }
 
+// The demo family: both parents of both children.
+const COSTA_PARENTS = [
+  { email: 'familia@lumelo.test', relationship: 'father' },
+  { email: 'ines.costa@familias.lumelo.test', relationship: 'mother' },
+] as const;
+
 // In id order: the demo family's two children come first.
 export const DEMO_CHILDREN: readonly DemoChild[] = [
   {
     first: 'Matilde',
     last: 'Costa',
     room: 1,
-    guardians: [
-      { email: 'familia@lumelo.test', relationship: 'father' },
-      { email: 'ines.costa@familias.lumelo.test', relationship: 'mother' },
-    ],
+    guardians: COSTA_PARENTS,
   },
   {
     first: 'Tomás',
     last: 'Costa',
     room: 2,
-    guardians: [
-      { email: 'familia@lumelo.test', relationship: 'father' },
-      { email: 'ines.costa@familias.lumelo.test', relationship: 'mother' },
-    ],
+    guardians: COSTA_PARENTS,
   },
   {
     first: 'Duarte',

@@ -1,4 +1,4 @@
-import { Persona } from './persona';
+import { Persona, PERSONAS } from './persona';
 
 describe('Persona.fromUserType', () => {
   it.each([
@@ -18,6 +18,6 @@ describe('Persona.fromUserType', () => {
   });
 
   it('keeps the member order other code switches on', () => {
-    expect(['admin', 'teacher', 'guardian', 'kiosk'].map((p) => Persona.index(p as Persona))).toEqual([0, 1, 2, 3]);
+    expect(PERSONAS).toEqual(['admin', 'teacher', 'guardian', 'kiosk']);
   });
 });

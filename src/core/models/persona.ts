@@ -15,7 +15,4 @@ export const Persona = {
   fromUserType(role: string): Persona {
     return ROLES.find(([text]) => text === role)?.[1] ?? 'teacher';
   },
-  index(persona: Persona): number {
-    return PERSONAS.indexOf(persona);
-  },
 };

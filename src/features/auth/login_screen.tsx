@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { shapes } from '@/core/theme/app_theme';
 import { inter, palette } from '@/core/theme/palette';
 import { PrimaryButton } from '@/ui/buttons';
 import { useContainer } from '@/ui/container';
+import { useMounted } from '@/ui/use_mounted';
 
 /** The sign-in failure texts by answer status. */
 export function loginErrorText(error: HttpError): string {
@@ -23,13 +24,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
 
   // Signing in fills the session; the router then starts over and the splash sends the user home.
   async function submit() {
@@ -51,9 +46,9 @@ export function LoginScreen() {
       );
     } catch (e) {
       if (!(e instanceof HttpError)) throw e;
-      if (mounted.current) setError(loginErrorText(e));
+      if (isMounted()) setError(loginErrorText(e));
     } finally {
-      if (mounted.current) setBusy(false);
+      if (isMounted()) setBusy(false);
     }
   }
 

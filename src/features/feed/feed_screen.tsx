@@ -68,16 +68,6 @@ function FeedList({ data, scrollProps }: { data: FeedData; scrollProps: ScrollPr
   );
 }
 
-function FeedEmpty({ scrollProps }: { scrollProps: ScrollProps }) {
-  return (
-    <ScrollView {...scrollProps} contentContainerStyle={styles.centre} alwaysBounceVertical>
-      <MaterialIcons name="dynamic-feed" size={56} color={palette.faint} />
-      <Text style={styles.title}>Ainda sem atividades</Text>
-      <Text style={styles.detail}>Toca no + para registar a primeira.</Text>
-    </ScrollView>
-  );
-}
-
 function FeedError({ error, onRetry, scrollProps }: { error: unknown; onRetry: () => void; scrollProps: ScrollProps }) {
   return (
     <ScrollView {...scrollProps} contentContainerStyle={styles.centre} alwaysBounceVertical>
@@ -90,6 +80,12 @@ function FeedError({ error, onRetry, scrollProps }: { error: unknown; onRetry: (
     </ScrollView>
   );
 }
+
+const FEED_EMPTY = {
+  icon: 'dynamic-feed',
+  text: 'Ainda sem atividades',
+  detail: 'Toca no + para registar a primeira.',
+} as const;
 
 /** The school's activities, newest first, grouped by day, loading further pages near the end. */
 export function FeedScreen() {
@@ -113,7 +109,7 @@ export function FeedScreen() {
       isEmpty={(data) => data.items.length === 0}
       onRefresh={refresh}
       onScroll={onScroll}
-      renderEmpty={(scrollProps) => <FeedEmpty scrollProps={scrollProps} />}
+      empty={FEED_EMPTY}
       renderError={(error, scrollProps) => <FeedError error={error} onRetry={retry} scrollProps={scrollProps} />}
     >
       {(data, scrollProps) => <FeedList data={data} scrollProps={scrollProps} />}
