@@ -6,15 +6,17 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type GestureResponderEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { Button } from 'react-native-paper';
 
-import { inter, palette } from '@/core/theme/palette';
+import { HttpError } from '@/core/api/api_client';
+import { palette } from '@/core/theme/palette';
 
+import { Text, weightStyle } from './text';
 import { useMounted } from './use_mounted';
 
 export type AsyncState<T> =
@@ -96,17 +98,29 @@ export function usePullToRefresh(onRefresh: () => Promise<unknown>, onScrollExtr
   return { refreshing, scrollProps, gesture };
 }
 
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** The text form of a failure, as list screens show it under their error title. */
+export function failureText(error: unknown): string {
+  if (error instanceof HttpError) return error.status ? `Erro ${error.status}` : 'Sem ligação ao servidor';
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * How a failed load is shown: the title alone, or, with `onRetry`, a cloud icon, the title, the
+ * failure's text form and "Tentar de novo".
+ */
+export type ErrorView = { title: string; onRetry?: () => void };
+
 type Props<T> = {
   state: AsyncState<T>;
   isEmpty: (data: T) => boolean;
-  empty: { icon: ComponentProps<typeof MaterialIcons>['name']; text: string; detail?: string };
-  errorText?: string;
+  empty: { icon: IconName; text: string; detail?: string };
+  error?: ErrorView;
   onRefresh: () => Promise<unknown>;
   /** Draws the data; spread `scrollProps` on the list so it refreshes and reports its scroll. */
   children: (data: T, scrollProps: ScrollProps) => ReactNode;
   onScroll?: ScrollProps['onScroll'];
-  /** An error view of the screen's own instead of the centred text. */
-  renderError?: (error: unknown, scrollProps: ScrollProps) => ReactNode;
 };
 
 /**
@@ -114,7 +128,7 @@ type Props<T> = {
  * the data; the previous result stays on screen while a holder fetches again.
  */
 export function AsyncStateView<T>(props: Props<T>) {
-  const { state, isEmpty, empty, errorText, onRefresh, children, onScroll, renderError } = props;
+  const { state, isEmpty, empty, error = { title: 'Erro ao carregar.' }, onRefresh, children, onScroll } = props;
   const { refreshing, scrollProps, gesture } = usePullToRefresh(onRefresh, onScroll);
 
   let body: ReactNode;
@@ -125,13 +139,7 @@ export function AsyncStateView<T>(props: Props<T>) {
       </View>
     );
   } else if (state.status === 'error') {
-    body = renderError ? (
-      renderError(state.error, scrollProps)
-    ) : (
-      <ScrollView {...scrollProps} contentContainerStyle={styles.centreGrow}>
-        <Text style={styles.error}>{errorText ?? 'Erro ao carregar.'}</Text>
-      </ScrollView>
-    );
+    body = <ErrorState {...error} failure={state.error} scrollProps={scrollProps} />;
   } else if (isEmpty(state.data)) {
     body = <EmptyState {...empty} scrollProps={scrollProps} />;
   } else {
@@ -150,22 +158,44 @@ export function AsyncStateView<T>(props: Props<T>) {
   );
 }
 
-export function EmptyState({
-  icon,
-  text,
-  detail,
-  scrollProps,
-}: {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
-  text: string;
-  detail?: string;
-  scrollProps: ScrollProps;
-}) {
+function ErrorState({ title, onRetry, failure, scrollProps }: ErrorView & { failure: unknown; scrollProps: ScrollProps }) {
+  if (!onRetry) {
+    return (
+      <ScrollView {...scrollProps} contentContainerStyle={styles.centreGrow} alwaysBounceVertical>
+        <Text variant="bodyLarge" color={palette.slate} style={styles.centred}>
+          {title}
+        </Text>
+      </ScrollView>
+    );
+  }
+  return (
+    <ScrollView {...scrollProps} contentContainerStyle={styles.emptyContent} alwaysBounceVertical>
+      <MaterialIcons name="cloud-off" size={56} color={palette.faint} />
+      <Text variant="titleMedium" weight="semiBold" style={styles.title}>
+        {title}
+      </Text>
+      <Text variant="bodySmall" color={palette.muted} style={styles.detail}>
+        {failureText(failure)}
+      </Text>
+      <Button mode="text" onPress={onRetry} labelStyle={styles.retry}>
+        Tentar de novo
+      </Button>
+    </ScrollView>
+  );
+}
+
+function EmptyState({ icon, text, detail, scrollProps }: { icon: IconName; text: string; detail?: string; scrollProps: ScrollProps }) {
   return (
     <ScrollView {...scrollProps} contentContainerStyle={styles.emptyContent} alwaysBounceVertical>
       <MaterialIcons name={icon} size={56} color={palette.faint} />
-      <Text style={styles.emptyText}>{text}</Text>
-      {detail ? <Text style={styles.emptyDetail}>{detail}</Text> : null}
+      <Text variant="bodyLarge" weight="medium" color={palette.slate} style={styles.title}>
+        {text}
+      </Text>
+      {detail ? (
+        <Text variant="bodySmall" color={palette.muted} style={styles.detail}>
+          {detail}
+        </Text>
+      ) : null}
     </ScrollView>
   );
 }
@@ -174,9 +204,10 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centreGrow: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { color: palette.slate, fontSize: 15, textAlign: 'center', fontFamily: inter.regular },
+  centred: { textAlign: 'center' },
   emptyContent: { flexGrow: 1, alignItems: 'center', paddingTop: 120, paddingHorizontal: 24 },
-  emptyText: { marginTop: 12, color: palette.slate, fontSize: 15, textAlign: 'center', fontFamily: inter.medium },
-  emptyDetail: { marginTop: 6, color: palette.muted, fontSize: 13, textAlign: 'center', fontFamily: inter.regular },
+  title: { marginTop: 12, textAlign: 'center' },
+  detail: { marginTop: 6, textAlign: 'center' },
+  retry: { ...weightStyle('semiBold'), color: palette.primary },
   webRefresh: { alignItems: 'center', paddingVertical: 8 },
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { HttpError } from '@/core/api/api_client';
 import { fakeTransport } from '@/test/fake_transport';
 import { renderScreen, testContainer } from '@/test/render';
 
@@ -11,13 +12,13 @@ import { useShowSnack } from './snack_host';
 
 const container = () => testContainer(fakeTransport(() => ({ body: {} })).fetch);
 
-function List({ state }: { state: AsyncState<string[]> }) {
+function List({ state, onRetry }: { state: AsyncState<string[]>; onRetry?: () => void }) {
   return (
     <AsyncStateView
       state={state}
       isEmpty={(items) => items.length === 0}
       empty={{ icon: 'inbox', text: 'Sem nada.' }}
-      errorText="Erro ao carregar."
+      error={{ title: 'Erro ao carregar.', onRetry }}
       onRefresh={() => Promise.resolve()}
     >
       {(items) => items.map((item) => <Text key={item}>{item}</Text>)}
@@ -34,6 +35,25 @@ describe('AsyncStateView', () => {
   ])('shows the %s state', (_, state, text) => {
     renderScreen(<List state={state} />, container());
     expect(screen.queryByLabelText(text) ?? screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an answer', new HttpError('HTTP 500', 500), 'Erro 500'],
+    ['no answer', new HttpError('Network Error'), 'Sem ligação ao servidor'],
+  ])('with a retry, an error after %s shows its text form and retries on press', (_, error, detail) => {
+    const onRetry = jest.fn();
+    renderScreen(<List state={{ status: 'error', error }} onRetry={onRetry} />, container());
+    expect(screen.getByText('Erro ao carregar.')).toBeOnTheScreen();
+    expect(screen.getByText(detail)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Tentar de novo'));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a retry, an error shows its title alone', () => {
+    renderScreen(<List state={{ status: 'error', error: new HttpError('HTTP 500', 500) }} />, container());
+    expect(screen.getByText('Erro ao carregar.')).toBeOnTheScreen();
+    expect(screen.queryByText('Erro 500')).toBeNull();
+    expect(screen.queryByText('Tentar de novo')).toBeNull();
   });
 });
 

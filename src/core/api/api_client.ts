@@ -129,12 +129,6 @@ function toHttpError(error: unknown): unknown {
   return new HttpError(error.message || 'Network Error');
 }
 
-/** A short text for an error, as list screens show under their error title. */
-export function errorText(error: unknown): string {
-  if (error instanceof HttpError) return error.status ? `Erro ${error.status}` : 'Sem ligação ao servidor';
-  return error instanceof Error ? error.message : String(error);
-}
-
 // The three answer shapes.
 
 export type Page<T> = { items: T[]; currentPage: number | null; hasMore: boolean };

@@ -1,19 +1,15 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQuery } from '@tanstack/react-query';
 import { memo, useCallback, useMemo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  ScrollView,
   StyleSheet,
   Text,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button } from 'react-native-paper';
 
-import { errorText } from '@/core/api/api_client';
 import { formatDay } from '@/core/models/dates';
 import { inter, palette } from '@/core/theme/palette';
 import { AsyncStateView, type ScrollProps } from '@/ui/async_state_view';
@@ -68,19 +64,6 @@ function FeedList({ data, scrollProps }: { data: FeedData; scrollProps: ScrollPr
   );
 }
 
-function FeedError({ error, onRetry, scrollProps }: { error: unknown; onRetry: () => void; scrollProps: ScrollProps }) {
-  return (
-    <ScrollView {...scrollProps} contentContainerStyle={styles.centre} alwaysBounceVertical>
-      <MaterialIcons name="cloud-off" size={56} color={palette.faint} />
-      <Text style={styles.title}>Não foi possível carregar o feed.</Text>
-      <Text style={styles.detail}>{errorText(error)}</Text>
-      <Button mode="text" onPress={onRetry} labelStyle={styles.retry}>
-        Tentar de novo
-      </Button>
-    </ScrollView>
-  );
-}
-
 const FEED_EMPTY = {
   icon: 'dynamic-feed',
   text: 'Ainda sem atividades',
@@ -110,7 +93,7 @@ export function FeedScreen() {
       onRefresh={refresh}
       onScroll={onScroll}
       empty={FEED_EMPTY}
-      renderError={(error, scrollProps) => <FeedError error={error} onRetry={retry} scrollProps={scrollProps} />}
+      error={{ title: 'Não foi possível carregar o feed.', onRetry: retry }}
     >
       {(data, scrollProps) => <FeedList data={data} scrollProps={scrollProps} />}
     </AsyncStateView>
@@ -130,8 +113,4 @@ const styles = StyleSheet.create({
     letterSpacing: 0.3,
   },
   more: { marginVertical: 16 },
-  centre: { flexGrow: 1, alignItems: 'center', paddingTop: 120, paddingHorizontal: 32 },
-  title: { marginTop: 12, fontSize: 16, fontFamily: inter.semiBold, fontWeight: '600', color: palette.ink, textAlign: 'center' },
-  detail: { marginTop: 6, fontSize: 13, fontFamily: inter.regular, color: palette.muted, textAlign: 'center' },
-  retry: { fontFamily: inter.semiBold, color: palette.primary },
 });

@@ -1,0 +1,71 @@
+import { forwardRef, type ComponentProps, type ComponentRef } from 'react';
+import { StyleSheet, type TextStyle } from 'react-native';
+import { Text as PaperText, TextInput } from 'react-native-paper';
+
+import { shapes } from '@/core/theme/app_theme';
+import { inter, palette } from '@/core/theme/palette';
+
+type PaperTextProps = ComponentProps<typeof PaperText>;
+export type TextVariant = NonNullable<PaperTextProps['variant']>;
+export type TextWeight = keyof typeof inter;
+
+const WEIGHTS: Record<TextWeight, TextStyle['fontWeight']> = {
+  regular: '400',
+  medium: '500',
+  semiBold: '600',
+  bold: '700',
+  extraBold: '800',
+};
+
+/** Native platforms pick a weight by the file's family name, so the two always travel together. */
+export function weightStyle(weight: TextWeight): TextStyle {
+  return { fontFamily: inter[weight], fontWeight: WEIGHTS[weight] };
+}
+
+type TextProps = Omit<PaperTextProps, 'variant'> & {
+  /** A step of the theme's type scale; body text by default. */
+  variant?: TextVariant;
+  /** Overrides the step's weight. */
+  weight?: TextWeight;
+  /** Overrides the step's colour (display steps are brand navy, the rest ink). */
+  color?: string;
+};
+
+/** The app's text: the theme's Inter type scale, so no screen names a font file. */
+export function Text({ variant = 'bodyMedium', weight, color, style, ...rest }: TextProps) {
+  const tone = color ?? (variant.startsWith('display') ? palette.brandNavy : palette.ink);
+  return <PaperText variant={variant} style={[{ color: tone }, weight && weightStyle(weight), style]} {...rest} />;
+}
+
+type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'label' | 'mode' | 'accessibilityLabel'> & {
+  /** Shown as the floating label and read by screen readers (Paper's label is not an accessible name). */
+  label: string;
+};
+
+/** The outlined field of the theme: white, radius 14, 1 px #D5D9DF, 2 px #6476FF when focused. */
+export const TextField = forwardRef<ComponentRef<typeof TextInput>, TextFieldProps>(function TextField(
+  { label, style, ...rest },
+  ref,
+) {
+  return (
+    <TextInput
+      ref={ref}
+      label={label}
+      accessibilityLabel={label}
+      mode="outlined"
+      outlineColor={palette.fieldBorder}
+      activeOutlineColor={palette.primary}
+      outlineStyle={styles.outline}
+      style={[styles.field, style]}
+      {...rest}
+    />
+  );
+});
+
+/** Adornments for a field, re-exported so screens need not reach into Paper for them. */
+export const FieldIcon = TextInput.Icon;
+
+const styles = StyleSheet.create({
+  field: { backgroundColor: palette.white, ...weightStyle('regular') },
+  outline: { borderRadius: shapes.fieldRadius },
+});
