@@ -8,6 +8,7 @@ import type { FetchLike } from '@/core/api/api_client';
 import { RootContainer } from '@/core/container';
 import { AppTheme } from '@/core/theme/app_theme';
 import { ContainerProvider } from '@/ui/container';
+import { paperSettings } from '@/ui/icons';
 import { SheetHost } from '@/ui/sheet_host';
 import { SnackHost } from '@/ui/snack_host';
 
@@ -25,7 +26,7 @@ export function Providers({ container, children }: { container: RootContainer; c
     <ContainerProvider container={container}>
       <QueryClientProvider client={container.queryClient}>
         <SafeAreaProvider initialMetrics={metrics}>
-          <PaperProvider theme={AppTheme.light()}>
+          <PaperProvider theme={AppTheme.light()} settings={paperSettings}>
             <SnackHost>
               <SheetHost>{children}</SheetHost>
             </SnackHost>

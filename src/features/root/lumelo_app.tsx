@@ -1,8 +1,3 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
 import { Stack, usePathname, useRouter } from 'expo-router';
@@ -15,12 +10,12 @@ import { RootContainer } from '@/core/container';
 import { routerProvider } from '@/core/router/app_router';
 import { isLoggedIn } from '@/core/session/session_store';
 import { AppTheme } from '@/core/theme/app_theme';
+import { appFonts, fontsBlockFirstRender } from '@/core/theme/fonts';
 import { palette } from '@/core/theme/palette';
 import { ContainerProvider, useSession } from '@/ui/container';
+import { paperSettings } from '@/ui/icons';
 import { SheetHost } from '@/ui/sheet_host';
 import { SnackHost } from '@/ui/snack_host';
-
-const FONTS = { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold, Inter_800ExtraBold };
 
 /** The routes and the redirect rule; every session change starts navigation over at "/". */
 function RootNavigator() {
@@ -57,16 +52,16 @@ function RootNavigator() {
 /** The root view: one container of state for the life of the app (tests pass their own). */
 export function LumeloApp({ container }: { container?: RootContainer }) {
   const [root] = useState(() => container ?? new RootContainer());
-  const [fontsLoaded, fontError] = useFonts(FONTS);
+  const [fontsLoaded, fontError] = useFonts(appFonts);
 
   return (
     <ContainerProvider container={root}>
       <QueryClientProvider client={root.queryClient}>
         <SafeAreaProvider>
-          <PaperProvider theme={AppTheme.light()}>
+          <PaperProvider theme={AppTheme.light()} settings={paperSettings}>
             <SnackHost>
               <SheetHost>
-                {fontsLoaded || fontError ? <RootNavigator /> : <View style={{ flex: 1, backgroundColor: palette.white }} />}
+                {fontsLoaded || fontError || !fontsBlockFirstRender ? <RootNavigator /> : <View style={{ flex: 1, backgroundColor: palette.white }} />}
               </SheetHost>
             </SnackHost>
           </PaperProvider>

@@ -1,0 +1,28 @@
+// Expo's Metro settings, plus what the web build needs to stay small.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// The web build's Inter files.
+config.resolver.assetExts.push('woff2');
+
+// Paper draws a few icons (the back arrow, the snack bar's close…) with the community icon set directly,
+// not through PaperProvider's icon setting. On the web they go to the MaterialIcons drop-in instead, so
+// neither that set's 1.3 MB font nor its 200 KB glyph map is shipped. Native builds keep the set.
+const communityIcons = path.join(__dirname, 'src', 'ui', 'icons.tsx');
+const paper = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+// Paper tries each package that may hold the set; Expo maps the older one onto its own.
+const communitySets = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && communitySets.has(moduleName) && context.originModulePath.includes(paper)) {
+    return { type: 'sourceFile', filePath: communityIcons };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
