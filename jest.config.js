@@ -2,11 +2,11 @@
 process.env.TZ = 'America/Sao_Paulo'; // a zone away from UTC, so zone mistakes show
 const node = {
   testEnvironment: 'node',
-  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  transform: { '^.+\\.(mjs|[jt]sx?)$': 'babel-jest' },
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-  // ES modules that the CommonJS test runtime must have compiled: Expo's settings module, and the
-  // cookie package that Fastify's inject loads.
-  transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|cookie)/)'],
+  // ES modules that the CommonJS test runtime must have compiled: Expo's settings module, the
+  // cookie package that Fastify's inject loads, and TypeBox (.mjs only).
+  transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|cookie|typebox)/)'],
 };
 
 module.exports = {

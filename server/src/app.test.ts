@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
-import { as, demoApp, PASSWORD, signIn } from './test-support';
+import { as, demoApp, PASSWORD, signIn } from './test_support';
 
 describe('answers every route shares', () => {
   let app: FastifyInstance;
@@ -69,5 +69,25 @@ describe('logging', () => {
     expect(log).toContain('/api/v1/schools/1/activities');
     expect(log).toContain('"statusCode":500');
     for (const secret of [PASSWORD, token, 'nota-privada-da-familia', 'page=1']) expect(log).not.toContain(secret);
+  });
+});
+
+describe('GET /api/v1/openapi.json', () => {
+  it('is public and describes the routes from their schemas', async () => {
+    const app = await buildApp({ dbPath: ':memory:', webRoot: null });
+    const res = await app.inject({ url: '/api/v1/openapi.json' });
+    await app.close();
+    expect(res.statusCode).toBe(200);
+    const doc = res.json();
+    expect(doc.openapi).toMatch(/^3\./);
+    expect(doc.paths['/api/v1/auth/login'].post.security).toEqual([]);
+    expect(doc.paths['/api/v1/auth/login'].post.requestBody.content['application/json'].schema.required).toEqual(
+      ['email', 'password', 'device_name'],
+    );
+    const feed = doc.paths['/api/v1/schools/{schoolId}/activities'];
+    expect(Object.keys(feed).sort()).toEqual(['get', 'post']);
+    expect(feed.get.parameters.map((p: { name: string }) => p.name).sort()).toEqual(['page', 'schoolId', 'staff']);
+    expect(feed.post.parameters.map((p: { name: string }) => p.name)).toContain('idempotency-key');
+    expect(doc.paths['/api/v1/schools/{schoolId}/media/from-url']).toBeDefined();
   });
 });

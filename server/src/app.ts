@@ -1,16 +1,18 @@
-import AjvCompiler from '@fastify/ajv-compiler';
 import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
-import { authenticator } from './auth';
+import { activityRoutes } from './activities/routes';
+import { authRoutes } from './auth/routes';
+import { authStore } from './auth/store';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_WEB_ROOT } from './config';
 import { type Db, isEmpty, openDatabase } from './db';
-import { seedDemo } from './db/seed';
-import { installErrorHandler } from './errors';
-import { activityRoutes } from './routes/activities';
-import { authRoutes } from './routes/auth';
-import { mediaRoutes, sampleMediaRoutes } from './routes/media';
-import { registerWeb } from './web';
+import { seedDemo } from './demo';
+import { requireBearerTokens } from './http/authenticate';
+import { installErrorHandler } from './http/errors';
+import { buildValidator } from './http/validation';
+import { mediaRoutes, sampleMediaRoutes } from './media/routes';
+import { registerWeb } from './web/web_app';
 
 export const API_PREFIX = '/api/v1';
 
@@ -24,6 +26,8 @@ export interface BuildOptions {
   demoPassword?: string;
   demoActivities?: number;
   webRoot?: string | null;
+  // Where clients reach the service (see config); absent: each request's Host.
+  publicUrl?: string | null;
   // Off unless asked for; when on, only method, path and status are written.
   logger?: boolean | { stream: LogDestination };
 }
@@ -32,19 +36,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
   }
-  interface FastifyContextConfig {
-    public?: boolean;
-  }
 }
-
-// Query strings and path parameters arrive as text and need coercing; a JSON body must
-// already have the right types, so "true" is not accepted for a boolean.
-const fromPool = AjvCompiler();
-const buildValidator: typeof fromPool = (externalSchemas) => {
-  const loose = fromPool(externalSchemas, { customOptions: { coerceTypes: 'array', allErrors: true, allowUnionTypes: true } });
-  const strict = fromPool(externalSchemas, { customOptions: { coerceTypes: false, allErrors: true, allowUnionTypes: true } });
-  return (route) => (route.httpPart === 'body' ? strict : loose)(route);
-};
 
 function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
@@ -72,7 +64,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = fastify({
     logger: loggerOptions(opts.logger),
     schemaController: { compilersFactory: { buildValidator } },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('db', db);
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
@@ -92,15 +84,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      const authenticate = authenticator(db);
-      api.addHook('onRequest', async (request, reply) => {
-        if (!request.routeOptions.config.public) await authenticate(request, reply);
-      });
-      api.get(
-        '/openapi.json',
-        { config: { public: true }, schema: { hide: true } },
-        async () => app.swagger(),
-      );
+      requireBearerTokens(api, authStore(db).lookupToken);
+      api.get('/openapi.json', { config: { public: true }, schema: { hide: true } }, async () => app.swagger());
       await api.register(authRoutes, { db });
       await api.register(activityRoutes, { db });
       await api.register(mediaRoutes, { db });

@@ -12,6 +12,7 @@ describe('loadConfig', () => {
       demoPassword: 'lumelo-demo',
       webRoot: DEFAULT_WEB_ROOT,
       log: false,
+      publicUrl: null,
     });
     expect(DEFAULT_DB_PATH.endsWith(path.join('data', 'lumelo.sqlite'))).toBe(true);
   });
@@ -43,4 +44,21 @@ describe('loadConfig', () => {
   it.each(['abc', '-1', '70000', '80.5'])('rejects PORT=%s', (value) => {
     expect(() => loadConfig({ PORT: value })).toThrow(/PORT/);
   });
+
+  it.each([
+    ['https://escola.example', 'https://escola.example'],
+    ['https://escola.example/', 'https://escola.example'],
+    ['http://192.168.1.20:8080', 'http://192.168.1.20:8080'],
+    ['HTTPS://Escola.Example/lumelo/', 'https://escola.example/lumelo'],
+    ['  https://escola.example/a/b  ', 'https://escola.example/a/b'],
+  ])('reads LUMELO_PUBLIC_URL=%j as %s', (value, expected) => {
+    expect(loadConfig({ LUMELO_PUBLIC_URL: value }).publicUrl).toBe(expected);
+  });
+
+  it.each(['escola.example', 'ftp://escola.example', 'https://', 'https://u:p@escola.example', 'https://escola.example/?a=1', 'https://escola.example/#x', 'https://escola.example?'])(
+    'refuses LUMELO_PUBLIC_URL=%s at start-up',
+    (value) => {
+      expect(() => loadConfig({ LUMELO_PUBLIC_URL: value })).toThrow(/LUMELO_PUBLIC_URL/);
+    },
+  );
 });

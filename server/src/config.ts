@@ -15,6 +15,8 @@ export interface Config {
   demoPassword: string;
   webRoot: string;
   log: boolean;
+  // Where clients reach the service, without a trailing slash; null: each request's Host.
+  publicUrl: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -36,6 +38,32 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
 }
 
+// An http(s) origin with an optional path: no credentials, query or fragment to leak into addresses.
+export function publicUrl(value: string | undefined): string | null {
+  const text = nonEmpty(value)?.trim();
+  if (text === undefined) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  if (
+    !url ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    !url.hostname ||
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash ||
+    text.includes('?') ||
+    text.includes('#')
+  ) {
+    throw new Error(`LUMELO_PUBLIC_URL inválido: "${text}" (por exemplo https://escola.example ou https://escola.example/lumelo)`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
 export function demoPassword(env: Env = process.env): string {
   return nonEmpty(env.LUMELO_DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD;
 }
@@ -52,5 +80,6 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: demoPassword(env),
     webRoot: webRoot === undefined ? DEFAULT_WEB_ROOT : path.resolve(webRoot),
     log: flag(env.LUMELO_LOG),
+    publicUrl: publicUrl(env.LUMELO_PUBLIC_URL),
   };
 }

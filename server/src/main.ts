@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { DEMO_ACCOUNTS } from './db/seed';
+import { DEMO_ACCOUNTS } from './demo';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -11,6 +11,7 @@ async function main(): Promise<void> {
     demo: config.demo,
     demoPassword: config.demoPassword,
     webRoot: config.webRoot,
+    publicUrl: config.publicUrl,
     logger: config.log,
   });
   await app.listen({ host: config.host, port: config.port });

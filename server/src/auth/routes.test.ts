@@ -1,8 +1,8 @@
 import crypto, { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
-import { hashPassword, verifyPassword } from '../auth';
-import { as, demoApp, PASSWORD, signIn } from '../test-support';
+import { hashPassword, verifyPassword } from './passwords';
+import { as, demoApp, PASSWORD, signIn } from '../test_support';
 
 const login = (app: FastifyInstance, payload: unknown) =>
   app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: payload as Record<string, unknown> });

@@ -1,4 +1,4 @@
-// Addresses of the built-in sample pictures. No Node imports: the app's forms import this list too.
+// Addresses of the built-in sample pictures.
 
 export const SAMPLE_IMAGE_COUNT = 8;
 export const SAMPLE_IMAGE_SIZE = { width: 800, height: 600 } as const;

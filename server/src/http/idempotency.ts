@@ -1,23 +1,23 @@
 import type { FastifyReply, FastifyRequest, onSendHookHandler, preHandlerHookHandler } from 'fastify';
 
-import { requireAuth } from './auth';
-import type { Db } from './db';
+import { Type } from 'typebox';
+
+import type { Db } from '../db';
+import { requireAuth } from './authenticate';
 import { HttpError, invalid } from './errors';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 
-export const idempotencyHeaders = {
-  type: 'object',
-  properties: {
-    [IDEMPOTENCY_HEADER]: {
-      type: 'string',
+export const IdempotencyHeaders = Type.Object({
+  [IDEMPOTENCY_HEADER]: Type.Optional(
+    Type.String({
       minLength: 1,
       maxLength: 200,
       description: 'Repetir o pedido com a mesma chave devolve a primeira resposta sem voltar a gravar.',
-    },
-  },
-} as const;
+    }),
+  ),
+});
 
 export interface IdempotencyOptions {
   ttlMs?: number;

@@ -1,7 +1,7 @@
-import { ACTION_TYPES } from '../domain';
+import { ACTION_TYPES } from '../activities/action_types';
 import { DEFAULT_DEMO_PASSWORD } from '../config';
-import { openDatabase, type Db } from './index';
-import { DEFAULT_DEMO_ACTIVITIES, DEMO_IDS, seedDemo } from './seed';
+import { openDatabase, type Db } from '../db';
+import { DEFAULT_DEMO_ACTIVITIES, DEMO_IDS, seedDemo } from './index';
 
 const q = <T>(db: Db, sql: string) => db.prepare<[], T>(sql).all();
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import { DEMO_IDS } from '../db/seed';
-import { as, demoApp, signIn } from '../test-support';
+import { DEMO_IDS } from '../demo';
+import { as, demoApp, signIn } from '../test_support';
 
-import type { ActivityJson as Activity } from './activities';
+import type { Activity } from './schemas';
 
 interface Page {
   data: Activity[];

@@ -1,5 +1,5 @@
 import { encodePng } from './png';
-import { createRng } from './random';
+import { createRng } from '../shared/random';
 import { SAMPLE_IMAGE_COUNT, SAMPLE_IMAGE_SIZE, SAMPLE_THUMB_SIZE } from './samples';
 
 type Rgb = readonly [number, number, number];

@@ -1,16 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import path from 'node:path';
 
-import { requireStaff } from '../access';
-import { requireAuth } from '../auth';
 import type { Db } from '../db';
-import { invalid } from '../errors';
-import { samplePng } from '../sample-art';
-import { parseSamplePath, sampleThumbPath } from '../samples';
-import { errorResponses, schoolParams, type SchoolParams } from '../schemas';
-import { absoluteUrl, mediaSchema, requestOrigin } from './activities';
-
-export { SAMPLE_IMAGE_PATHS, SAMPLE_IMAGES, sampleImagePath, sampleThumbPath } from '../samples';
+import { requireStaff } from '../http/access';
+import { absoluteUrl, requestOrigin } from '../http/addresses';
+import { requireAuth } from '../http/authenticate';
+import { invalid } from '../http/errors';
+import { errorResponses, SchoolParams } from '../http/schemas';
+import { samplePng } from './sample_art';
+import { parseSamplePath, sampleThumbPath } from './samples';
+import { CreatedMedia, FromUrlBody, SampleParams, SamplePicture } from './schemas';
+import { mediaStore } from './store';
 
 const MIME_BY_EXTENSION: Record<string, string> = {
   '.png': 'image/png',
@@ -25,16 +25,12 @@ const MIME_BY_EXTENSION: Record<string, string> = {
 };
 
 // Pictures are public: an <img> tag cannot send a token, and these contain nothing private.
-export async function sampleMediaRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { file: string } }>(
+export const sampleMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/media/samples/:file',
     {
       config: { public: true },
-      schema: {
-        hide: true,
-        params: { type: 'object', required: ['file'], properties: { file: { type: 'string', maxLength: 32 } } },
-        response: { 200: { description: 'Imagem PNG', type: 'string', format: 'binary' }, ...errorResponses(404) },
-      },
+      schema: { hide: true, params: SampleParams, response: { 200: SamplePicture, ...errorResponses(404) } },
     },
     async (request, reply) => {
       const sample = parseSamplePath(`/media/samples/${request.params.file}`);
@@ -45,16 +41,7 @@ export async function sampleMediaRoutes(app: FastifyInstance): Promise<void> {
         .send(samplePng(sample.n, sample.thumb));
     },
   );
-}
-
-interface FromUrlBody {
-  url: string;
-  context: string;
-  thumbnail_url?: string;
-  mime_type?: string;
-}
-
-const httpUrl = { type: 'string', maxLength: 2048, pattern: '^[Hh][Tt][Tt][Pp][Ss]?://' } as const;
+};
 
 function parseHttpUrl(text: string): URL | null {
   try {
@@ -65,33 +52,18 @@ function parseHttpUrl(text: string): URL | null {
   }
 }
 
-export async function mediaRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
-  const insert = db.prepare<[number, string, string, string, string, number]>(
-    'INSERT INTO media (school_id, url, thumbnail_url, mime_type, context, created_by) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+export const mediaRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+  const store = mediaStore(db);
 
-  app.post<{ Params: SchoolParams; Body: FromUrlBody }>(
+  app.post(
     '/schools/:schoolId/media/from-url',
     {
       schema: {
         summary: 'Registar um ficheiro já alojado num endereço (não o descarrega)',
         tags: ['media'],
-        params: schoolParams,
-        body: {
-          type: 'object',
-          required: ['url', 'context'],
-          additionalProperties: false,
-          properties: {
-            url: httpUrl,
-            thumbnail_url: httpUrl,
-            context: { type: 'string', minLength: 1, maxLength: 50, pattern: '\\S' },
-            mime_type: { type: 'string', maxLength: 100, pattern: '^(image|video)/[a-z0-9.+-]+$' },
-          },
-        },
-        response: {
-          201: { type: 'object', required: ['data'], properties: { data: mediaSchema } },
-          ...errorResponses(401, 403, 422),
-        },
+        params: SchoolParams,
+        body: FromUrlBody,
+        response: { 201: CreatedMedia, ...errorResponses(401, 403, 422) },
       },
     },
     async (request, reply) => {
@@ -110,12 +82,17 @@ export async function mediaRoutes(app: FastifyInstance, { db }: { db: Db }): Pro
       const storedThumb = thumb ? thumb.toString() : sample ? sampleThumbPath(sample.n) : stored;
       const mime =
         body.mime_type ?? MIME_BY_EXTENSION[path.posix.extname(url.pathname).toLowerCase()] ?? 'application/octet-stream';
-      const id = Number(
-        insert.run(schoolId, stored, storedThumb, mime, body.context.trim(), requireAuth(request).userId).lastInsertRowid,
-      );
+      const id = store.create({
+        schoolId,
+        url: stored,
+        thumbnailUrl: storedThumb,
+        mimeType: mime,
+        context: body.context.trim(),
+        createdBy: requireAuth(request).userId,
+      });
       return reply.code(201).send({
         data: { id, url: absoluteUrl(stored, origin), thumbnail_url: absoluteUrl(storedThumb, origin), mime_type: mime },
       });
     },
   );
-}
+};

@@ -1,14 +1,4 @@
-// Shared vocabulary of the service; kept free of Node imports so the app can import it too.
-
-export const ROLES = ['director', 'admin', 'teacher', 'guardian', 'kiosk'] as const;
-export type Role = (typeof ROLES)[number];
-
-export const STAFF_ROLES: readonly Role[] = ['director', 'admin', 'teacher'];
-
-export function isStaff(role: Role): boolean {
-  return STAFF_ROLES.includes(role);
-}
-
+// The kinds of activity staff can log.
 export const ACTION_TYPES = [
   'food',
   'nap',
@@ -37,5 +27,3 @@ export const ACTION_TYPES = [
   'custom',
 ] as const;
 export type ActionType = (typeof ACTION_TYPES)[number];
-
-export const ACTIVITY_PAGE_SIZE = 20;

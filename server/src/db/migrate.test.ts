@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { openDatabase } from './index';
-import { migrate, MIGRATIONS } from './migrations';
+import { migrate } from './migrate';
+import { MIGRATIONS } from './migrations';
 
 describe('migrations', () => {
   it('applies each migration once, in order, and records it', () => {
@@ -16,7 +17,7 @@ describe('migrations', () => {
       expect(recorded).toEqual(MIGRATIONS.map(({ id, name }) => ({ id, name })));
       db.close();
       const again = new Database(file);
-      expect(migrate(again)).toEqual([]);
+      expect(migrate(again, MIGRATIONS)).toEqual([]);
       again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -1,8 +1,8 @@
 import fastify, { type FastifyInstance } from 'fastify';
 
-import { openDatabase, type Db } from './db';
-import { idempotency, idempotencyHeaders } from './idempotency';
-import './test-support';
+import { openDatabase, type Db } from '../db';
+import { idempotency, IdempotencyHeaders } from './idempotency';
+import '../test_support';
 
 // A bare route that counts its writes, so the helper is seen apart from any real area.
 async function counterApp(clock: { now: number }, gate?: Promise<void>) {
@@ -16,7 +16,7 @@ async function counterApp(clock: { now: number }, gate?: Promise<void>) {
   });
   const hooks = idempotency(db, { now: () => clock.now, ttlMs: 1000 });
   for (const url of ['/things', '/others']) {
-    app.post<{ Body: { fail?: boolean } }>(url, { ...hooks, schema: { headers: idempotencyHeaders } }, async (request, reply) => {
+    app.post<{ Body: { fail?: boolean } }>(url, { ...hooks, schema: { headers: IdempotencyHeaders } }, async (request, reply) => {
       await gate;
       if (request.body.fail) return reply.code(400).send({ message: 'não' });
       writes += 1;

@@ -1,8 +1,8 @@
 import { inflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
-import { SAMPLE_IMAGE_PATHS } from './media';
-import { as, demoApp, signIn } from '../test-support';
+import { SAMPLE_IMAGE_PATHS } from './samples';
+import { as, demoApp, signIn } from '../test_support';
 
 let app: FastifyInstance;
 beforeAll(async () => {

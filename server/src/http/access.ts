@@ -1,9 +1,17 @@
 import type { FastifyRequest } from 'fastify';
 
-import { requireAuth } from './auth';
-import type { Db } from './db';
-import { isStaff, type Role } from './domain';
+import { perDatabase, type Db } from '../db';
+import { requireAuth } from './authenticate';
 import { HttpError } from './errors';
+
+export const ROLES = ['director', 'admin', 'teacher', 'guardian', 'kiosk'] as const;
+export type Role = (typeof ROLES)[number];
+
+export const STAFF_ROLES: readonly Role[] = ['director', 'admin', 'teacher'];
+
+export function isStaff(role: Role): boolean {
+  return STAFF_ROLES.includes(role);
+}
 
 export interface Membership {
   userId: number;
@@ -16,23 +24,16 @@ export interface Membership {
 export const NO_ACCESS = 'Sem acesso a esta escola.';
 export const STAFF_ONLY = 'Esta ação é reservada à equipa da escola.';
 
-const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
-
-function prepare(db: Db) {
-  return db.prepare<[number, number], { role: Role; default_room_id: number | null; timezone: string }>(
+const memberships = perDatabase((db) =>
+  db.prepare<[number, number], { role: Role; default_room_id: number | null; timezone: string }>(
     `SELECT m.role, m.default_room_id, s.timezone
        FROM school_memberships m JOIN schools s ON s.id = m.school_id
       WHERE m.user_id = ? AND m.school_id = ?`,
-  );
-}
+  ),
+);
 
 export function findMembership(db: Db, userId: number, schoolId: number): Membership | null {
-  let stmt = statements.get(db);
-  if (!stmt) {
-    stmt = prepare(db);
-    statements.set(db, stmt);
-  }
-  const row = stmt.get(userId, schoolId);
+  const row = memberships(db).get(userId, schoolId);
   return row
     ? { userId, schoolId, role: row.role, defaultRoomId: row.default_room_id, timezone: row.timezone }
     : null;

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp } from './app';
-import './test-support';
+import { buildApp } from '../app';
+import '../test_support';
 
 describe('the web app', () => {
   let root: string;
@@ -59,25 +59,5 @@ describe('the web app', () => {
     expect(res.body).toBe('A aplicação web ainda não foi construída: npm run build:web');
     expect((await bare.inject({ url: '/api/v1/nada' })).statusCode).toBe(404);
     await bare.close();
-  });
-});
-
-describe('GET /api/v1/openapi.json', () => {
-  it('is public and describes the routes from their schemas', async () => {
-    const app = await buildApp({ dbPath: ':memory:', webRoot: null });
-    const res = await app.inject({ url: '/api/v1/openapi.json' });
-    await app.close();
-    expect(res.statusCode).toBe(200);
-    const doc = res.json();
-    expect(doc.openapi).toMatch(/^3\./);
-    expect(doc.paths['/api/v1/auth/login'].post.security).toEqual([]);
-    expect(doc.paths['/api/v1/auth/login'].post.requestBody.content['application/json'].schema.required).toEqual(
-      ['email', 'password', 'device_name'],
-    );
-    const feed = doc.paths['/api/v1/schools/{schoolId}/activities'];
-    expect(Object.keys(feed).sort()).toEqual(['get', 'post']);
-    expect(feed.get.parameters.map((p: { name: string }) => p.name).sort()).toEqual(['page', 'schoolId', 'staff']);
-    expect(feed.post.parameters.map((p: { name: string }) => p.name)).toContain('idempotency-key');
-    expect(doc.paths['/api/v1/schools/{schoolId}/media/from-url']).toBeDefined();
   });
 });

@@ -1,0 +1,102 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import type { Db } from '../db';
+import { isStaff, requireMember, requireStaff } from '../http/access';
+import { requestOrigin } from '../http/addresses';
+import { requireAuth } from '../http/authenticate';
+import { type FieldErrors, HttpError, invalid } from '../http/errors';
+import { idempotency, IdempotencyHeaders } from '../http/idempotency';
+import { nextPageUrl } from '../http/paging';
+import { errorResponses, SchoolParams } from '../http/schemas';
+import { wallClock } from '../shared/time';
+import { ACTIVITY_PAGE_SIZE, ActivityDraft, ActivityPage, ActivityQuery, CreatedActivity } from './schemas';
+import { activityStore, type Viewer } from './store';
+
+export const activityRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+  const store = activityStore(db);
+
+  app.get(
+    '/schools/:schoolId/activities',
+    {
+      schema: {
+        summary: 'Atividades da escola, mais recentes primeiro',
+        tags: ['activities'],
+        params: SchoolParams,
+        querystring: ActivityQuery,
+        response: { 200: ActivityPage, ...errorResponses(401, 403, 422) },
+      },
+    },
+    async (request) => {
+      const { schoolId } = request.params;
+      const membership = requireMember(db, request, schoolId);
+      let viewer: Viewer;
+      if (isStaff(membership.role)) viewer = { kind: 'staff', includeStaffOnly: request.query.staff === '1' };
+      else if (membership.role === 'guardian') viewer = { kind: 'guardian', userId: membership.userId };
+      else throw new HttpError(403, 'Sem acesso ao registo de atividades.');
+
+      const page = request.query.page ?? 1;
+      const origin = requestOrigin(request);
+      const { items, total } = store.page(schoolId, viewer, page, origin);
+      return {
+        data: {
+          data: items,
+          current_page: page,
+          next_page_url: nextPageUrl(request.url, origin, page, ACTIVITY_PAGE_SIZE, total),
+          per_page: ACTIVITY_PAGE_SIZE,
+          total,
+        },
+      };
+    },
+  );
+
+  app.post(
+    '/schools/:schoolId/activities',
+    {
+      ...idempotency(db),
+      schema: {
+        summary: 'Registar uma atividade',
+        tags: ['activities'],
+        params: SchoolParams,
+        headers: IdempotencyHeaders,
+        body: ActivityDraft,
+        response: { 201: CreatedActivity, ...errorResponses(401, 403, 409, 422) },
+      },
+    },
+    async (request, reply) => {
+      const { schoolId } = request.params;
+      const membership = requireStaff(db, request, schoolId);
+      const body = request.body;
+      const studentIds = [...new Set(body.student_ids ?? [])];
+      const mediaIds = [...new Set(body.media_ids ?? [])];
+
+      const errors: FieldErrors = {};
+      const students = store.activeStudents(schoolId, studentIds);
+      if (students.length !== studentIds.length) {
+        errors.student_ids = ['Há crianças que não existem nesta escola ou não estão ativas.'];
+      }
+      if (store.countSchoolMedia(schoolId, mediaIds) !== mediaIds.length) {
+        errors.media_ids = ['Há ficheiros que não existem nesta escola.'];
+      }
+      if (Object.keys(errors).length) throw invalid(errors);
+
+      const note = body.note?.trim() ? body.note.trim() : null;
+      const id = store.create(
+        {
+          schoolId,
+          actionType: body.action_type,
+          eventDate: wallClock(new Date(), membership.timezone),
+          note,
+          staffOnly: body.staff_only,
+          extras: body.extras ?? {},
+          actorUserId: requireAuth(request).userId,
+          studentIds,
+          mediaIds,
+        },
+        students.length === 1 ? students[0]! : null,
+      );
+      const activity = store.get(id, { kind: 'staff', includeStaffOnly: true }, requestOrigin(request));
+      if (!activity) throw new Error('activity vanished after insert');
+      return reply.code(201).send({ data: activity });
+    },
+  );
+};

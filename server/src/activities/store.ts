@@ -1,0 +1,204 @@
+import { perDatabase } from '../db';
+import { absoluteUrl } from '../http/addresses';
+import type { MediaFile } from '../http/schemas';
+import { ACTIVITY_PAGE_SIZE, type Activity, type Person } from './schemas';
+
+interface ActivityRow {
+  id: number;
+  action_type: string;
+  event_date: string;
+  note: string | null;
+  staff_only: number;
+  state: string | null;
+  extras: string;
+  actor_user_id: number | null;
+  actor_name: string | null;
+  room_id: number | null;
+  student_id: number | null;
+  student_first_name: string | null;
+  student_last_name: string | null;
+}
+
+// Who is looking decides which activities and which children may be shown.
+export type Viewer = { kind: 'staff'; includeStaffOnly: boolean } | { kind: 'guardian'; userId: number };
+
+export interface NewActivity {
+  schoolId: number;
+  actionType: string;
+  eventDate: string;
+  note: string | null;
+  staffOnly: boolean;
+  extras: Record<string, unknown>;
+  actorUserId: number;
+  studentIds: readonly number[];
+  mediaIds: readonly number[];
+}
+
+const SELECT = `
+  SELECT a.id, a.action_type, a.event_date, a.note, a.staff_only, a.state, a.extras,
+         a.actor_user_id, u.name AS actor_name, a.room_id, a.student_id,
+         st.first_name AS student_first_name, st.last_name AS student_last_name
+    FROM activities a
+    LEFT JOIN users u ON u.id = a.actor_user_id
+    LEFT JOIN students st ON st.id = a.student_id`;
+
+const GUARDIAN_FILTER = `a.school_id = ? AND a.staff_only = 0 AND EXISTS (
+    SELECT 1 FROM activity_students x JOIN student_guardians g ON g.student_id = x.student_id
+     WHERE x.activity_id = a.id AND g.user_id = ?)`;
+
+const ORDER = 'ORDER BY a.event_date DESC, a.id DESC LIMIT ? OFFSET ?';
+
+function parseExtras(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export const activityStore = perDatabase((db) => {
+  const pageAll = db.prepare<[number, number, number], ActivityRow>(`${SELECT} WHERE a.school_id = ? ${ORDER}`);
+  const pagePublic = db.prepare<[number, number, number], ActivityRow>(
+    `${SELECT} WHERE a.school_id = ? AND a.staff_only = 0 ${ORDER}`,
+  );
+  const pageGuardian = db.prepare<[number, number, number, number], ActivityRow>(`${SELECT} WHERE ${GUARDIAN_FILTER} ${ORDER}`);
+  const countAll = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM activities a WHERE a.school_id = ?');
+  const countPublic = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM activities a WHERE a.school_id = ? AND a.staff_only = 0',
+  );
+  const countGuardian = db.prepare<[number, number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM activities a WHERE ${GUARDIAN_FILTER}`,
+  );
+  const one = db.prepare<[number], ActivityRow>(`${SELECT} WHERE a.id = ?`);
+
+  const STUDENTS = `
+    SELECT x.activity_id, s.id, s.first_name, s.last_name
+      FROM activity_students x JOIN students s ON s.id = x.student_id
+     WHERE x.activity_id IN (SELECT value FROM json_each(?))`;
+  const studentsAll = db.prepare<[string], Person & { activity_id: number }>(
+    `${STUDENTS} ORDER BY s.first_name, s.last_name, s.id`,
+  );
+  const studentsOwn = db.prepare<[string, number], Person & { activity_id: number }>(
+    `${STUDENTS} AND x.student_id IN (SELECT student_id FROM student_guardians WHERE user_id = ?)
+     ORDER BY s.first_name, s.last_name, s.id`,
+  );
+  const media = db.prepare<[string], MediaFile & { activity_id: number }>(
+    `SELECT x.activity_id, m.id, m.url, m.thumbnail_url, m.mime_type
+       FROM activity_media x JOIN media m ON m.id = x.media_id
+      WHERE x.activity_id IN (SELECT value FROM json_each(?))
+      ORDER BY x.activity_id, x.position`,
+  );
+
+  const activeStudents = db.prepare<[number, string], { id: number; room_id: number | null }>(
+    `SELECT id, room_id FROM students
+      WHERE school_id = ? AND status = 'active' AND id IN (SELECT value FROM json_each(?))`,
+  );
+  const schoolMedia = db.prepare<[number, string], { id: number }>(
+    'SELECT id FROM media WHERE school_id = ? AND id IN (SELECT value FROM json_each(?))',
+  );
+  const insertActivity = db.prepare<
+    [number, string, string, string | null, number, string, number, number | null, number | null]
+  >(
+    `INSERT INTO activities (school_id, action_type, event_date, note, staff_only, state, extras, actor_user_id, room_id, student_id)
+     VALUES (?, ?, ?, ?, ?, 'published', ?, ?, ?, ?)`,
+  );
+  const linkStudent = db.prepare<[number, number]>('INSERT INTO activity_students (activity_id, student_id) VALUES (?, ?)');
+  const linkMedia = db.prepare<[number, number, number]>(
+    'INSERT INTO activity_media (activity_id, media_id, position) VALUES (?, ?, ?)',
+  );
+
+  function hydrate(rows: ActivityRow[], viewer: Viewer, origin: string): Activity[] {
+    if (rows.length === 0) return [];
+    const ids = JSON.stringify(rows.map((r) => r.id));
+    const people = new Map<number, Person[]>();
+    // A guardian is only ever told about their own children, even on a group activity.
+    const studentRows = viewer.kind === 'guardian' ? studentsOwn.all(ids, viewer.userId) : studentsAll.all(ids);
+    for (const { activity_id, ...p } of studentRows) {
+      const list = people.get(activity_id) ?? [];
+      list.push(p);
+      people.set(activity_id, list);
+    }
+    const pictures = new Map<number, MediaFile[]>();
+    for (const { activity_id, ...m } of media.all(ids)) {
+      const list = pictures.get(activity_id) ?? [];
+      list.push({ ...m, url: absoluteUrl(m.url, origin), thumbnail_url: absoluteUrl(m.thumbnail_url, origin) });
+      pictures.set(activity_id, list);
+    }
+    return rows.map((r) => ({
+      id: r.id,
+      action_type: r.action_type,
+      event_date: r.event_date,
+      note: r.note,
+      staff_only: r.staff_only === 1,
+      state: r.state,
+      extras: parseExtras(r.extras),
+      actor: r.actor_user_id !== null && r.actor_name !== null ? { id: r.actor_user_id, name: r.actor_name, avatar_path: null } : null,
+      student:
+        r.student_id !== null && r.student_first_name !== null && r.student_last_name !== null
+          ? { id: r.student_id, first_name: r.student_first_name, last_name: r.student_last_name }
+          : null,
+      students: people.get(r.id) ?? [],
+      media: pictures.get(r.id) ?? [],
+      room_id: r.room_id,
+      student_id: r.student_id,
+    }));
+  }
+
+  return {
+    page(schoolId: number, viewer: Viewer, page: number, origin: string) {
+      const offset = (page - 1) * ACTIVITY_PAGE_SIZE;
+      const limit = ACTIVITY_PAGE_SIZE;
+      let rows: ActivityRow[];
+      let total: number;
+      if (viewer.kind === 'guardian') {
+        rows = pageGuardian.all(schoolId, viewer.userId, limit, offset);
+        total = countGuardian.get(schoolId, viewer.userId)?.n ?? 0;
+      } else if (viewer.includeStaffOnly) {
+        rows = pageAll.all(schoolId, limit, offset);
+        total = countAll.get(schoolId)?.n ?? 0;
+      } else {
+        rows = pagePublic.all(schoolId, limit, offset);
+        total = countPublic.get(schoolId)?.n ?? 0;
+      }
+      return { items: hydrate(rows, viewer, origin), total };
+    },
+
+    get(id: number, viewer: Viewer, origin: string): Activity | null {
+      const row = one.get(id);
+      return row ? (hydrate([row], viewer, origin)[0] ?? null) : null;
+    },
+
+    // The given children that are active in the school, with their rooms.
+    activeStudents(schoolId: number, ids: readonly number[]) {
+      return ids.length ? activeStudents.all(schoolId, JSON.stringify(ids)) : [];
+    },
+
+    // How many of the given files belong to the school.
+    countSchoolMedia(schoolId: number, ids: readonly number[]): number {
+      return ids.length ? schoolMedia.all(schoolId, JSON.stringify(ids)).length : 0;
+    },
+
+    // One transaction; a single child also gives the activity its child and room.
+    create(a: NewActivity, single: { id: number; room_id: number | null } | null): number {
+      return db.transaction(() => {
+        const id = Number(
+          insertActivity.run(
+            a.schoolId,
+            a.actionType,
+            a.eventDate,
+            a.note,
+            a.staffOnly ? 1 : 0,
+            JSON.stringify(a.extras),
+            a.actorUserId,
+            single?.room_id ?? null,
+            single?.id ?? null,
+          ).lastInsertRowid,
+        );
+        for (const s of a.studentIds) linkStudent.run(id, s);
+        a.mediaIds.forEach((m, position) => linkMedia.run(id, m, position));
+        return id;
+      })();
+    },
+  };
+});

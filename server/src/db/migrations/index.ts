@@ -1,0 +1,8 @@
+import type { Migration } from '../migrate';
+import { migration as schoolsAndAccounts } from './001_schools_and_accounts';
+import { migration as students } from './002_students';
+import { migration as activitiesAndMedia } from './003_activities_and_media';
+import { migration as idempotencyKeys } from './004_idempotency_keys';
+
+// Append only: an applied migration is never edited, a change is a new file listed here.
+export const MIGRATIONS: readonly Migration[] = [schoolsAndAccounts, students, activitiesAndMedia, idempotencyKeys];

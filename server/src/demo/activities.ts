@@ -1,0 +1,328 @@
+// Two weeks of the demo school's activities, up to the moment of seeding.
+import { ACTION_TYPES, type ActionType } from '../activities/action_types';
+import type { Db } from '../db';
+import { sampleImagePath, sampleThumbPath, SAMPLE_IMAGE_COUNT } from '../media/samples';
+import type { Rng } from '../shared/random';
+import { formatDate, wallClockParts } from '../shared/time';
+import { DEMO_IDS, DEMO_SCHOOL, type DemoPeople } from './accounts';
+import { ABSENCE_REASONS, MEDICATIONS, MENUS, NOTES, SUPPLY_ITEMS } from './activity_texts';
+
+type Extras = Record<string, string | number | boolean | null>;
+
+interface Slot {
+  type: ActionType;
+  students?: number[];
+  staffOnly?: boolean;
+  note?: string;
+  extras?: Extras;
+  photos?: number;
+}
+
+interface Content {
+  note: string | null;
+  extras: Extras;
+  staffOnly: boolean;
+  window: readonly [number, number]; // minutes after midnight
+  photos: number;
+}
+
+const OPEN = 7 * 60 + 30;
+const CLOSE = 18 * 60 + 30;
+const ALL_DAY = [OPEN, CLOSE] as const;
+
+const WEIGHTS: Record<ActionType, number> = {
+  food: 22, nap: 10, diaper: 9, potty: 6, bottle: 5, photo: 9, note: 6, observation: 8, kudos: 5,
+  milestone: 3, learning_activity: 5, incident: 4, meds: 4, temperature: 4, supplies: 3, health_check: 4,
+  sleep_check: 3, checkin: 7, checkout: 7, dropoff: 2, absence: 2, attendance: 2, name_to_face: 1, video: 1,
+  custom: 1,
+};
+
+// Which rooms a type makes sense for (0 Berçário, 1 Pequenos, 2 Grandes).
+const ROOMS_FOR: Partial<Record<ActionType, readonly number[]>> = {
+  bottle: [0],
+  sleep_check: [0],
+  diaper: [0, 1],
+  potty: [1, 2],
+};
+
+const MEAL_WINDOWS = {
+  breakfast: [8 * 60, 9 * 60],
+  am_snack: [10 * 60, 10 * 60 + 45],
+  lunch: [11 * 60 + 30, 12 * 60 + 30],
+  pm_snack: [15 * 60 + 30, 16 * 60 + 15],
+  dinner: [18 * 60, CLOSE],
+} as const;
+
+function content(type: ActionType, rng: Rng): Content {
+  const base = { note: null as string | null, extras: {} as Extras, staffOnly: false, window: ALL_DAY, photos: 0 };
+  const maybe = (notes: readonly string[], p = 0.5) => (rng.chance(p) ? rng.pick(notes) : null);
+  switch (type) {
+    case 'food': {
+      const meal = rng.pick(['breakfast', 'am_snack', 'lunch', 'lunch', 'pm_snack', 'pm_snack', 'dinner'] as const);
+      const amount = rng.pick(['all', 'all', 'most', 'most', 'some', 'none'] as const);
+      return {
+        ...base,
+        extras: { meal, amount, items: rng.pick(MENUS[meal]) },
+        note: maybe(NOTES.food, 0.3),
+        window: MEAL_WINDOWS[meal],
+      };
+    }
+    case 'nap': {
+      const nap = rng.pick(['start', 'end'] as const);
+      return { ...base, extras: { nap }, note: maybe(NOTES.nap, 0.3), window: nap === 'start' ? [750, 810] : [840, 930] };
+    }
+    case 'potty':
+      return {
+        ...base,
+        extras: { potty_type: rng.pick(['pee', 'pee', 'poop', 'both', 'dry', 'tried', 'accident'] as const) },
+        note: maybe(NOTES.potty, 0.2),
+      };
+    case 'diaper':
+      return {
+        ...base,
+        extras: { diaper_type: rng.pick(['wet', 'wet', 'dirty', 'both', 'dry'] as const) },
+        note: maybe(NOTES.diaper, 0.2),
+      };
+    case 'bottle':
+      return { ...base, extras: { amount_ml: rng.pick([90, 120, 150, 180, 210]) }, note: maybe(NOTES.bottle, 0.3) };
+    case 'incident': {
+      const staffOnly = rng.chance(0.5);
+      return {
+        ...base,
+        extras: { incident: rng.pick(['bump', 'scrape', 'bite', 'fall', 'other'] as const) },
+        note: rng.pick(staffOnly ? NOTES.incident_staff : NOTES.incident),
+        staffOnly,
+      };
+    }
+    case 'meds': {
+      const staffOnly = rng.chance(0.5);
+      return {
+        ...base,
+        extras: { ...rng.pick(MEDICATIONS) },
+        note: rng.pick(staffOnly ? NOTES.meds_staff : NOTES.meds),
+        staffOnly,
+        window: [9 * 60, 16 * 60],
+      };
+    }
+    case 'temperature': {
+      const temperature = Math.round((36.2 + rng.next() * 2) * 10) / 10;
+      const staffOnly = rng.chance(0.25);
+      return {
+        ...base,
+        extras: { temperature, unit: 'C' },
+        note: staffOnly
+          ? 'Nota interna: voltar a medir daqui a uma hora.'
+          : temperature >= 37.8
+            ? rng.pick(NOTES.temperature_high)
+            : maybe(NOTES.temperature, 0.4),
+        staffOnly,
+      };
+    }
+    case 'supplies':
+      return { ...base, extras: { item: rng.pick(SUPPLY_ITEMS) }, note: rng.pick(NOTES.supplies) };
+    case 'health_check': {
+      const review = rng.chance(0.3);
+      return {
+        ...base,
+        extras: { result: review ? 'review' : 'pass' },
+        note: rng.pick(review ? NOTES.health_check_review : NOTES.health_check),
+        staffOnly: review,
+        window: [OPEN, 9 * 60 + 30],
+      };
+    }
+    case 'sleep_check':
+      return { ...base, extras: { position: rng.pick(['back', 'back', 'back', 'side', 'tummy'] as const) }, window: [760, 900] };
+    case 'checkin':
+      return { ...base, note: maybe(NOTES.checkin, 0.5), window: [OPEN, 9 * 60 + 30] };
+    case 'dropoff':
+      return { ...base, note: rng.pick(NOTES.dropoff), window: [OPEN, 9 * 60 + 30] };
+    case 'checkout':
+      return { ...base, note: maybe(NOTES.checkout, 0.5), window: [16 * 60, CLOSE] };
+    case 'absence':
+      return { ...base, note: maybe(NOTES.absence, 0.5), window: [OPEN, 10 * 60] };
+    case 'photo':
+      return { ...base, note: rng.pick(NOTES.photo), photos: rng.int(1, 3) };
+    case 'learning_activity':
+      return { ...base, note: rng.pick(NOTES.learning_activity), photos: rng.chance(0.3) ? 1 : 0, window: [9 * 60 + 30, 16 * 60] };
+    case 'milestone':
+      return { ...base, note: rng.pick(NOTES.milestone), photos: rng.chance(0.2) ? 1 : 0 };
+    case 'observation': {
+      const staffOnly = rng.chance(0.6);
+      return { ...base, note: rng.pick(staffOnly ? NOTES.observation_staff : NOTES.observation), staffOnly };
+    }
+    case 'note': {
+      const staffOnly = rng.chance(0.35);
+      return { ...base, note: rng.pick(staffOnly ? NOTES.note_staff : NOTES.note), staffOnly };
+    }
+    case 'kudos':
+    case 'video':
+    case 'name_to_face':
+    case 'attendance':
+    case 'custom':
+      return { ...base, note: rng.pick(NOTES[type]), window: type === 'attendance' ? [9 * 60, 9 * 60 + 45] : ALL_DAY };
+  }
+}
+
+function weightedType(rng: Rng): ActionType {
+  const total = ACTION_TYPES.reduce((s, t) => s + WEIGHTS[t], 0);
+  let r = rng.next() * total;
+  for (const t of ACTION_TYPES) {
+    r -= WEIGHTS[t];
+    if (r < 0) return t;
+  }
+  return 'note';
+}
+
+export interface ActivitySeedOptions {
+  rng: Rng;
+  now: Date;
+  count: number;
+}
+
+// Runs inside the seed's transaction, after seedAccounts; answers how many activities it wrote.
+export function seedActivities(db: Db, people: DemoPeople, { rng, now, count }: ActivitySeedOptions): number {
+  const { schoolId, roomIds, userByEmail, children } = people;
+  const insertActivity = db.prepare<
+    [number, string, string, string | null, number, string, number | null, number | null, number | null]
+  >(
+    `INSERT INTO activities (school_id, action_type, event_date, note, staff_only, state, extras, actor_user_id, room_id, student_id)
+     VALUES (?, ?, ?, ?, ?, 'published', ?, ?, ?, ?)`,
+  );
+  const insertActivityStudent = db.prepare<[number, number]>(
+    'INSERT INTO activity_students (activity_id, student_id) VALUES (?, ?)',
+  );
+  const insertMedia = db.prepare<[number, string, string, number | null]>(
+    `INSERT INTO media (school_id, url, thumbnail_url, mime_type, context, created_by) VALUES (?, ?, ?, 'image/png', 'activity', ?)`,
+  );
+  const insertActivityMedia = db.prepare<[number, number, number]>(
+    'INSERT INTO activity_media (activity_id, media_id, position) VALUES (?, ?, ?)',
+  );
+  const id = (r: { lastInsertRowid: number | bigint }) => Number(r.lastInsertRowid);
+
+  const active = children.filter((c) => c.active);
+  const inRooms = (rooms: readonly number[]) => active.filter((c) => rooms.includes(c.room));
+  const family = active.filter((c) => c.id === DEMO_IDS.students.matilde || c.id === DEMO_IDS.students.tomas);
+  const staff = (email: string) => userByEmail.get(email)!;
+  const teachersByRoom = [
+    [staff('ana.rodrigues@lumelo.test')],
+    [staff('educadora@lumelo.test'), staff('catarina.sousa@lumelo.test')],
+    [staff('pedro.santos@lumelo.test'), staff('catarina.sousa@lumelo.test')],
+  ];
+  const director = staff('diretora@lumelo.test');
+  const kiosk = staff('kiosk@lumelo.test');
+  const retired = staff('inativo@lumelo.test');
+
+  // A few activities every demo has, so both families and the staff-only rule have something to show.
+  const { matilde, tomas, duarte } = DEMO_IDS.students;
+  const pequenos = inRooms([1]).map((c) => c.id);
+  const others = pequenos.filter((s) => s !== matilde && s !== duarte);
+  const slots: Slot[] = [
+    { type: 'learning_activity', students: [matilde, duarte, ...others.slice(0, 2)], note: NOTES.learning_activity[2] },
+    { type: 'observation', students: [tomas], staffOnly: true, note: NOTES.observation_staff[0] },
+    { type: 'incident', students: [matilde], staffOnly: true, note: NOTES.incident_staff[0], extras: { incident: 'bump' } },
+    { type: 'kudos', students: [duarte], note: NOTES.kudos[0] },
+    { type: 'photo', students: [tomas], note: NOTES.photo[3], photos: 2 },
+    { type: 'food', students: [matilde] },
+  ];
+  for (const t of ACTION_TYPES) if (!slots.some((s) => s.type === t)) slots.push({ type: t });
+  while (slots.length < count) slots.push({ type: weightedType(rng) });
+  slots.length = Math.min(slots.length, count);
+  rng.shuffle(slots);
+
+  // School days of the last two weeks, always including today.
+  const tz = DEMO_SCHOOL.timezone;
+  const today = wallClockParts(now, tz);
+  const days: { date: string; age: number }[] = [];
+  for (let back = 13; back >= 0; back--) {
+    const d = new Date(Date.UTC(today.year, today.month - 1, today.day - back));
+    const weekday = d.getUTCDay();
+    if (back === 0 || (weekday >= 1 && weekday <= 5)) {
+      days.push({ date: formatDate(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate()), age: back });
+    }
+  }
+  // Nothing today may lie in the future; early in the morning that means before opening time.
+  const latestToday = Math.max(0, today.hour * 3600 + today.minute * 60 + today.second - 60);
+
+  const planned = slots.map((slot, i) => {
+    const day = days[Math.floor((i * days.length) / Math.max(1, slots.length))]!;
+    const c = content(slot.type, rng);
+    const rooms = ROOMS_FOR[slot.type] ?? [0, 1, 2];
+    let students = slot.students;
+    if (!students) {
+      const room = rng.pick(rooms);
+      const roomKids = inRooms([room]).map((k) => k.id);
+      const group =
+        slot.type === 'attendance' || slot.type === 'name_to_face'
+          ? roomKids
+          : (slot.type === 'learning_activity' && rng.chance(0.8)) || (slot.type === 'photo' && rng.chance(0.35))
+            ? rng.sample(roomKids, rng.int(3, 6))
+            : (slot.type === 'note' || slot.type === 'custom') && !c.staffOnly && rng.chance(0.2)
+              ? roomKids
+              : null;
+      if (group) students = group;
+      else {
+        const favourites = family.filter((k) => rooms.includes(k.room));
+        students = [
+          favourites.length && rng.chance(0.2) ? rng.pick(favourites).id : rng.pick(inRooms(rooms)).id,
+        ];
+      }
+    }
+    const room = active.find((k) => k.id === students[0])?.room ?? 0;
+    const actor =
+      (slot.type === 'checkin' || slot.type === 'checkout') && rng.chance(0.7)
+        ? kiosk
+        : (slot.type === 'absence' || slot.type === 'note' || slot.type === 'custom') && rng.chance(0.25)
+          ? director
+          : room === 0 && day.age > 7 && rng.chance(0.4)
+            ? retired
+            : rng.pick(teachersByRoom[room]!);
+
+    let lo = c.window[0] * 60;
+    let hi = c.window[1] * 60;
+    if (day.age === 0) {
+      hi = Math.min(hi, latestToday);
+      if (lo > hi) lo = Math.max(0, Math.min(OPEN * 60, hi - 3600));
+    }
+    const at = rng.int(lo, hi);
+    const time = [Math.floor(at / 3600), Math.floor(at / 60) % 60, at % 60].map((n) => String(n).padStart(2, '0'));
+
+    const extras: Extras = { ...c.extras, ...slot.extras };
+    if (slot.type === 'absence') {
+      const start = new Date(`${day.date}T00:00:00Z`);
+      const end = new Date(start.getTime() + rng.int(0, 2) * 86_400_000);
+      extras.start = day.date;
+      extras.end = end.toISOString().slice(0, 10);
+      extras.reason = rng.pick(ABSENCE_REASONS);
+    }
+    return {
+      type: slot.type,
+      eventDate: `${day.date} ${time.join(':')}`,
+      note: slot.note ?? c.note,
+      staffOnly: slot.staffOnly ?? c.staffOnly,
+      extras,
+      students,
+      photos: slot.photos ?? c.photos,
+      actor,
+      roomId: students.length === 1 ? (roomIds[room] ?? null) : null,
+    };
+  });
+  // Inserting in time order keeps ids and event dates in step, as they would be in real use.
+  planned.sort((a, b) => (a.eventDate < b.eventDate ? -1 : a.eventDate > b.eventDate ? 1 : 0));
+
+  for (const a of planned) {
+    const single = a.students.length === 1 ? a.students[0]! : null;
+    const activityId = id(
+      insertActivity.run(schoolId, a.type, a.eventDate, a.note, a.staffOnly ? 1 : 0, JSON.stringify(a.extras), a.actor, a.roomId, single),
+    );
+    for (const s of a.students) insertActivityStudent.run(activityId, s);
+    const pictures = rng.sample(
+      Array.from({ length: SAMPLE_IMAGE_COUNT }, (_, i) => i + 1),
+      a.photos,
+    );
+    pictures.forEach((n, position) => {
+      const mediaId = id(insertMedia.run(schoolId, sampleImagePath(n), sampleThumbPath(n), a.actor));
+      insertActivityMedia.run(activityId, mediaId, position);
+    });
+  }
+  return planned.length;
+}

@@ -1,0 +1,34 @@
+import type { Db } from '../db';
+import { createRng } from '../shared/random';
+import { hashDemoPasswords, seedAccounts } from './accounts';
+import { seedActivities } from './activities';
+
+export { DEMO_ACCOUNTS, DEMO_IDS } from './accounts';
+
+export const DEFAULT_DEMO_ACTIVITIES = 180;
+
+export interface SeedOptions {
+  password: string;
+  activities?: number;
+  now?: Date;
+}
+
+export interface SeedSummary {
+  users: number;
+  students: number;
+  activities: number;
+}
+
+// The demo school on a new database, in one transaction: the same people and activities on every
+// run, laid out over the two weeks before `now`.
+export async function seedDemo(db: Db, opts: SeedOptions): Promise<SeedSummary> {
+  const now = opts.now ?? new Date();
+  const count = Math.max(0, Math.floor(opts.activities ?? DEFAULT_DEMO_ACTIVITIES));
+  const rng = createRng(20240917);
+  const hashes = await hashDemoPasswords(opts.password);
+  return db.transaction(() => {
+    const people = seedAccounts(db, hashes, rng);
+    const activities = seedActivities(db, people, { rng, now, count });
+    return { users: people.userByEmail.size, students: people.children.length, activities };
+  })();
+}

@@ -1,0 +1,24 @@
+import { Type, type TSchema } from 'typebox';
+
+import { Nullable } from './schemas';
+
+export const PageNumber = Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }));
+
+// The paged list shape every list answers with.
+export function Page<T extends TSchema>(item: T) {
+  return Type.Object({
+    data: Type.Array(item),
+    current_page: Type.Integer(),
+    next_page_url: Nullable(Type.String()),
+    per_page: Type.Integer(),
+    total: Type.Integer(),
+  });
+}
+
+// The same request with the next page number, or null on the last page.
+export function nextPageUrl(requestUrl: string, origin: string, page: number, perPage: number, total: number): string | null {
+  if (page * perPage >= total) return null;
+  const url = new URL(requestUrl, origin);
+  url.searchParams.set('page', String(page + 1));
+  return url.toString();
+}

@@ -1,0 +1,50 @@
+// TypeBox shapes that more than one area uses: they validate requests, type the handlers and
+// write the OpenAPI document.
+import { Type, type Static, type TSchema } from 'typebox';
+
+export const MAX_ID = 2147483647;
+
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+
+export const SchoolParams = Type.Object({ schoolId: Id });
+export type SchoolParams = Static<typeof SchoolParams>;
+
+// A value or null as one JSON type list rather than anyOf, so a wrong value is told in one message.
+export function Nullable<T extends TSchema & { type: string }>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
+
+// A file as the app shows it: addresses are absolute.
+export const MediaFile = Type.Object({
+  id: Type.Integer(),
+  url: Type.String(),
+  thumbnail_url: Type.String(),
+  mime_type: Type.String(),
+});
+export type MediaFile = Static<typeof MediaFile>;
+
+const ERROR_DESCRIPTIONS = {
+  400: 'Pedido mal formado',
+  401: 'Não autenticado',
+  403: 'Sem permissão',
+  404: 'Não encontrado',
+  409: 'Pedido em curso com a mesma chave',
+  422: 'Dados inválidos',
+} as const;
+
+export type ErrorStatus = keyof typeof ERROR_DESCRIPTIONS;
+
+const failure = (status: ErrorStatus) =>
+  status === 422
+    ? Type.Object(
+        {
+          message: Type.String(),
+          errors: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
+        },
+        { description: ERROR_DESCRIPTIONS[status] },
+      )
+    : Type.Object({ message: Type.String() }, { description: ERROR_DESCRIPTIONS[status] });
+
+export function errorResponses<S extends ErrorStatus>(...statuses: S[]): Record<S, ReturnType<typeof failure>> {
+  return Object.fromEntries(statuses.map((s) => [s, failure(s)])) as Record<S, ReturnType<typeof failure>>;
+}
