@@ -1,13 +1,16 @@
 #!/usr/bin/env node
-// Exports the web app to dist/ unless it is already built from the current sources (--force rebuilds).
+// Exports the web app to dist/, with brotli and gzip copies of its text files, unless it is already built
+// from the current sources (--force rebuilds).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { precompress } from './precompress.mjs';
+
 const root = join(import.meta.dirname, '..');
 const apiUrl = process.env.EXPO_PUBLIC_API_URL ?? '/api/v1';
-const inputs = ['app', 'src', 'assets', 'app.json', 'babel.config.js', 'package-lock.json', 'metro.config.js'];
+const inputs = ['app', 'src', 'assets', 'app.json', 'babel.config.js', 'package-lock.json', 'metro.config.js', 'scripts/precompress.mjs'];
 
 function* files(path) {
   if (!existsSync(path)) return;
@@ -32,4 +35,5 @@ const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-d
   env: { ...process.env, EXPO_PUBLIC_API_URL: apiUrl, EXPO_OFFLINE: '1', CI: '1' },
 });
 if (run.status !== 0) process.exit(run.status ?? 1);
+console.log(`precompressed ${precompress(join(root, 'dist'))} files (.br, .gz)`);
 writeFileSync(stamp, digest);
