@@ -229,23 +229,28 @@ export function seedActivities(db: Db, people: DemoPeople, { rng, now, count }: 
   slots.length = Math.min(slots.length, count);
   rng.shuffle(slots);
 
-  // School days of the last two weeks, always including today.
+  // Two weeks of school days up to the last day with activities: today once the school has opened,
+  // yesterday before that. That last day is always in, even at a weekend, so the feed has a "today".
   const tz = DEMO_SCHOOL.timezone;
-  const today = wallClockParts(now, tz);
+  const clock = wallClockParts(now, tz);
+  const secondsNow = clock.hour * 3600 + clock.minute * 60 + clock.second;
+  const lastAge = secondsNow >= OPEN * 60 ? 0 : 1;
   const days: { date: string; age: number }[] = [];
-  for (let back = 13; back >= 0; back--) {
-    const d = new Date(Date.UTC(today.year, today.month - 1, today.day - back));
+  for (let back = 13 + lastAge; back >= lastAge; back--) {
+    const d = new Date(Date.UTC(clock.year, clock.month - 1, clock.day - back));
     const weekday = d.getUTCDay();
-    if (back === 0 || (weekday >= 1 && weekday <= 5)) {
+    if (back === lastAge || (weekday >= 1 && weekday <= 5)) {
       days.push({ date: formatDate(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate()), age: back });
     }
   }
-  // Nothing today may lie in the future; early in the morning that means before opening time.
-  const latestToday = Math.max(0, today.hour * 3600 + today.minute * 60 + today.second - 60);
+  // Today so far: from opening until a minute ago.
+  const latestToday = Math.max(OPEN * 60, secondsNow - 60);
 
   const planned = slots.map((slot, i) => {
-    const day = days[Math.floor((i * days.length) / Math.max(1, slots.length))]!;
+    const index = Math.floor((i * days.length) / Math.max(1, slots.length));
     const c = content(slot.type, rng);
+    // What has not happened yet today (lunch at nine in the morning) happened on the school day before.
+    const day = days[days[index]!.age === 0 && c.window[0] * 60 > latestToday && index > 0 ? index - 1 : index]!;
     const rooms = ROOMS_FOR[slot.type] ?? [0, 1, 2];
     let students = slot.students;
     if (!students) {
@@ -277,14 +282,12 @@ export function seedActivities(db: Db, people: DemoPeople, { rng, now, count }: 
             ? retired
             : rng.pick(teachersByRoom[room]!);
 
-    let lo = c.window[0] * 60;
-    let hi = c.window[1] * 60;
-    if (day.age === 0) {
-      hi = Math.min(hi, latestToday);
-      if (lo > hi) lo = Math.max(0, Math.min(OPEN * 60, hi - 3600));
-    }
-    const at = rng.int(lo, hi);
-    const time = [Math.floor(at / 3600), Math.floor(at / 60) % 60, at % 60].map((n) => String(n).padStart(2, '0'));
+    const lo = c.window[0] * 60;
+    const hi = day.age === 0 ? Math.min(c.window[1] * 60, latestToday) : c.window[1] * 60;
+    const second = rng.int(lo, Math.max(lo, hi));
+    const time = [Math.floor(second / 3600), Math.floor(second / 60) % 60, second % 60].map((n) =>
+      String(n).padStart(2, '0'),
+    );
 
     const extras: Extras = { ...c.extras, ...slot.extras };
     if (slot.type === 'absence') {

@@ -138,22 +138,33 @@ describe('demo seed', () => {
 });
 
 describe('demo seed over time', () => {
-  const lisbon = (iso: string) => new Date(iso);
+  // When each meal is served, so a lunch is never logged before lunchtime.
+  const MEAL_FROM: Record<string, string> = {
+    breakfast: '08:00:00', am_snack: '10:00:00', lunch: '11:30:00', pm_snack: '15:30:00', dinner: '18:00:00',
+  };
 
+  // Lisbon is UTC+1 in July and UTC+0 in March.
   it.each([
-    ['mid-afternoon', '2025-03-12T15:20:00Z', '2025-03-12 15:19:00'],
-    ['early morning, before opening', '2025-07-09T05:10:00Z', '2025-07-09 06:09:00'],
-  ])('spreads two weeks of activities up to today without the future (%s)', async (_label, now, latest) => {
-    const { db } = await seeded({ now: lisbon(now) });
-    const dates = q<{ event_date: string }>(db, 'SELECT event_date FROM activities ORDER BY event_date').map((r) => r.event_date);
-    const today = latest.slice(0, 10);
+    ['before opening', '2025-07-09T05:10:00Z', '2025-07-08', '2025-07-08 18:30:00'],
+    ['on a Monday before opening', '2025-03-10T07:00:00Z', '2025-03-09', '2025-03-09 18:30:00'],
+    ['just after opening', '2025-03-12T07:31:00Z', '2025-03-12', '2025-03-12 07:30:00'],
+    ['mid-morning', '2025-03-12T10:15:00Z', '2025-03-12', '2025-03-12 10:14:00'],
+    ['late in the evening', '2025-07-09T21:40:00Z', '2025-07-09', '2025-07-09 18:30:00'],
+  ])('seeded %s (%s): the newest activity is on %s, at %s at the latest', async (_label, now, newestDay, latest) => {
+    const { db } = await seeded({ now: new Date(now) });
+    const rows = q<{ event_date: string; action_type: string; extras: string }>(
+      db,
+      'SELECT event_date, action_type, extras FROM activities ORDER BY event_date',
+    );
+    const dates = rows.map((r) => r.event_date);
+    expect(dates.at(-1)!.slice(0, 10)).toBe(newestDay);
     expect(dates.at(-1)! <= latest).toBe(true);
-    expect(dates.some((d) => d.startsWith(today))).toBe(true);
-    const days = new Set(dates.map((d) => d.slice(0, 10)));
-    expect(days.size).toBeGreaterThanOrEqual(9);
-    for (const d of dates.filter((x) => !x.startsWith(today))) {
-      expect(d.slice(11) >= '07:30:00' && d.slice(11) <= '18:30:00').toBe(true);
-    }
+    expect(new Set(dates.map((d) => d.slice(0, 10))).size).toBeGreaterThanOrEqual(9);
+    expect(dates.filter((d) => d.slice(11) < '07:30:00' || d.slice(11) > '18:30:00')).toEqual([]);
+    const early = rows.filter(
+      (r) => r.action_type === 'food' && r.event_date.slice(11) < MEAL_FROM[(JSON.parse(r.extras) as { meal: string }).meal]!,
+    );
+    expect(early).toEqual([]);
     db.close();
   });
 
