@@ -1,7 +1,7 @@
 import { HttpError } from '@/core/api/api_client';
 import { RootContainer } from '@/core/container';
 import { ActionType } from '@/core/models/action_type';
-import { Persona } from '@/core/models/persona';
+import { LoggedInSession } from '@/core/session/session_store';
 
 import { startTestServer } from '../server/src/testing';
 
@@ -18,7 +18,7 @@ describe('ActivitiesApi against the service', () => {
     const container = new RootContainer({ baseUrl: server.apiUrl });
     const result = await container.authApiProvider.login(email, PASSWORD);
     const school = result.schools[0]!;
-    container.sessionProvider.signIn(Persona.fromUserType(school.role), String(school.id), school.name, result.token, result.userId);
+    container.sessionProvider.signIn(LoggedInSession.fromLogin(result)!);
     return { api: container.activitiesApiProvider, schoolId: String(school.id) };
   }
 

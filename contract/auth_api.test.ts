@@ -1,5 +1,6 @@
 import { HttpError } from '@/core/api/api_client';
 import { RootContainer } from '@/core/container';
+import { LoggedInSession } from '@/core/session/session_store';
 
 import { startTestServer } from '../server/src/testing';
 
@@ -20,7 +21,7 @@ describe('AuthApi.login against the service', () => {
     const [school] = result.schools;
     expect(school).toMatchObject({ name: 'Jardim de Infância Lumelo', role: 'teacher' });
     expect(result.userId).toMatch(/^\d+$/);
-    container.sessionProvider.signIn('teacher', String(school!.id), school!.name, result.token, result.userId);
+    container.sessionProvider.signIn(LoggedInSession.of({ persona: 'teacher', schoolId: String(school!.id), schoolName: school!.name, token: result.token, userId: result.userId }));
     await expect(container.httpClientProvider.get(`/schools/${school!.id}/activities`, { page: 1 })).resolves.toHaveProperty(
       'data.current_page',
       1,

@@ -17,7 +17,6 @@ import { HttpError } from '@/core/api/api_client';
 import { palette } from '@/core/theme/palette';
 
 import { Text, weightStyle } from './text';
-import { useMounted } from './use_mounted';
 
 export type AsyncState<T> =
   | { status: 'pending'; data?: undefined; error: unknown }
@@ -47,16 +46,16 @@ export function usePullToRefresh(onRefresh: () => Promise<unknown>, onScrollExtr
   const offset = useRef(0);
   const start = useRef<number | null>(null);
   const last = useRef<number | null>(null);
-  const isMounted = useMounted();
 
   const refresh = useCallback(() => {
     setRefreshing(true);
     onRefresh()
       .catch(() => undefined)
       .finally(() => {
-        if (isMounted()) setRefreshing(false);
+        // React drops the update when the list has gone meanwhile.
+        setRefreshing(false);
       });
-  }, [onRefresh, isMounted]);
+  }, [onRefresh]);
 
   const onScroll = useCallback<ScrollProps['onScroll']>(
     (event) => {

@@ -1,6 +1,7 @@
 import { connectBoundedFetch, HttpError, readAllPages, readList, readPage, readRecord, resolveBaseUrl } from '@/core/api/api_client';
 import { RootContainer } from '@/core/container';
 import { asObject, reqInt } from '@/core/models/json';
+import { LoggedInSession } from '@/core/session/session_store';
 import { fakeTransport } from '@/test/fake_transport';
 
 const BASE = 'http://127.0.0.1:9/api/v1';
@@ -86,7 +87,7 @@ describe('HTTP client', () => {
   it('adds the bearer token from the next request after sign-in, and drops it after sign-out', async () => {
     const { client, session, requests } = setup();
     await client.get('/a');
-    session.signIn('teacher', '1', 'Escola', 'tok-1', '3');
+    session.signIn(LoggedInSession.of({ persona: 'teacher', schoolId: '1', schoolName: 'Escola', token: 'tok-1', userId: '3' }));
     await client.get('/b');
     session.signOut();
     await client.get('/c');
@@ -95,7 +96,7 @@ describe('HTTP client', () => {
 
   it('a request started before sign-out keeps the old token', async () => {
     const { client, session, requests } = setup();
-    session.signIn('teacher', '1', 'Escola', 'tok-1', '3');
+    session.signIn(LoggedInSession.of({ persona: 'teacher', schoolId: '1', schoolName: 'Escola', token: 'tok-1', userId: '3' }));
     const pending = client.get('/slow');
     session.signOut();
     await pending;

@@ -12,4 +12,9 @@ export class AuthApi {
     const answer = await this.client.post('/auth/login', { email, password, device_name: DEVICE_NAME });
     return LoginResult.fromJson(answer);
   }
+
+  /** Revokes the token the request carries (the session's, read when the request starts). */
+  async logout(): Promise<void> {
+    await this.client.post('/auth/logout', {});
+  }
 }

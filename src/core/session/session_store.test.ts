@@ -1,11 +1,11 @@
-import { LoggedOutSession, myUserId, SessionNotifier } from './session_store';
+import { LoggedInSession, LoggedOutSession, myUserId, SessionNotifier } from './session_store';
 
 describe('SessionNotifier', () => {
   it('starts signed out and keeps only the latest sign-in', () => {
     const notifier = new SessionNotifier();
     expect(notifier.state).toBe(LoggedOutSession);
-    notifier.signIn('teacher', '1', 'A', 'first', '5');
-    notifier.signIn('admin', '2', 'B', 'second', '6');
+    notifier.signIn(LoggedInSession.of({ persona: 'teacher', schoolId: '1', schoolName: 'A', token: 'first', userId: '5' }));
+    notifier.signIn(LoggedInSession.of({ persona: 'admin', schoolId: '2', schoolName: 'B', token: 'second', userId: '6' }));
     expect(notifier.state).toEqual({ kind: 'loggedIn', persona: 'admin', schoolId: '2', schoolName: 'B', token: 'second', userId: '6' });
     notifier.signOut();
     expect(notifier.state).toBe(LoggedOutSession);
@@ -20,7 +20,7 @@ describe('SessionNotifier', () => {
     ['99999999999999999999', -1],
   ])('myUserId of %j is %d', (userId, id) => {
     const notifier = new SessionNotifier();
-    notifier.signIn('teacher', '1', 'A', 't', userId);
+    notifier.signIn(LoggedInSession.of({ persona: 'teacher', schoolId: '1', schoolName: 'A', token: 't', userId }));
     expect(myUserId(notifier.state)).toBe(id);
   });
 

@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import type { Persona } from '@/core/models/persona';
+import type { LoginResult } from '@/core/models/login';
+import { Persona } from '@/core/models/persona';
 
 export type LoggedOutSession = { readonly kind: 'loggedOut' };
 export type LoggedInSession = {
@@ -14,6 +15,25 @@ export type LoggedInSession = {
 export type SessionState = LoggedOutSession | LoggedInSession;
 
 export const LoggedOutSession: LoggedOutSession = Object.freeze({ kind: 'loggedOut' });
+
+export const LoggedInSession = {
+  of(fields: Omit<LoggedInSession, 'kind'>): LoggedInSession {
+    return Object.freeze({ kind: 'loggedIn', ...fields });
+  },
+
+  /** The session a sign-in opens: the answer's first school; null when the account has none. */
+  fromLogin(result: LoginResult): LoggedInSession | null {
+    const membership = result.schools[0];
+    if (!membership) return null;
+    return LoggedInSession.of({
+      userId: result.userId,
+      token: result.token,
+      persona: Persona.fromUserType(membership.role),
+      schoolId: String(membership.id),
+      schoolName: membership.name,
+    });
+  },
+};
 
 export function isLoggedIn(session: SessionState): session is LoggedInSession {
   return session.kind === 'loggedIn';
@@ -47,8 +67,8 @@ export class SessionNotifier {
     return this.store.getState().generation;
   }
 
-  signIn(persona: Persona, schoolId: string, schoolName: string, token: string, userId: string): void {
-    this.replace({ kind: 'loggedIn', userId, token, persona, schoolId, schoolName });
+  signIn(session: LoggedInSession): void {
+    this.replace(session);
   }
 
   signOut(): void {

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { JsonValue } from '@/core/models/json';
 import { fakeTransport } from '@/test/fake_transport';
@@ -66,6 +66,7 @@ describe('LoginScreen', () => {
   it.each([
     [{ status: 422, body: { message: 'Credenciais incorretas.' } }, 'Credenciais incorretas.'],
     [{ status: 403, body: { message: 'Conta desativada.' } }, 'Conta desativada.'],
+    [{ status: 429, body: { message: 'x' } }, 'Demasiadas tentativas. Tenta mais tarde.'],
     [{ status: 401, body: {} }, 'Sem ligação ao servidor.'],
     [{ status: 500, body: null }, 'Sem ligação ao servidor.'],
     ['network-error' as const, 'Sem ligação ao servidor.'],
@@ -89,14 +90,20 @@ describe('LoginScreen', () => {
     expect(session.state.kind).toBe('loggedOut');
   });
 
-  it('clears the previous error when trying again', async () => {
-    let status = 422;
-    setup(() => ({ status, body: {} }));
+  it('clears the previous error as soon as it tries again', async () => {
+    let second: ((reply: { status: number; body: object }) => void) | undefined;
+    const { requests } = setup(() =>
+      second === undefined && requests.length === 1
+        ? { status: 422, body: {} }
+        : new Promise((resolve) => (second = resolve)),
+    );
     signIn();
     expect(await screen.findByText('Credenciais incorretas.')).toBeOnTheScreen();
-    status = 403;
     fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
-    expect(await screen.findByText('Conta desativada.')).toBeOnTheScreen();
+    await waitFor(() => expect(requests).toHaveLength(2));
+    // While the second request is out, the old text is gone.
     expect(screen.queryByText('Credenciais incorretas.')).toBeNull();
+    await act(async () => second!({ status: 403, body: {} }));
+    expect(await screen.findByText('Conta desativada.')).toBeOnTheScreen();
   });
 });

@@ -1,95 +1,71 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { HttpError } from '@/core/api/api_client';
-import { Persona } from '@/core/models/persona';
 import { shapes } from '@/core/theme/app_theme';
-import { inter, palette } from '@/core/theme/palette';
+import { palette } from '@/core/theme/palette';
 import { PrimaryButton } from '@/ui/buttons';
 import { useContainer } from '@/ui/container';
-import { useMounted } from '@/ui/use_mounted';
+import { FieldIcon, Text, TextField, weightStyle } from '@/ui/text';
+
+import { signInMutation } from './auth_providers';
 
 /** The sign-in failure texts by answer status. */
 export function loginErrorText(error: HttpError): string {
   if (error.status === 422) return 'Credenciais incorretas.';
   if (error.status === 403) return 'Conta desativada.';
+  if (error.status === 429) return 'Demasiadas tentativas. Tenta mais tarde.';
   return 'Sem ligação ao servidor.';
 }
 
+function errorMessage(signIn: { error: unknown; data: unknown; isSuccess: boolean }): string | null {
+  if (signIn.isSuccess && signIn.data === null) return 'Conta sem escola associada.';
+  return signIn.error instanceof HttpError ? loginErrorText(signIn.error) : null;
+}
+
 export function LoginScreen() {
-  const { authApiProvider, sessionProvider } = useContainer();
+  const container = useContainer();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const isMounted = useMounted();
-
   // Signing in fills the session; the router then starts over and the splash sends the user home.
-  async function submit() {
-    setBusy(true);
-    setError(null);
-    try {
-      const result = await authApiProvider.login(email.trim(), password);
-      const membership = result.schools[0];
-      if (!membership) {
-        setError('Conta sem escola associada.');
-        return;
-      }
-      sessionProvider.signIn(
-        Persona.fromUserType(membership.role),
-        String(membership.id),
-        membership.name,
-        result.token,
-        result.userId,
-      );
-    } catch (e) {
-      if (!(e instanceof HttpError)) throw e;
-      if (isMounted()) setError(loginErrorText(e));
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
-  }
+  const signIn = useMutation(signInMutation(container));
+  const error = errorMessage(signIn);
 
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <MaterialIcons name="child-care" size={64} color={palette.primary} style={styles.centred} />
-          <Text style={styles.brand}>lumelo</Text>
-          <Text style={styles.subtitle}>Gestão de creche e pré-escolar</Text>
+          <Text variant="displaySmall" weight="extraBold" style={styles.brand}>
+            lumelo
+          </Text>
+          <Text variant="bodyLarge" color={palette.slate} style={styles.subtitle}>
+            Gestão de creche e pré-escolar
+          </Text>
 
-          <TextInput
+          <TextField
             label="Email"
-            accessibilityLabel="Email"
             value={email}
             onChangeText={setEmail}
-            mode="outlined"
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
             autoCorrect={false}
-            left={<TextInput.Icon icon="email-outline" color={palette.muted} />}
+            left={<FieldIcon icon="email-outline" color={palette.muted} />}
             style={styles.field}
-            outlineStyle={styles.outline}
-            outlineColor={palette.fieldBorder}
-            activeOutlineColor={palette.primary}
           />
-          <TextInput
+          <TextField
             label="Palavra-passe"
-            accessibilityLabel="Palavra-passe"
             value={password}
             onChangeText={setPassword}
-            mode="outlined"
             secureTextEntry
             autoCapitalize="none"
             autoComplete="password"
-            left={<TextInput.Icon icon="lock-outline" color={palette.muted} />}
+            left={<FieldIcon icon="lock-outline" color={palette.muted} />}
             style={styles.field}
-            outlineStyle={styles.outline}
-            outlineColor={palette.fieldBorder}
-            activeOutlineColor={palette.primary}
           />
 
           <Button mode="text" onPress={() => undefined} style={styles.forgot} labelStyle={styles.textLabel}>
@@ -97,12 +73,12 @@ export function LoginScreen() {
           </Button>
 
           {error ? (
-            <Text style={styles.error} accessibilityRole="alert">
+            <Text weight="medium" color={palette.error} style={styles.error} accessibilityRole="alert">
               {error}
             </Text>
           ) : null}
 
-          <PrimaryButton label="Entrar" busy={busy} onPress={() => void submit()} style={styles.gap} />
+          <PrimaryButton label="Entrar" busy={signIn.isPending} onPress={() => signIn.mutate({ email, password })} style={styles.gap} />
 
           <Button
             mode="outlined"
@@ -133,22 +109,14 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420 },
   centred: { alignSelf: 'center' },
-  brand: {
-    marginTop: 12,
-    fontSize: 32,
-    fontFamily: inter.extraBold,
-    fontWeight: '800',
-    color: palette.brandNavy,
-    textAlign: 'center',
-  },
-  subtitle: { marginTop: 6, marginBottom: 28, fontSize: 15, fontFamily: inter.regular, color: palette.slate, textAlign: 'center' },
-  field: { backgroundColor: palette.white, marginBottom: 12, fontFamily: inter.regular },
-  outline: { borderRadius: shapes.fieldRadius },
+  brand: { marginTop: 12, fontSize: 32, lineHeight: 40, textAlign: 'center' },
+  subtitle: { marginTop: 6, marginBottom: 28, fontSize: 15, textAlign: 'center' },
+  field: { marginBottom: 12 },
   forgot: { alignSelf: 'flex-end', marginTop: -4 },
-  textLabel: { fontFamily: inter.semiBold, color: palette.primary },
-  error: { color: palette.error, textAlign: 'center', fontFamily: inter.medium, fontSize: 14, marginTop: 8 },
+  textLabel: { ...weightStyle('semiBold'), color: palette.primary },
+  error: { textAlign: 'center', fontSize: 14, marginTop: 8 },
   gap: { marginTop: 16 },
   outlined: { marginTop: 12, borderRadius: shapes.buttonRadius, borderColor: palette.fieldBorder },
   outlinedContent: { height: shapes.buttonHeight },
-  outlinedLabel: { fontFamily: inter.semiBold, fontSize: 16, color: palette.primary },
+  outlinedLabel: { ...weightStyle('semiBold'), fontSize: 16, color: palette.primary },
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Activity } from '@/core/models/activity';
 import type { Persona } from '@/core/models/persona';
+import { LoggedInSession } from '@/core/session/session_store';
 import { fakeTransport, type SeenRequest } from '@/test/fake_transport';
 import { renderScreen, testContainer } from '@/test/render';
 
@@ -26,7 +27,7 @@ type Handler = (pageNo: number, request: SeenRequest) => ReturnType<typeof page>
 function setup(handler: Handler, persona: Persona = 'teacher') {
   const transport = fakeTransport((request) => handler(Number(request.url.searchParams.get('page')), request));
   const container = testContainer(transport.fetch);
-  container.sessionProvider.signIn(persona, '3', 'Jardim', 'tok', '9');
+  container.sessionProvider.signIn(LoggedInSession.of({ persona, schoolId: '3', schoolName: 'Jardim', token: 'tok', userId: '9' }));
   renderScreen(<FeedScreen />, container);
   return { ...transport, container, pages: () => transport.requests.map((r) => Number(r.url.searchParams.get('page'))) };
 }

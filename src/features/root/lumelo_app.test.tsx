@@ -4,6 +4,7 @@ import { router } from 'expo-router';
 
 import type { RootContainer } from '@/core/container';
 import { AuthApi } from '@/core/api/auth_api';
+import { LoggedInSession } from '@/core/session/session_store';
 import { LoginScreen } from '@/features/auth/login_screen';
 import { DispatchScreen } from '@/features/dispatch/dispatch_screen';
 import { AdminHome, KioskHome, ParentHome, TeacherHome } from '@/features/home/home_shell';
@@ -68,7 +69,7 @@ describe('routing', () => {
   it('sign-out ends on the sign-in screen and later requests carry no token', async () => {
     const app = start('/');
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
-    act(() => app.container.sessionProvider.signIn('teacher', '1', 'Jardim', 'tok', '5'));
+    act(() => app.container.sessionProvider.signIn(LoggedInSession.of({ persona: 'teacher', schoolId: '1', schoolName: 'Jardim', token: 'tok', userId: '5' })));
     await waitFor(() => expect(app.getPathname()).toBe('/teacher'));
     fireEvent.press(screen.getByLabelText('Terminar sessão'));
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
@@ -80,7 +81,7 @@ describe('routing', () => {
 
   it('a signed-in user is not redirected away from /login', async () => {
     const app = start('/');
-    act(() => app.container.sessionProvider.signIn('admin', '1', 'Jardim', 'tok', '5'));
+    act(() => app.container.sessionProvider.signIn(LoggedInSession.of({ persona: 'admin', schoolId: '1', schoolName: 'Jardim', token: 'tok', userId: '5' })));
     await waitFor(() => expect(app.getPathname()).toBe('/admin'));
     act(() => router.replace('/login'));
     await waitFor(() => expect(app.getPathname()).toBe('/login'));

@@ -1,0 +1,40 @@
+import { mutationOptions } from '@tanstack/react-query';
+
+import { HttpError } from '@/core/api/api_client';
+import type { RootContainer } from '@/core/container';
+import { LoggedInSession } from '@/core/session/session_store';
+
+export const authKeys = {
+  signIn: ['auth', 'signIn'] as const,
+};
+
+export type Credentials = { email: string; password: string };
+
+/**
+ * Signs in with the e-mail as typed (trimmed) and opens a session on the first school. Resolves to
+ * null, touching nothing, when the account belongs to no school.
+ */
+export function signInMutation(container: RootContainer) {
+  return mutationOptions({
+    mutationKey: authKeys.signIn,
+    mutationFn: async ({ email, password }: Credentials) =>
+      LoggedInSession.fromLogin(await container.authApiProvider.login(email.trim(), password)),
+    // Only the client's own failure is shown; any other error is a fault and propagates.
+    throwOnError: (error) => !(error instanceof HttpError),
+    // A new session restarts the router and makes every holder start over: nothing to invalidate.
+    onSuccess: (session) => {
+      if (session) container.sessionProvider.signIn(session);
+    },
+  });
+}
+
+/**
+ * Ends the session at once, even offline. The revocation starts first so it still carries the
+ * token, and nobody waits for it: a shared tablet must not keep a live token behind.
+ */
+export function signOut(container: RootContainer): void {
+  if (container.sessionProvider.state.kind === 'loggedIn') {
+    container.authApiProvider.logout().catch(() => undefined);
+  }
+  container.sessionProvider.signOut();
+}
