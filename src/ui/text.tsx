@@ -1,4 +1,4 @@
-import { forwardRef, type ComponentProps, type ComponentRef } from 'react';
+import type { ComponentProps } from 'react';
 import { StyleSheet, type TextStyle } from 'react-native';
 import { Text as PaperText, TextInput } from 'react-native-paper';
 
@@ -43,13 +43,9 @@ type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'label' | 'mode' | 
 };
 
 /** The outlined field of the theme: white, radius 14, 1 px #D5D9DF, 2 px #6476FF when focused. */
-export const TextField = forwardRef<ComponentRef<typeof TextInput>, TextFieldProps>(function TextField(
-  { label, style, ...rest },
-  ref,
-) {
+export function TextField({ label, style, ...rest }: TextFieldProps) {
   return (
     <TextInput
-      ref={ref}
       label={label}
       accessibilityLabel={label}
       mode="outlined"
@@ -60,7 +56,7 @@ export const TextField = forwardRef<ComponentRef<typeof TextInput>, TextFieldPro
       {...rest}
     />
   );
-});
+}
 
 /** Adornments for a field, re-exported so screens need not reach into Paper for them. */
 export const FieldIcon = TextInput.Icon;
