@@ -12,6 +12,7 @@ import { requireBearerTokens } from './http/authenticate';
 import { installErrorHandler } from './http/errors';
 import { buildValidator } from './http/validation';
 import { mediaRoutes, sampleMediaRoutes } from './media/routes';
+import { schoolRoutes } from './school/routes';
 import { registerWeb } from './web/web_app';
 
 export const API_PREFIX = '/api/v1';
@@ -30,6 +31,8 @@ export interface BuildOptions {
   publicUrl?: string | null;
   // Off unless asked for; when on, only method, path and status are written.
   logger?: boolean | { stream: LogDestination };
+  // The clock (ms) that token ends and sign-in throttling go by; tests move it.
+  now?: () => number;
 }
 
 declare module 'fastify' {
@@ -84,11 +87,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      requireBearerTokens(api, authStore(db).lookupToken);
+      const now = opts.now ?? Date.now;
+      requireBearerTokens(api, (token) => authStore(db).lookupToken(token, now()));
       api.get('/openapi.json', { config: { public: true }, schema: { hide: true } }, async () => app.swagger());
-      await api.register(authRoutes, { db });
+      await api.register(authRoutes, { db, now });
       await api.register(activityRoutes, { db });
       await api.register(mediaRoutes, { db });
+      await api.register(schoolRoutes, { db });
     },
     { prefix: API_PREFIX },
   );

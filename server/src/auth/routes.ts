@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { NOT_AUTHENTICATED, requireAuth } from '../http/authenticate';
 import { HttpError } from '../http/errors';
 import { errorResponses } from '../http/schemas';
+import { loginThrottle } from './login_throttle';
 import { burnPasswordCheck, verifyPassword } from './passwords';
 import { LoginAnswer, LoginBody, MeAnswer } from './schemas';
 import { authStore } from './store';
@@ -12,8 +13,11 @@ import { authStore } from './store';
 export const WRONG_CREDENTIALS = 'Credenciais incorretas.';
 export const ACCOUNT_DISABLED = 'Conta desativada.';
 
-export const authRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+const normalisedEmail = (body: LoginBody) => body.email.trim().toLowerCase();
+
+export const authRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => number }> = async (app, { db, now }) => {
   const store = authStore(db);
+  const throttle = await loginThrottle(app, now, (request) => normalisedEmail(request.body as LoginBody));
 
   app.post(
     '/auth/login',
@@ -24,19 +28,24 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { d
         tags: ['auth'],
         security: [],
         body: LoginBody,
-        response: { 200: LoginAnswer, ...errorResponses(403, 422) },
+        response: { 200: LoginAnswer, ...errorResponses(403, 422, 429) },
       },
     },
-    async (request) => {
-      const email = request.body.email.trim().toLowerCase();
+    async (request, reply) => {
+      // Before anything else, so a locked account or address answers alike whether the account exists.
+      await throttle.check(request, reply);
+      const email = normalisedEmail(request.body);
       const { password } = request.body;
       const deviceName = request.body.device_name.trim();
       if (!email || !password || !deviceName) throw new HttpError(422, WRONG_CREDENTIALS);
       const user = store.userByEmail(email);
       const ok = user?.password_hash ? await verifyPassword(password, user.password_hash) : await burnPasswordCheck(password);
-      if (!user || !ok) throw new HttpError(422, WRONG_CREDENTIALS);
+      if (!user || !ok) {
+        await throttle.failed(request);
+        throw new HttpError(422, WRONG_CREDENTIALS);
+      }
       if (user.disabled) throw new HttpError(403, ACCOUNT_DISABLED);
-      return { token: store.issueToken(user.id, deviceName), user: store.userJson(user) };
+      return { token: store.issueToken(user.id, deviceName, now()), user: store.userJson(user) };
     },
   );
 

@@ -27,6 +27,7 @@ export const LoginBody = Type.Object(
   },
   { additionalProperties: false },
 );
+export type LoginBody = Static<typeof LoginBody>;
 
 export const LoginAnswer = Type.Object({ token: Type.String(), user: User });
 

@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { createRng } from '../shared/random';
 import { hashDemoPasswords, seedAccounts } from './accounts';
 import { seedActivities } from './activities';
+import { seedFeatureFlags } from './feature_flags';
 
 export { DEMO_ACCOUNTS, DEMO_IDS } from './accounts';
 
@@ -29,6 +30,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<SeedSummary> 
   return db.transaction(() => {
     const people = seedAccounts(db, hashes, rng);
     const activities = seedActivities(db, people, { rng, now, count });
+    seedFeatureFlags(db, people.schoolId);
     return { users: people.userByEmail.size, students: people.children.length, activities };
   })();
 }

@@ -30,6 +30,7 @@ const ERROR_DESCRIPTIONS = {
   404: 'Não encontrado',
   409: 'Pedido em curso com a mesma chave',
   422: 'Dados inválidos',
+  429: 'Demasiadas tentativas',
 } as const;
 
 export type ErrorStatus = keyof typeof ERROR_DESCRIPTIONS;

@@ -3,6 +3,13 @@ import { migration as schoolsAndAccounts } from './001_schools_and_accounts';
 import { migration as students } from './002_students';
 import { migration as activitiesAndMedia } from './003_activities_and_media';
 import { migration as idempotencyKeys } from './004_idempotency_keys';
+import { migration as featureFlags } from './005_feature_flags';
 
 // Append only: an applied migration is never edited, a change is a new file listed here.
-export const MIGRATIONS: readonly Migration[] = [schoolsAndAccounts, students, activitiesAndMedia, idempotencyKeys];
+export const MIGRATIONS: readonly Migration[] = [
+  schoolsAndAccounts,
+  students,
+  activitiesAndMedia,
+  idempotencyKeys,
+  featureFlags,
+];
