@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { DEMO_ACCOUNTS } from './demo';
+import { demoBanner } from './demo/banner';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -17,12 +17,7 @@ async function main(): Promise<void> {
   await app.listen({ host: config.host, port: config.port });
   const { port } = app.server.address() as AddressInfo;
   console.log(`lumelo a correr em http://${config.host}:${port}`);
-  if (config.demo) {
-    console.log('Contas de demonstração (palavra-passe: a definida em LUMELO_DEMO_PASSWORD, ou a de omissão):');
-    for (const a of DEMO_ACCOUNTS) {
-      console.log(`  ${a.email.padEnd(38)} ${a.role ?? 'sem escola'}${a.disabled ? ' (desativada)' : ''}`);
-    }
-  }
+  if (config.demo) for (const line of demoBanner(config.demoPassword)) console.log(line);
 
   let stopping = false;
   const stop = (signal: string) => {
