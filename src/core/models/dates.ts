@@ -1,5 +1,5 @@
 import { UTCDate } from '@date-fns/utc';
-import { format } from 'date-fns/format';
+import { lightFormat } from 'date-fns/lightFormat';
 
 // ISO 8601 date or date-time, "T" or space between, optional seconds and fraction, optional zone.
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
@@ -45,9 +45,9 @@ export function dayOf(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
-export const formatTime = (date: Date): string => format(date, 'HH:mm');
-export const formatDay = (date: Date): string => format(date, 'dd/MM/yyyy');
-export const formatShortDay = (date: Date): string => format(date, 'dd/MM');
-export const formatDayTime = (date: Date): string => format(date, 'dd/MM HH:mm');
+export const formatTime = (date: Date): string => lightFormat(date, 'HH:mm');
+export const formatDay = (date: Date): string => lightFormat(date, 'dd/MM/yyyy');
+export const formatShortDay = (date: Date): string => lightFormat(date, 'dd/MM');
+export const formatDayTime = (date: Date): string => lightFormat(date, 'dd/MM HH:mm');
 /** Calendar dates travel as "yyyy-MM-dd". */
-export const formatApiDate = (date: Date): string => format(date, 'yyyy-MM-dd');
+export const formatApiDate = (date: Date): string => lightFormat(date, 'yyyy-MM-dd');
