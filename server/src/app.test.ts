@@ -1,44 +1,82 @@
 import type { FastifyInstance } from 'fastify';
+import { type AddressInfo, connect } from 'node:net';
 
 import { buildApp } from './app';
 import { as, demoApp, PASSWORD, signIn } from './test_support';
 
-describe('answers every route shares', () => {
+describe("Fastify's own errors", () => {
   let app: FastifyInstance;
+  const lines: string[] = [];
   beforeAll(async () => {
-    app = await demoApp();
+    app = await demoApp({ logger: { stream: { write: (line) => lines.push(line) } } });
     app.get('/api/v1/boom', { config: { public: true } }, async () => {
       throw new Error('detalhe interno /srv/segredo');
     });
   });
   afterAll(() => app.close());
 
+  const json = { 'content-type': 'application/json' };
   it.each([
-    ['malformed JSON', '{"email": "a@b.c", "password": "segr', 'application/json'],
-    ['an empty JSON body', '', 'application/json'],
-  ])('answers %s with 400 and only a message', async (_label, payload, type) => {
-    const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload, headers: { 'content-type': type } });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ message: expect.any(String) });
-    expect(res.body).not.toContain('segr');
-  });
-
-  it('answers 415 for a body that is not JSON', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: 'a=b', headers: { 'content-type': 'text/csv' } });
-    expect(res.statusCode).toBe(415);
-    expect(res.json()).toEqual({ message: expect.any(String) });
-  });
-
-  it('hides the cause of an unexpected failure', async () => {
-    const res = await app.inject({ url: '/api/v1/boom' });
-    expect(res.statusCode).toBe(500);
-    expect(res.json()).toEqual({ message: 'Erro interno do servidor.' });
+    ['malformed JSON', { method: 'POST', url: '/api/v1/auth/login', headers: json, payload: '{"email": "a@b.c", "password": "segr' }, 400, 'O corpo do pedido não é JSON válido.'],
+    ['an empty JSON body', { method: 'POST', url: '/api/v1/auth/login', headers: json, payload: '' }, 400, 'O corpo do pedido está vazio.'],
+    ['a body that is not JSON', { method: 'POST', url: '/api/v1/auth/login', headers: { 'content-type': 'text/csv' }, payload: 'segr' }, 415, 'Tipo de conteúdo não suportado.'],
+    ['a body over the limit', { method: 'POST', url: '/api/v1/auth/login', headers: json, payload: `"${'segr'.repeat(300_000)}"` }, 413, 'O pedido é demasiado grande.'],
+    ['a bad URL encoding', { url: '/api/v1/segr/%E0%A4%A' }, 400, 'Pedido mal formado.'],
+    ['a path parameter past its length', { url: `/api/v1/schools/${'1'.repeat(200)}/activities` }, 414, 'O endereço do pedido é demasiado longo.'],
+    ['an unknown API route', { url: '/api/v1/segr' }, 404, 'Recurso não encontrado.'],
+    ['a method a route does not take', { method: 'DELETE', url: '/api/v1/auth/login' }, 404, 'Recurso não encontrado.'],
+    ['an unexpected failure', { url: '/api/v1/boom' }, 500, 'Erro interno do servidor.'],
+  ] as const)('answers %s as JSON {"message"}, uncached, with a log line', async (_label, request, status, message) => {
+    lines.length = 0;
+    const res = await app.inject(request);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ message });
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.body).not.toMatch(/segr|segredo/);
+    const logged = lines.map((l) => JSON.parse(l) as { msg: string; res?: { statusCode: number } });
+    expect(logged.filter((l) => l.msg === 'request completed').map((l) => l.res?.statusCode)).toEqual([status]);
   });
 
   it('closes the database with the app', async () => {
     const own = await buildApp({ dbPath: ':memory:', webRoot: null });
     await own.close();
     expect(own.db.open).toBe(false);
+  });
+});
+
+describe('requests the HTTP parser cannot read', () => {
+  let app: FastifyInstance;
+  let port: number;
+  beforeAll(async () => {
+    app = await buildApp({ dbPath: ':memory:', webRoot: null });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => app.close());
+
+  // Raw bytes on a socket, the whole answer back as text.
+  const exchange = (bytes: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(bytes));
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
+      socket.on('end', () => resolve(answer));
+      socket.on('error', reject);
+    });
+
+  it.each([
+    ['a request line that is not HTTP', 'SEGR /x\r\n\r\n', 400, 'Pedido mal formado.'],
+    ['a header without a colon', 'GET /api/v1/auth/me HTTP/1.1\r\nHost: a\r\nsegr\r\n\r\n', 400, 'Pedido mal formado.'],
+    ['headers past the size limit', `GET / HTTP/1.1\r\nHost: a\r\nX-Segr: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'Os cabeçalhos do pedido são demasiado grandes.'],
+  ])('answers %s with its status and JSON {"message"}', async (_label, bytes, status, message) => {
+    const answer = await exchange(bytes);
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head.toLowerCase()).toContain('content-type: application/json');
+    expect(head.toLowerCase()).toContain('cache-control: no-store');
+    expect(JSON.parse(body)).toEqual({ message });
   });
 });
 

@@ -8,14 +8,17 @@ import { authStore } from './auth/store';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_WEB_ROOT } from './config';
 import { type Db, isEmpty, openDatabase } from './db';
 import { seedDemo } from './demo';
+import { API_PREFIX } from './http/api_path';
 import { requireBearerTokens } from './http/authenticate';
-import { installErrorHandler } from './http/errors';
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors';
+import { installJsonBodyParser } from './http/json_body';
+import { registerSecurityHeaders } from './http/security';
 import { buildValidator } from './http/validation';
 import { mediaRoutes, sampleMediaRoutes } from './media/routes';
 import { schoolRoutes } from './school/routes';
 import { registerWeb } from './web/web_app';
 
-export const API_PREFIX = '/api/v1';
+export { API_PREFIX };
 
 export interface LogDestination {
   write(line: string): void;
@@ -67,13 +70,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = fastify({
     logger: loggerOptions(opts.logger),
     schemaController: { compilersFactory: { buildValidator } },
+    frameworkErrors,
+    clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('db', db);
+  app.decorate('publicUrl', opts.publicUrl ?? null);
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
     db.close();
   });
   installErrorHandler(app);
+  installJsonBodyParser(app);
+  await registerSecurityHeaders(app);
 
   await app.register(swagger, {
     openapi: {

@@ -307,7 +307,7 @@ describe('POST activities', () => {
     const count = activityCount();
     const draft = { action_type: 'nap', staff_only: false, student_ids: [tomas], extras: { nap: 'start' } };
     const first = await post('teacher', draft, { 'idempotency-key': 'rascunho-42' });
-    const again = await post('teacher', { ...draft, extras: { nap: 'end' } }, { 'idempotency-key': 'rascunho-42' });
+    const again = await post('teacher', draft, { 'idempotency-key': 'rascunho-42' });
     expect(first.statusCode).toBe(201);
     expect(again.statusCode).toBe(201);
     expect(again.body).toBe(first.body);
@@ -317,6 +317,35 @@ describe('POST activities', () => {
     const other = await post('director', draft, { 'idempotency-key': 'rascunho-42' });
     expect(other.json().data.id).not.toBe(first.json().data.id);
     expect(activityCount()).toBe(count + 2);
+  });
+
+  it('replays the same draft sent with other spacing', async () => {
+    const key = { 'idempotency-key': 'espacos', 'content-type': 'application/json' };
+    const first = await call('teacher')({ method: 'POST', url: FEED, headers: key, payload: '{"action_type":"note","staff_only":false}' });
+    const again = await call('teacher')({ method: 'POST', url: FEED, headers: key, payload: '{ "action_type": "note",\n "staff_only": false }' });
+    expect(first.statusCode).toBe(201);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(again.body).toBe(first.body);
+  });
+
+  it.each([
+    ['another extra', { extras: { nap: 'end' } }],
+    ['another child', { student_ids: [matilde] }],
+    ['one more field', { note: 'Dormiu bem.' }],
+    ['a field less', { extras: undefined }],
+  ])('refuses a repeated Idempotency-Key with %s in the body, and writes nothing', async (_label, change) => {
+    const key = { 'idempotency-key': `mudou-${_label}` };
+    const draft = { action_type: 'nap', staff_only: false, student_ids: [tomas], extras: { nap: 'start' } };
+    expect((await post('teacher', draft, key)).statusCode).toBe(201);
+    const count = activityCount();
+    const changed = await post('teacher', JSON.parse(JSON.stringify({ ...draft, ...change })), key);
+    expect(changed.statusCode).toBe(422);
+    expect(changed.headers['idempotent-replayed']).toBeUndefined();
+    expect(changed.json()).toEqual({
+      message: 'Dados inválidos.',
+      errors: { 'idempotency-key': ['Esta chave já foi usada noutro pedido.'] },
+    });
+    expect(activityCount()).toBe(count);
   });
 
   it('does not keep a refused attempt, so the corrected draft can reuse its key', async () => {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import type { Db } from '../db';
 import { isStaff, requireMember, requireStaff } from '../http/access';
-import { requestOrigin } from '../http/addresses';
+import { publicBase } from '../http/addresses';
 import { requireAuth } from '../http/authenticate';
 import { type FieldErrors, HttpError, invalid } from '../http/errors';
 import { idempotency, IdempotencyHeaders } from '../http/idempotency';
@@ -35,13 +35,13 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app,
       else throw new HttpError(403, 'Sem acesso ao registo de atividades.');
 
       const page = request.query.page ?? 1;
-      const origin = requestOrigin(request);
-      const { items, total } = store.page(schoolId, viewer, page, origin);
+      const base = publicBase(request);
+      const { items, total } = store.page(schoolId, viewer, page, base);
       return {
         data: {
           data: items,
           current_page: page,
-          next_page_url: nextPageUrl(request.url, origin, page, ACTIVITY_PAGE_SIZE, total),
+          next_page_url: nextPageUrl(request.url, base, page, ACTIVITY_PAGE_SIZE, total),
           per_page: ACTIVITY_PAGE_SIZE,
           total,
         },
@@ -65,6 +65,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app,
     async (request, reply) => {
       const { schoolId } = request.params;
       const membership = requireStaff(db, request, schoolId);
+      const base = publicBase(request);
       const body = request.body;
       const studentIds = [...new Set(body.student_ids ?? [])];
       const mediaIds = [...new Set(body.media_ids ?? [])];
@@ -94,7 +95,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app,
         },
         students.length === 1 ? students[0]! : null,
       );
-      const activity = store.get(id, { kind: 'staff', includeStaffOnly: true }, requestOrigin(request));
+      const activity = store.get(id, { kind: 'staff', includeStaffOnly: true }, base);
       if (!activity) throw new Error('activity vanished after insert');
       return reply.code(201).send({ data: activity });
     },

@@ -108,7 +108,7 @@ export const activityStore = perDatabase((db) => {
     'INSERT INTO activity_media (activity_id, media_id, position) VALUES (?, ?, ?)',
   );
 
-  function hydrate(rows: ActivityRow[], viewer: Viewer, origin: string): Activity[] {
+  function hydrate(rows: ActivityRow[], viewer: Viewer, base: string): Activity[] {
     if (rows.length === 0) return [];
     const ids = JSON.stringify(rows.map((r) => r.id));
     const people = new Map<number, Person[]>();
@@ -122,7 +122,7 @@ export const activityStore = perDatabase((db) => {
     const pictures = new Map<number, MediaFile[]>();
     for (const { activity_id, ...m } of media.all(ids)) {
       const list = pictures.get(activity_id) ?? [];
-      list.push({ ...m, url: absoluteUrl(m.url, origin), thumbnail_url: absoluteUrl(m.thumbnail_url, origin) });
+      list.push({ ...m, url: absoluteUrl(m.url, base), thumbnail_url: absoluteUrl(m.thumbnail_url, base) });
       pictures.set(activity_id, list);
     }
     return rows.map((r) => ({
@@ -146,7 +146,7 @@ export const activityStore = perDatabase((db) => {
   }
 
   return {
-    page(schoolId: number, viewer: Viewer, page: number, origin: string) {
+    page(schoolId: number, viewer: Viewer, page: number, base: string) {
       const offset = (page - 1) * ACTIVITY_PAGE_SIZE;
       const limit = ACTIVITY_PAGE_SIZE;
       let rows: ActivityRow[];
@@ -161,12 +161,12 @@ export const activityStore = perDatabase((db) => {
         rows = pagePublic.all(schoolId, limit, offset);
         total = countPublic.get(schoolId)?.n ?? 0;
       }
-      return { items: hydrate(rows, viewer, origin), total };
+      return { items: hydrate(rows, viewer, base), total };
     },
 
-    get(id: number, viewer: Viewer, origin: string): Activity | null {
+    get(id: number, viewer: Viewer, base: string): Activity | null {
       const row = one.get(id);
-      return row ? (hydrate([row], viewer, origin)[0] ?? null) : null;
+      return row ? (hydrate([row], viewer, base)[0] ?? null) : null;
     },
 
     // The given children that are active in the school, with their rooms.

@@ -1,4 +1,8 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+
+import { secureUnroutedAnswer } from './security';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -85,6 +89,10 @@ function fieldOf(issue: AjvIssue, part: string | undefined): string {
   if (issue.keyword === 'required' && typeof issue.params.missingProperty === 'string') {
     path.push(issue.params.missingProperty);
   }
+  // An unknown field is named by its own key, so the client sees which one to drop.
+  if (issue.keyword === 'additionalProperties' && typeof issue.params.additionalProperty === 'string') {
+    path.push(issue.params.additionalProperty);
+  }
   return path.length ? path.join('.') : (part ?? 'body');
 }
 
@@ -99,38 +107,73 @@ export function formatValidationErrors(issues: readonly AjvIssue[], part?: strin
   return out;
 }
 
+export const NOT_FOUND = 'Recurso não encontrado.';
+export const INTERNAL_ERROR = 'Erro interno do servidor.';
+
 const CLIENT_MESSAGES: Record<number, string> = {
   400: 'Pedido mal formado.',
-  404: 'Recurso não encontrado.',
+  404: NOT_FOUND,
   405: 'Método não permitido.',
+  408: 'O pedido demorou demasiado.',
   413: 'O pedido é demasiado grande.',
+  414: 'O endereço do pedido é demasiado longo.',
   415: 'Tipo de conteúdo não suportado.',
+  431: 'Os cabeçalhos do pedido são demasiado grandes.',
 };
 
+// One answer for every failure, ours or the framework's: {"message"} (and "errors" for invalid
+// fields), never a framework message, which can quote the URL or the body.
+function sendError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof HttpError) {
+    return reply
+      .code(error.statusCode)
+      .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+  }
+  if (error.validation) {
+    return reply
+      .code(422)
+      .send({ message: INVALID_DATA, errors: formatValidationErrors(error.validation, error.validationContext) });
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    const message =
+      error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+        ? 'O corpo do pedido está vazio.'
+        : (CLIENT_MESSAGES[status] ?? 'Pedido inválido.');
+    return reply.code(status).send({ message });
+  }
+  request.log.error({ err: { type: error.name, code: error.code, stack: error.stack } }, 'request failed');
+  return reply.code(500).send({ message: INTERNAL_ERROR });
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) {
-      return reply
-        .code(error.statusCode)
-        .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
-    }
-    if (error.validation) {
-      return reply
-        .code(422)
-        .send({ message: INVALID_DATA, errors: formatValidationErrors(error.validation, error.validationContext) });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      // Parser messages can quote the body, so they are never passed on or logged.
-      const message =
-        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.name === 'SyntaxError'
-          ? 'O corpo do pedido não é JSON válido.'
-          : error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
-            ? 'O corpo do pedido está vazio.'
-            : (CLIENT_MESSAGES[status] ?? 'Pedido inválido.');
-      return reply.code(status).send({ message });
-    }
-    request.log.error({ err: { type: error.name, code: error.code, stack: error.stack } }, 'request failed');
-    return reply.code(500).send({ message: 'Erro interno do servidor.' });
-  });
+  app.setErrorHandler(sendError);
+}
+
+// Errors the router meets before any route is chosen (a bad URL encoding): the same answer,
+// and the same log lines as a routed request.
+export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors']> = (error, request, reply) => {
+  secureUnroutedAnswer(reply);
+  sendError(error, request, reply);
+  reply.log.info({ res: reply }, 'request completed');
+};
+
+// Requests Node's HTTP parser cannot read at all never reach Fastify: answered on the raw socket.
+export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) return;
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  this.log.info({ res: { statusCode: status }, code: error.code }, 'client error');
+  const body = JSON.stringify({ message: CLIENT_MESSAGES[status] });
+  socket.end(
+    [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Cache-Control: no-store',
+      'X-Content-Type-Options: nosniff',
+      'Connection: close',
+      '',
+      body,
+    ].join('\r\n'),
+  );
 }

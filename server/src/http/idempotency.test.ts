@@ -16,7 +16,7 @@ async function counterApp(clock: { now: number }, gate?: Promise<void>) {
   });
   const hooks = idempotency(db, { now: () => clock.now, ttlMs: 1000 });
   for (const url of ['/things', '/others']) {
-    app.post<{ Body: { fail?: boolean } }>(url, { ...hooks, schema: { headers: IdempotencyHeaders } }, async (request, reply) => {
+    app.post<{ Body: { fail?: boolean; note?: string } }>(url, { ...hooks, schema: { headers: IdempotencyHeaders } }, async (request, reply) => {
       await gate;
       if (request.body.fail) return reply.code(400).send({ message: 'não' });
       writes += 1;
@@ -27,12 +27,19 @@ async function counterApp(clock: { now: number }, gate?: Promise<void>) {
   return { app, writes: () => writes };
 }
 
-const send = (app: FastifyInstance, key: string, opts: { url?: string; user?: number; fail?: boolean } = {}) =>
+interface SendOptions {
+  url?: string;
+  user?: number;
+  fail?: boolean;
+  note?: string;
+}
+
+const send = (app: FastifyInstance, key: string, opts: SendOptions = {}) =>
   app.inject({
     method: 'POST',
     url: opts.url ?? '/things',
     headers: { 'idempotency-key': key, 'x-user': String(opts.user ?? 1) },
-    payload: { fail: opts.fail ?? false },
+    payload: { fail: opts.fail ?? false, ...(opts.note !== undefined && { note: opts.note }) },
   });
 
 describe('idempotency', () => {
@@ -82,11 +89,17 @@ describe('idempotency', () => {
     await app.close();
   });
 
-  it('refuses a key reused for a different request', async () => {
+  it.each<[string, SendOptions]>([
+    ['another address', { url: '/others' }],
+    ['another query', { url: '/things?x=1' }],
+    ['another body', { note: 'b' }],
+    ['a body with a field less', {}],
+  ])('refuses a key reused for %s', async (_label, other) => {
     const { app, writes } = await counterApp({ now: 0 });
-    await send(app, 'k');
-    const other = await send(app, 'k', { url: '/others' });
-    expect(other.statusCode).toBe(422);
+    expect((await send(app, 'k', { note: 'a' })).statusCode).toBe(201);
+    const again = await send(app, 'k', other);
+    expect(again.statusCode).toBe(422);
+    expect(again.headers['idempotent-replayed']).toBeUndefined();
     expect(writes()).toBe(1);
     await app.close();
   });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, onSendHookHandler, preHandlerHookHandler } from 'fastify';
 
 import { Type } from 'typebox';
@@ -34,6 +35,15 @@ export interface IdempotencyHooks {
   preHandler: preHandlerHookHandler;
   onSend: onSendHookHandler;
   onResponse: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+}
+
+// What makes two requests the same intent: method, address and body. The parsed body is hashed,
+// so spacing does not matter but every value does.
+function fingerprintOf(request: FastifyRequest): string {
+  const body = createHash('sha256')
+    .update(JSON.stringify(request.body ?? null))
+    .digest('base64url');
+  return `${request.method} ${request.url} ${body}`;
 }
 
 // Route hooks for a create: spread them into the route options. The first request with a key
@@ -73,7 +83,7 @@ export function idempotency(db: Db, opts: IdempotencyOptions = {}): IdempotencyH
       const key = request.headers[IDEMPOTENCY_HEADER];
       if (typeof key !== 'string') return;
       const { userId } = requireAuth(request);
-      const fingerprint = `${request.method} ${request.url}`;
+      const fingerprint = fingerprintOf(request);
       const at = now();
       purge.run(at - ttl);
       const row = find.get(userId, key);

@@ -15,10 +15,11 @@ export function Page<T extends TSchema>(item: T) {
   });
 }
 
-// The same request with the next page number, or null on the last page.
-export function nextPageUrl(requestUrl: string, origin: string, page: number, perPage: number, total: number): string | null {
+// The same request with the next page number, or null on the last page. `requestUrl` is the
+// path and query the service saw; `base` may carry a path of its own.
+export function nextPageUrl(requestUrl: string, base: string, page: number, perPage: number, total: number): string | null {
   if (page * perPage >= total) return null;
-  const url = new URL(requestUrl, origin);
+  const url = new URL(`${base}${requestUrl}`);
   url.searchParams.set('page', String(page + 1));
   return url.toString();
 }

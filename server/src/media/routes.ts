@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Db } from '../db';
 import { requireStaff } from '../http/access';
-import { absoluteUrl, requestOrigin } from '../http/addresses';
+import { absoluteUrl, ownPath, publicBase } from '../http/addresses';
 import { requireAuth } from '../http/authenticate';
 import { invalid } from '../http/errors';
 import { errorResponses, SchoolParams } from '../http/schemas';
@@ -69,16 +69,17 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
     async (request, reply) => {
       const { schoolId } = request.params;
       requireStaff(db, request, schoolId);
+      const base = publicBase(request);
       const { body } = request;
       const url = parseHttpUrl(body.url);
       const thumb = body.thumbnail_url === undefined ? undefined : parseHttpUrl(body.thumbnail_url);
       if (!url || thumb === null) {
         throw invalid({ ...(!url && { url: ['Endereço inválido.'] }), ...(thumb === null && { thumbnail_url: ['Endereço inválido.'] }) });
       }
-      const origin = requestOrigin(request);
       // One of our own sample pictures is kept as a path, so it keeps working from any host.
-      const sample = url.origin === origin ? parseSamplePath(url.pathname) : null;
-      const stored = sample ? url.pathname : url.toString();
+      const own = ownPath(url, base);
+      const sample = own === null ? null : parseSamplePath(own);
+      const stored = sample && own ? own : url.toString();
       const storedThumb = thumb ? thumb.toString() : sample ? sampleThumbPath(sample.n) : stored;
       const mime =
         body.mime_type ?? MIME_BY_EXTENSION[path.posix.extname(url.pathname).toLowerCase()] ?? 'application/octet-stream';
@@ -91,7 +92,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
         createdBy: requireAuth(request).userId,
       });
       return reply.code(201).send({
-        data: { id, url: absoluteUrl(stored, origin), thumbnail_url: absoluteUrl(storedThumb, origin), mime_type: mime },
+        data: { id, url: absoluteUrl(stored, base), thumbnail_url: absoluteUrl(storedThumb, base), mime_type: mime },
       });
     },
   );

@@ -1,19 +1,35 @@
+import type { FastifyInstance } from 'fastify';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { buildApp } from '../app';
 import '../test_support';
 
+const INDEX = '<!doctype html><title>lumelo</title>';
+const BUNDLE = `console.log(${'"lumelo", '.repeat(200)})`;
+const FONT = '/assets/assets/fonts/inter-400.b0a2ba6f441357df66482324cfdc602d.woff2';
+
 describe('the web app', () => {
   let root: string;
   let app: FastifyInstance;
+  // Each file with the .br and .gz siblings a build writes, except the font, which has none.
+  const write = async (url: string, text: string, compressed: boolean) => {
+    const file = path.join(root, ...url.split('/'));
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, text);
+    if (compressed) {
+      await writeFile(`${file}.br`, brotliCompressSync(text));
+      await writeFile(`${file}.gz`, gzipSync(text));
+    }
+  };
   beforeAll(async () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'lumelo-web-'));
-    await writeFile(path.join(root, 'index.html'), '<!doctype html><title>lumelo</title>');
-    await mkdir(path.join(root, '_expo', 'static', 'js'), { recursive: true });
-    await writeFile(path.join(root, '_expo', 'static', 'js', 'app-1a2b.js'), 'console.log(1)');
+    await write('/index.html', INDEX, true);
+    await write('/_expo/static/js/web/entry-1b93cdc747f1249b93d964bd2a783086.js', BUNDLE, true);
+    await write(FONT, 'wOF2', false);
+    await write('/metadata.json', '{}', false);
     app = await buildApp({ dbPath: ':memory:', webRoot: root });
   });
   afterAll(async () => {
@@ -21,20 +37,65 @@ describe('the web app', () => {
     await rm(root, { recursive: true, force: true });
   });
 
-  it.each(['/', '/admin', '/feed/123?x=1'])('answers index.html for %s', async (url) => {
+  const decode = (body: Buffer, encoding: string | undefined) =>
+    (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString('utf8');
+
+  it.each(['/', '/admin', '/feed/123?x=1'])('answers index.html for %s, never cached without asking', async (url) => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.body).toContain('<title>lumelo</title>');
+    expect(res.body).toBe(INDEX);
     expect(res.headers['cache-control']).toBe('no-cache');
   });
 
-  it('serves built files with a long cache', async () => {
-    const res = await app.inject({ url: '/_expo/static/js/app-1a2b.js' });
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toBe('console.log(1)');
-    expect(res.headers['cache-control']).toContain('immutable');
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('sends the bundle and the page for Accept-Encoding %j as %s', async (accept, encoding) => {
+    for (const [url, text, type, cache] of [
+      ['/_expo/static/js/web/entry-1b93cdc747f1249b93d964bd2a783086.js', BUNDLE, /javascript/, 'public, max-age=31536000, immutable'],
+      ['/', INDEX, /^text\/html/, 'no-cache'],
+      ['/teacher', INDEX, /^text\/html/, 'no-cache'],
+    ] as const) {
+      const res = await app.inject({ url, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(type);
+      expect(res.headers['cache-control']).toBe(cache);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(decode(res.rawPayload, encoding)).toBe(text);
+    }
   });
+
+  it('sends a file that has no compressed sibling as it is, to a client that takes brotli', async () => {
+    const res = await app.inject({ url: FONT, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe('wOF2');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each([
+    ['/metadata.json', 'no-cache'],
+    ['/index.html', 'no-cache'],
+  ])('does not keep %s, whose name carries no hash', async (url, cache) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it.each(['/_expo/static/js/web/entry-0000.js', '/assets/missing.png'])(
+    'answers a missing build file %s with 404, not the page',
+    async (url) => {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ message: 'Recurso não encontrado.' });
+    },
+  );
 
   it.each([
     ['GET', '/api/v1/nada'],

@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify';
+
+import { as, demoApp, signIn } from '../test_support';
+import { FORBIDDEN_KEY, ILL_FORMED_KEY, ILL_FORMED_TEXT, MAX_DEPTH, TOO_DEEP, UNSAFE_NUMBER } from './json_body';
+
+let app: FastifyInstance;
+let token: string;
+beforeAll(async () => {
+  app = await demoApp();
+  token = await signIn(app, 'educadora@lumelo.test');
+});
+afterAll(() => app.close());
+
+const FEED = '/api/v1/schools/1/activities';
+const activityCount = () => app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM activities').get()!.n;
+
+// Raw JSON text, so the escapes and digits reach the service exactly as written here.
+const post = (body: string | Buffer, url = FEED) =>
+  as(app, token)({ method: 'POST', url, payload: body, headers: { 'content-type': 'application/json' } });
+
+const draft = (fields: string) => `{"action_type":"note","staff_only":false,${fields}}`;
+
+describe('JSON text that would not come out of parsing as it was sent', () => {
+  it.each([
+    ['a lone high surrogate in a note', draft('"note":"ol\\ud800a"'), 'note', ILL_FORMED_TEXT],
+    ['a lone low surrogate in a note', draft('"note":"\\udc00"'), 'note', ILL_FORMED_TEXT],
+    ['surrogates in the wrong order', draft('"note":"\\ude00\\ud83d"'), 'note', ILL_FORMED_TEXT],
+    ['a lone surrogate in an extra', draft('"extras":{"items":"\\ud83d"}'), 'extras.items', ILL_FORMED_TEXT],
+    ['a lone surrogate in a field name', draft('"extras":{"a\\ud800":1}'), 'extras', ILL_FORMED_KEY],
+    ['a lone surrogate in an unknown field', draft('"\\udfff":1'), 'body', ILL_FORMED_KEY],
+    ['a prototype key', draft('"__proto__":{"x":1}'), 'body', FORBIDDEN_KEY],
+    ['a constructor key in extras', draft('"extras":{"constructor":"x"}'), 'extras', FORBIDDEN_KEY],
+    ['an id one past 2^53', draft('"student_ids":[9007199254740993]'), 'student_ids.0', UNSAFE_NUMBER],
+    ['an id of exactly 2^53', draft('"student_ids":[1,9007199254740992]'), 'student_ids.1', UNSAFE_NUMBER],
+    ['a big negative extra', draft('"extras":{"n":-9007199254740993}'), 'extras.n', UNSAFE_NUMBER],
+    ['a big number in exponent form', draft('"extras":{"n":1e300}'), 'extras.n', UNSAFE_NUMBER],
+    ['a big number with a fraction', draft('"extras":{"n":12345678901234567.5}'), 'extras.n', UNSAFE_NUMBER],
+  ])('refuses %s with 422 naming the field, and writes nothing', async (_label, body, field, message) => {
+    const before = activityCount();
+    const res = await post(body);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ message: 'Dados inválidos.', errors: { [field]: [message] } });
+    expect(activityCount()).toBe(before);
+  });
+
+  it('refuses a lone surrogate in a sign-in, before looking anyone up', async () => {
+    const res = await post('{"email":"educadora@lumelo.test","password":"\\ud800","device_name":"x"}', '/api/v1/auth/login');
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors).toEqual({ password: [ILL_FORMED_TEXT] });
+  });
+
+  it.each([
+    ['bytes that are not UTF-8', Buffer.concat([Buffer.from(draft('"note":"')), Buffer.from([0xc3, 0x28]), Buffer.from('"}')])],
+    ['a truncated UTF-8 sequence', Buffer.concat([Buffer.from(draft('"note":"')), Buffer.from([0xe2, 0x82]), Buffer.from('"}')])],
+    ['an encoded surrogate (CESU-8)', Buffer.concat([Buffer.from(draft('"note":"')), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from('"}')])],
+    ['JSON cut short', Buffer.from(draft('"note":"segredo-da-familia'))],
+    ['a bare value', Buffer.from('segredo-da-familia')],
+    ['spaces only', Buffer.from('   ')],
+  ])('answers %s with 400 and a message that does not quote the body', async (_label, body) => {
+    const before = activityCount();
+    const res = await post(body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+    expect(res.body).not.toContain('segredo');
+    expect(activityCount()).toBe(before);
+  });
+
+  it('keeps what is well formed exactly: astral characters, the largest safe integers, nesting', async () => {
+    const res = await post(
+      draft('"note":"\\ud83d\\ude00 😀 ç","extras":{"big":9007199254740991,"small":-9007199254740991,"f":0.1}'),
+    );
+    expect(res.statusCode).toBe(201);
+    const stored = res.json().data;
+    expect(stored.note).toBe('😀 😀 ç');
+    expect(stored.extras).toEqual({ big: Number.MAX_SAFE_INTEGER, small: -Number.MAX_SAFE_INTEGER, f: 0.1 });
+  });
+
+  it.each([
+    ['just too deep', MAX_DEPTH],
+    ['a hundred thousand levels deep', 100_000],
+  ])('refuses a body nested %s quickly, naming where it went too deep', async (_label, depth) => {
+    const started = Date.now();
+    const res = await post(draft(`"extras":{"x":${'['.repeat(depth)}${']'.repeat(depth)}}`));
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(res.statusCode).toBe(422);
+    const errors = res.json().errors as Record<string, string[]>;
+    expect(Object.values(errors)).toEqual([[TOO_DEEP]]);
+    expect(Object.keys(errors)[0]).toMatch(/^extras\.x(\.0)*$/);
+  });
+
+  it('takes a body nested just within the limit as far as parsing goes', async () => {
+    const depth = MAX_DEPTH - 3;
+    const res = await post(draft(`"extras":{"x":${'['.repeat(depth)}${']'.repeat(depth)}}`));
+    expect(res.json().errors).toEqual({ 'extras.x': ['Tem de ser texto, número, verdadeiro/falso ou nulo.'] });
+  });
+});
