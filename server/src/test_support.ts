@@ -20,3 +20,28 @@ export function as(app: FastifyInstance, token: string) {
   return (opts: InjectOptions) =>
     app.inject({ ...opts, headers: { ...opts.headers, authorization: `Bearer ${token}` } });
 }
+
+export function rowCount(app: FastifyInstance, table: string): number {
+  return app.db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()?.n ?? 0;
+}
+
+// A demo service for the whole test file and one account signed in to it.
+export function signedInDemo(email: string, opts: Partial<BuildOptions> = {}) {
+  let app: FastifyInstance | undefined;
+  let token = '';
+  beforeAll(async () => {
+    app = await demoApp(opts);
+    token = await signIn(app, email);
+  });
+  afterAll(() => app?.close());
+  const started = () => {
+    if (!app) throw new Error('the demo service starts in beforeAll');
+    return app;
+  };
+  return {
+    get app() {
+      return started();
+    },
+    call: (request: InjectOptions) => as(started(), token)(request),
+  };
+}

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { as, demoApp, signIn } from '../test_support';
+import { as, demoApp, rowCount, signIn } from '../test_support';
 import { BAD_HOST, isWellFormedHost } from './addresses';
 
 describe('isWellFormedHost', () => {
@@ -80,8 +80,7 @@ describe('absolute addresses in answers', () => {
         const res = await firstPage(app, host);
         expect(res.statusCode).toBe(400);
         expect(res.json()).toEqual({ message: BAD_HOST });
-        const count = () => app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM activities').get()!.n;
-        const before = count();
+        const before = rowCount(app, 'activities');
         const token = await signIn(app, 'educadora@lumelo.test');
         const post = await as(app, token)({
           method: 'POST',
@@ -90,7 +89,7 @@ describe('absolute addresses in answers', () => {
           payload: { action_type: 'note', staff_only: false },
         });
         expect(post.statusCode).toBe(400);
-        expect(count()).toBe(before);
+        expect(rowCount(app, 'activities')).toBe(before);
       },
     );
 

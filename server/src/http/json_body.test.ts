@@ -1,22 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-
-import { as, demoApp, signIn } from '../test_support';
+import { rowCount, signedInDemo } from '../test_support';
 import { FORBIDDEN_KEY, ILL_FORMED_KEY, ILL_FORMED_TEXT, MAX_DEPTH, TOO_DEEP, UNSAFE_NUMBER } from './json_body';
 
-let app: FastifyInstance;
-let token: string;
-beforeAll(async () => {
-  app = await demoApp();
-  token = await signIn(app, 'educadora@lumelo.test');
-});
-afterAll(() => app.close());
+const demo = signedInDemo('educadora@lumelo.test');
 
 const FEED = '/api/v1/schools/1/activities';
-const activityCount = () => app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM activities').get()!.n;
+const activityCount = () => rowCount(demo.app, 'activities');
 
 // Raw JSON text, so the escapes and digits reach the service exactly as written here.
 const post = (body: string | Buffer, url = FEED) =>
-  as(app, token)({ method: 'POST', url, payload: body, headers: { 'content-type': 'application/json' } });
+  demo.call({ method: 'POST', url, payload: body, headers: { 'content-type': 'application/json' } });
 
 const draft = (fields: string) => `{"action_type":"note","staff_only":false,${fields}}`;
 

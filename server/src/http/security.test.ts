@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { buildApp } from '../app';
 import { demoApp, signIn } from '../test_support';
-import { inlineSources } from './security';
+import { inlineScriptHashes } from './security';
 
 function policy(header: string | string[] | number | undefined): Record<string, string[]> {
   const out: Record<string, string[]> = {};
@@ -17,13 +17,13 @@ function policy(header: string | string[] | number | undefined): Record<string, 
 }
 
 describe('security headers', () => {
-  const STYLE = 'html, body { height: 100%; }';
+  const SCRIPT = 'window.started = Date.now();';
   let root: string;
   let app: FastifyInstance;
   let token: string;
   beforeAll(async () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'lumelo-sec-'));
-    await writeFile(path.join(root, 'index.html'), `<!doctype html><style id="reset">${STYLE}</style><script src="/app.js" defer></script>`);
+    await writeFile(path.join(root, 'index.html'), `<!doctype html><style id="reset">body{margin:0}</style><script>${SCRIPT}</script><script src="/app.js" defer></script>`);
     app = await demoApp({ webRoot: root });
     token = await signIn(app, 'educadora@lumelo.test');
   });
@@ -51,7 +51,7 @@ describe('security headers', () => {
     expect(policy(res.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"]);
   });
 
-  it.each(['/', '/admin', '/feed/12'])('sends the page at %s with a policy that allows only its own inline style', async (url) => {
+  it.each(['/', '/admin', '/feed/12'])('sends the page at %s with a policy that runs only its own inline script', async (url) => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
@@ -60,11 +60,13 @@ describe('security headers', () => {
     expect(res.headers['x-frame-options']).toBe('DENY');
     const csp = policy(res.headers['content-security-policy']);
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
-    expect(csp['script-src']).toEqual(["'self'"]);
-    expect(csp['style-src']).toEqual(["'self'", inlineSources(`<style>${STYLE}</style>`).styles[0]]);
+    expect(csp['script-src']).toEqual(["'self'", inlineScriptHashes(`<script>${SCRIPT}</script>`)[0]]);
+    expect(csp['script-src-attr']).toEqual(["'none'"]);
+    expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
+    expect(csp['connect-src']).toEqual(["'self'"]);
     expect(csp['upgrade-insecure-requests']).toBeUndefined();
-    for (const values of Object.values(csp)) expect(values).not.toContain("'unsafe-inline'");
+    for (const [name, values] of Object.entries(csp)) if (name !== 'style-src') expect(values).not.toContain("'unsafe-inline'");
   });
 
   it('gives a page that has no web build a policy too', async () => {
@@ -77,14 +79,14 @@ describe('security headers', () => {
   });
 });
 
-describe('inlineSources', () => {
-  // sha256 of "a{}" and of "run()", in base64.
+describe('inlineScriptHashes', () => {
+  // sha256 of "run()" in base64.
   it.each([
-    ['an inline style', '<style id="x">a{}</style>', [], ["'sha256-X1RutGBrXCt9KkSaXMK7tHftWiRscFHOhxsS8tv8hBk='"]],
-    ['an inline script', '<script>run()</script>', ["'sha256-AvyuiL0SD1mVY3NNxR+V2uo+lhk6RMFrytWmRt6CrJQ='"], []],
-    ['a script with a src', '<script src="/a.js" defer></script>', [], []],
-    ['nothing inline', '<div>a{}</div>', [], []],
-  ])('hashes %s', (_label, html, scripts, styles) => {
-    expect(inlineSources(html)).toEqual({ scripts, styles });
+    ['an inline script', '<script>run()</script>', ["'sha256-AvyuiL0SD1mVY3NNxR+V2uo+lhk6RMFrytWmRt6CrJQ='"]],
+    ['an inline module with attributes', '<script type="module">run()</script>', ["'sha256-AvyuiL0SD1mVY3NNxR+V2uo+lhk6RMFrytWmRt6CrJQ='"]],
+    ['a script with a src', '<script src="/a.js" defer></script>', []],
+    ['an inline style', '<style>run()</style>', []],
+  ])('hashes %s', (_label, html, hashes) => {
+    expect(inlineScriptHashes(html)).toEqual(hashes);
   });
 });

@@ -5,35 +5,25 @@ import { createHash } from 'node:crypto';
 
 import { isApiPath } from './api_path';
 
-// Hash sources ('sha256-…') of the inline <script> and <style> blocks of a page, so they run
-// without 'unsafe-inline'.
-export interface InlineSources {
-  scripts: string[];
-  styles: string[];
-}
-
-const NO_INLINE: InlineSources = { scripts: [], styles: [] };
-
-const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
-
-export function inlineSources(html: string): InlineSources {
-  const found = (tag: string) =>
-    [...html.matchAll(new RegExp(`<${tag}\\b([^>]*)>([\\s\\S]*?)</${tag}>`, 'gi'))]
-      .filter(([, attributes = '']) => !/\ssrc\s*=/i.test(attributes))
-      .map(([, , body = '']) => hashSource(body));
-  return { scripts: found('script'), styles: found('style') };
+// Hash sources ('sha256-…') of a page's inline <script> blocks, so they run without 'unsafe-inline'.
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attributes = '']) => !/\ssrc\s*=/i.test(attributes))
+    .map(([, , body = '']) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
 }
 
 // What the web app needs and nothing more: its own scripts, styles and fonts, pictures from
 // wherever a school keeps them, the service itself to talk to, and no framing by anyone.
-export function contentSecurityPolicy(inline: InlineSources = NO_INLINE) {
+// Styles may be inline: the app's font loader writes @font-face rules into a <style> element at
+// run time, in whatever order the fonts load, so no hash can name them in advance. Scripts may not.
+export function contentSecurityPolicy(inlineScripts: readonly string[] = []) {
   return {
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'", ...inline.scripts],
+      scriptSrc: ["'self'", ...inlineScripts],
       scriptSrcAttr: ["'none'"],
-      styleSrc: ["'self'", ...inline.styles],
+      styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
       mediaSrc: ["'self'", 'data:', 'blob:', 'https:'],
       fontSrc: ["'self'", 'data:'],
@@ -46,9 +36,9 @@ export function contentSecurityPolicy(inline: InlineSources = NO_INLINE) {
   };
 }
 
-// Applies the page's own policy (with its inline hashes) to an HTML answer.
-export function allowInline(reply: FastifyReply, inline: InlineSources): void {
-  reply.helmet({ contentSecurityPolicy: contentSecurityPolicy(inline) });
+// Applies the page's own policy, with the hashes of its inline scripts, to an HTML answer.
+export function allowInlineScripts(reply: FastifyReply, html: string): void {
+  reply.helmet({ contentSecurityPolicy: contentSecurityPolicy(inlineScriptHashes(html)) });
 }
 
 const HEADERS: FastifyHelmetOptions = {

@@ -1,16 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import { PASSWORD, rowCount, signedInDemo } from '../test_support';
 
-import { as, demoApp, PASSWORD, signIn } from '../test_support';
-
-let app: FastifyInstance;
-let token: string;
-beforeAll(async () => {
-  app = await demoApp();
-  token = await signIn(app, 'educadora@lumelo.test');
-});
-afterAll(() => app.close());
-
-const count = (table: string) => app.db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n;
+const demo = signedInDemo('educadora@lumelo.test');
 
 describe('JSON bodies with fields the service does not know', () => {
   const note = { action_type: 'note', staff_only: false };
@@ -27,15 +17,15 @@ describe('JSON bodies with fields the service does not know', () => {
       'access_tokens',
     ],
   ])('refuses %s with 422 naming it, and writes nothing', async (_label, url, payload, field, table) => {
-    const before = count(table);
-    const res = await as(app, token)({ method: 'POST', url, payload });
+    const before = rowCount(demo.app, table);
+    const res = await demo.call({ method: 'POST', url, payload });
     expect(res.statusCode).toBe(422);
     expect(res.json()).toMatchObject({ message: 'Dados inválidos.', errors: { [field]: [`Campo desconhecido: ${field}.`] } });
-    expect(count(table)).toBe(before);
+    expect(rowCount(demo.app, table)).toBe(before);
   });
 
   it('still takes any extras key the pattern allows', async () => {
-    const res = await as(app, token)({
+    const res = await demo.call({
       method: 'POST',
       url: '/api/v1/schools/1/activities',
       payload: { ...note, extras: { anything_goes: 1 } },
@@ -49,7 +39,7 @@ describe('body schemas', () => {
   // Every object with named fields, at any depth, must refuse the others; a new route that
   // forgets it would silently drop what a client sends.
   it('are closed in every route of the OpenAPI document', async () => {
-    const doc = (await app.inject({ url: '/api/v1/openapi.json' })).json<{
+    const doc = (await demo.app.inject({ url: '/api/v1/openapi.json' })).json<{
       paths: Record<string, Record<string, { requestBody?: { content: Record<string, { schema: unknown }> } }>>;
     }>();
     const open: string[] = [];

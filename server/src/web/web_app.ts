@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { isApiPath } from '../http/api_path';
 import { NOT_FOUND } from '../http/errors';
-import { allowInline, inlineSources } from '../http/security';
+import { allowInlineScripts } from '../http/security';
 
 export const WEB_NOT_BUILT = 'A aplicação web ainda não foi construída: npm run build:web';
 
@@ -44,7 +44,7 @@ export async function registerWeb(app: FastifyInstance, webRoot: string | null):
   const page = async (request: FastifyRequest, reply: FastifyReply) => {
     const html = root ? await readFile(path.join(root, 'index.html'), 'utf8').catch(() => null) : null;
     if (html === null) return reply.code(503).type('text/plain; charset=utf-8').send(WEB_NOT_BUILT);
-    allowInline(reply, inlineSources(html));
+    allowInlineScripts(reply, html);
     return reply.code(200).sendFile('index.html');
   };
 
