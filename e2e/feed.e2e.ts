@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { journeyFixture, pageErrors, signIn } from './support';
+import { journeyFixture, pageErrors, PHONE, signIn } from './support';
 
 jest.setTimeout(180_000);
 
@@ -10,6 +10,8 @@ const PAGE_SIZE = 20;
 const GUARDIAN_CHILDREN = ['Matilde Costa', 'Tomás Costa'];
 const CARD = '[data-testid^="activity-card-"]';
 const MORE = '[aria-label="A carregar mais"]';
+const READABLE_WIDTH = 720;
+const CARD_MARGIN = 12;
 
 async function signInAs(page: Page, email: string, home: RegExp): Promise<void> {
   await signIn(page, journey.url, email);
@@ -35,9 +37,14 @@ async function mountedCards(page: Page): Promise<CardView[]> {
 }
 
 type ListBody = {
-  data: { data: { id: number; staff_only: boolean }[]; current_page: number; next_page_url: string | null; total: number };
+  data: {
+    data: { id: number; staff_only: boolean; event_date: string }[];
+    current_page: number;
+    next_page_url: string | null;
+    total: number;
+  };
 };
-type PageAnswer = { page: number; ids: number[]; staffOnly: number[]; last: boolean; total: number };
+type PageAnswer = { page: number; ids: number[]; days: string[]; staffOnly: number[]; last: boolean; total: number };
 
 /** Every activity page the app asks for, in order, with what came back. */
 function watchFeed(page: Page) {
@@ -65,6 +72,7 @@ function watchFeed(page: Page) {
       (response.json() as Promise<ListBody>).then(({ data }) => ({
         page: data.current_page,
         ids: data.data.map((a) => a.id),
+        days: data.data.map((a) => a.event_date.slice(0, 10)),
         staffOnly: data.data.filter((a) => a.staff_only).map((a) => a.id),
         last: data.next_page_url === null,
         total: data.total,
@@ -72,6 +80,13 @@ function watchFeed(page: Page) {
     );
   });
   return { requests, answers: () => Promise.all(answers), pending: () => pending };
+}
+
+/** Today and yesterday as "yyyy-MM-dd" on the school's clock. */
+function schoolDays(): { today: string; yesterday: string } {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Lisbon' }).format(new Date());
+  const [y, m, d] = today.split('-').map(Number);
+  return { today, yesterday: new Date(Date.UTC(y!, m! - 1, d! - 1)).toISOString().slice(0, 10) };
 }
 
 /** Wheels down the list until the last page is in and its end is on screen, reporting the cards at every step. */
@@ -92,12 +107,19 @@ async function scrollToEnd(page: Page, feed: ReturnType<typeof watchFeed>, onSte
 }
 
 describe('the activity feed', () => {
-  it("the teacher's first screen opens on today with titled cards, asking for staff entries", async () => {
+  it("the teacher's first screen opens on the newest school day with titled cards, asking for staff entries", async () => {
     const page = await journey.page();
     const feed = watchFeed(page);
     await signInAs(page, 'educadora@lumelo.test', /\/teacher$/);
 
-    await expect(page.getByTestId('feed-list').getByRole('heading').first().textContent()).resolves.toBe('Hoje');
+    // The demo's newest day is today once the school has opened, yesterday before that.
+    const [first] = await feed.answers();
+    const { today, yesterday } = schoolDays();
+    const newest = first!.days[0];
+    expect([today, yesterday]).toContain(newest);
+    await expect(page.getByTestId('feed-list').getByRole('heading').first().textContent()).resolves.toBe(
+      newest === today ? 'Hoje' : 'Ontem',
+    );
     const cards = await mountedCards(page);
     expect(cards.length).toBeGreaterThan(0);
     for (const card of cards) {
@@ -191,6 +213,32 @@ describe('the activity feed', () => {
     // The same entries stay on screen (the list may have mounted a few more below meanwhile).
     const after = (await mountedCards(page)).map((c) => c.id);
     expect(after.slice(0, before.length)).toEqual(before.map((c) => c.id));
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it.each([
+    ['a 1024×768 browser', { width: 1024, height: 768 }],
+    ['a phone', PHONE],
+  ])('on %s the cards sit in a centred column of at most 720 px, on a list as wide as the screen', async (_, viewport) => {
+    const page = await journey.page();
+    await page.setViewportSize(viewport);
+    await signInAs(page, 'educadora@lumelo.test', /\/teacher$/);
+
+    // The list itself spans the screen, so its scroll area and scroll bar do too.
+    const list = await page.getByTestId('feed-list').evaluate((el) => ({
+      left: el.getBoundingClientRect().left,
+      width: el.getBoundingClientRect().width,
+      scrolls: el.scrollHeight > el.clientHeight,
+    }));
+    expect(list).toEqual({ left: 0, width: viewport.width, scrolls: true });
+
+    const cards = await page.locator(CARD).evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+    expect(cards.length).toBeGreaterThan(0);
+    const column = Math.min(viewport.width, READABLE_WIDTH);
+    for (const card of cards) {
+      expect(card.width).toBeCloseTo(column - 2 * CARD_MARGIN, 0);
+      expect(card.left + card.width / 2).toBeCloseTo(viewport.width / 2, 0);
+    }
     expect(pageErrors(page)).toEqual([]);
   });
 });

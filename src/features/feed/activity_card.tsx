@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
 import type { ActionTypeName } from '@/core/models/action_type';
@@ -8,7 +8,8 @@ import type { Activity, ActivityMedia } from '@/core/models/activity';
 import { formatTime } from '@/core/models/dates';
 import { shapes } from '@/core/theme/app_theme';
 import { textOf, type JsonObject, type JsonValue } from '@/core/models/json';
-import { argbToCss, inter, palette } from '@/core/theme/palette';
+import { argbToCss, palette } from '@/core/theme/palette';
+import { Text } from '@/ui/text';
 
 const SEPARATOR = ' — ';
 const THUMB = 72;
@@ -129,8 +130,12 @@ const ActivityCardView = memo(function ActivityCard({ activity }: { activity: Ac
           <MaterialIcons name={type.icon} size={18} color={text.iconColor} />
         </View>
         <View style={styles.headings}>
-          <Text style={styles.title}>{text.title}</Text>
-          <Text style={styles.subtitle}>{text.subtitle}</Text>
+          <Text variant="titleSmall" weight="bold" style={styles.title}>
+            {text.title}
+          </Text>
+          <Text variant="bodySmall" color={palette.muted} style={styles.subtitle}>
+            {text.subtitle}
+          </Text>
         </View>
         {activity.staffOnly ? (
           <Tooltip title="Só equipa">
@@ -145,7 +150,11 @@ const ActivityCardView = memo(function ActivityCard({ activity }: { activity: Ac
           {text.summary}
         </Text>
       ) : null}
-      {activity.note ? <Text style={[styles.body, styles.note]}>{activity.note}</Text> : null}
+      {activity.note ? (
+        <Text color={palette.slate} style={styles.body}>
+          {activity.note}
+        </Text>
+      ) : null}
       {activity.media.length > 0 ? (
         <ScrollView
           horizontal
@@ -177,10 +186,10 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center' },
   badge: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   headings: { flex: 1, marginLeft: 10 },
-  title: { fontFamily: inter.bold, fontSize: 15, color: palette.ink },
-  subtitle: { fontFamily: inter.regular, fontSize: 12, color: palette.muted, marginTop: 2 },
-  body: { fontFamily: inter.regular, fontSize: 14, color: palette.ink, marginTop: 8 },
-  note: { color: palette.slate },
+  // One step above the scale's small title, as the card has always drawn it.
+  title: { fontSize: 15 },
+  subtitle: { marginTop: 2 },
+  body: { marginTop: 8 },
   strip: { height: THUMB, marginTop: 10 },
   stripContent: { gap: 8 },
   thumb: { width: THUMB, height: THUMB, borderRadius: 8 },

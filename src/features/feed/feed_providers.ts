@@ -22,8 +22,8 @@ export const feedKeys = {
 
 /** Loads pages of the school's activities; staff ask for staff-only entries too. */
 export class FeedNotifier {
-  // Page numbers with a request out, so a burst of scroll updates asks for a page once.
-  private readonly loading = new Set<string>();
+  // The loaded data each page request started from, so a burst of scroll updates asks for a page once.
+  private readonly loading = new WeakSet<FeedData>();
 
   constructor(private readonly container: RootContainer) {}
 
@@ -59,21 +59,22 @@ export class FeedNotifier {
   async loadMore(): Promise<void> {
     const { session, generation } = this.container.sessionProvider.store.getState();
     const key = feedKeys.forSession(generation);
-    const current = this.container.queryClient.getQueryData<FeedData>(key);
-    if (!isLoggedIn(session) || !current?.hasMore) return;
-    const marker = `${generation}:${current.nextPage}`;
-    if (this.loading.has(marker)) return;
-    this.loading.add(marker);
+    const { queryClient } = this.container;
+    const current = queryClient.getQueryData<FeedData>(key);
+    if (!isLoggedIn(session) || !current?.hasMore || this.loading.has(current)) return;
+    this.loading.add(current);
     try {
       const next = await this.fetch(session, current.nextPage);
-      this.container.queryClient.setQueryData(
+      // A refresh or a reload landed meanwhile: this page belongs to a list that is gone.
+      if (queryClient.getQueryData<FeedData>(key) !== current) return;
+      queryClient.setQueryData(
         key,
         FeedData.copyWith(current, { items: [...current.items, ...next.items], hasMore: next.hasMore, nextPage: next.nextPage }),
       );
     } catch {
       // Nothing to show: the trailing ring stays and a later scroll asks again.
     } finally {
-      this.loading.delete(marker);
+      this.loading.delete(current);
     }
   }
 }
@@ -90,19 +91,30 @@ export function feedProvider(container: RootContainer): FeedNotifier {
   return notifier;
 }
 
-export type FeedRow = { kind: 'day'; day: Date } | { kind: 'activity'; activity: Activity };
+/** A list row with its React key. */
+export type FeedRow =
+  | { readonly kind: 'day'; readonly day: Date; readonly key: string }
+  | { readonly kind: 'activity'; readonly activity: Activity; readonly key: string };
 
-/** Day markers before each run of activities on one day, over every loaded page, in service order. */
+/**
+ * Day markers before each run of activities on one day, over every loaded page, in service order.
+ * Offset paging shifts when someone logs during a scroll, so an activity can come again on the next
+ * page: it stays where it first came. A day can come back after another, so a header is keyed by
+ * the activity it heads.
+ */
 export function buildFeedRows(items: readonly Activity[]): FeedRow[] {
   const rows: FeedRow[] = [];
+  const seen = new Set<number>();
   let previous: number | null = null;
   for (const activity of items) {
+    if (seen.has(activity.id)) continue;
+    seen.add(activity.id);
     const day = dayOf(activity.eventDate);
     if (previous !== day.getTime()) {
-      rows.push({ kind: 'day', day });
+      rows.push({ kind: 'day', day, key: `d${activity.id}` });
       previous = day.getTime();
     }
-    rows.push({ kind: 'activity', activity });
+    rows.push({ kind: 'activity', activity, key: `a${activity.id}` });
   }
   return rows;
 }

@@ -1,12 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
+import type { RootContainer } from '@/core/container';
 import { Activity } from '@/core/models/activity';
 import type { Persona } from '@/core/models/persona';
 import { LoggedInSession } from '@/core/session/session_store';
 import { fakeTransport, type SeenRequest } from '@/test/fake_transport';
 import { renderScreen, testContainer } from '@/test/render';
 
-import { buildFeedRows, feedKeys, feedProvider } from './feed_providers';
+import { buildFeedRows, feedKeys, feedProvider, type FeedRow } from './feed_providers';
 import { dayHeaderText, FeedScreen } from './feed_screen';
 
 const activity = (id: number, eventDate: string, first = `Criança${id}`) => ({
@@ -32,11 +34,37 @@ function setup(handler: Handler, persona: Persona = 'teacher') {
   return { ...transport, container, pages: () => transport.requests.map((r) => Number(r.url.searchParams.get('page'))) };
 }
 
-/** A scroll event as the list reports it: 2000 px of content in an 800 px window. */
-function scrollTo(offset: number) {
-  fireEvent.scroll(screen.getByTestId('feed-list'), {
-    nativeEvent: { contentOffset: { y: offset }, contentSize: { height: 2000, width: 390 }, layoutMeasurement: { height: 800, width: 390 } },
+/** A scroll event as a list reports it: by default 2000 px of content in an 800 px window. */
+function scrollTo(offset: number, target = screen.getByTestId('feed-list'), contentHeight = 2000) {
+  fireEvent.scroll(target, {
+    nativeEvent: {
+      contentOffset: { y: offset },
+      contentSize: { height: contentHeight, width: 390 },
+      layoutMeasurement: { height: 800, width: 390 },
+    },
   });
+}
+
+/** The native pull-to-refresh of the scroll view around `element`. */
+async function pullToRefresh(element: ReactTestInstance) {
+  let node: ReactTestInstance | null = element;
+  while (node && !node.props.refreshControl) node = node.parent;
+  if (!node) throw new Error('no pull-to-refresh around this element');
+  await act(async () => node.props.refreshControl.props.onRefresh());
+}
+
+/** Lets a finished load reach the screen: the query client tells its watchers on a timer. */
+const settle = (work: Promise<unknown>) =>
+  act(async () => {
+    await work;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+/** An answer the test releases when it wants. */
+function held<T>() {
+  let release: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((resolve) => (release = resolve));
+  return { promise, release: (value: T) => act(async () => release(value)) };
 }
 
 describe('FeedScreen states', () => {
@@ -59,25 +87,33 @@ describe('FeedScreen states', () => {
     expect(await screen.findByText('Sesta · Criança1 Silva')).toBeOnTheScreen();
   });
 
-  it('shows the empty view for a first page without activities, and never asks for page 2', async () => {
+  it('an empty first page that announces a next page never asks for it, scrolled or pulled', async () => {
     const { pages } = setup(() => page([], true));
-    expect(await screen.findByText('Ainda sem atividades')).toBeOnTheScreen();
-    expect(screen.getByText('Toca no + para registar a primeira.')).toBeOnTheScreen();
-    expect(pages()).toEqual([1]);
+    const empty = await screen.findByText('Ainda sem atividades');
+    // The empty view's content fits its window, so any offset is "near the end" of it.
+    for (const offset of [0, -80, 5]) scrollTo(offset, empty, 600);
+    await pullToRefresh(empty);
+    scrollTo(0, screen.getByText('Ainda sem atividades'), 600);
+    await act(async () => undefined);
+    expect(pages()).toEqual([1, 1]);
   });
 
   it.each([
-    ['teacher', '1'],
-    ['admin', '1'],
-    ['guardian', null],
-  ] as const)('a %s asks with staff=%s', async (persona, staff) => {
+    ['teacher', '1', 'Toca no + para registar a primeira.'],
+    ['admin', '1', 'Toca no + para registar a primeira.'],
+    ['guardian', null, 'As atividades dos teus filhos aparecem aqui.'],
+  ] as const)('a %s asks with staff=%s and an empty feed tells them %j', async (persona, staff, detail) => {
     const { requests } = setup(() => page([], false), persona);
-    await screen.findByText('Ainda sem atividades');
+    expect(await screen.findByText('Ainda sem atividades')).toBeOnTheScreen();
+    expect(screen.getByText(detail)).toBeOnTheScreen();
+    expect(screen.queryAllByText(/\+/)).toHaveLength(persona === 'guardian' ? 0 : 1);
     expect(requests[0]!.url.searchParams.get('staff')).toBe(staff);
   });
 });
 
 describe('FeedScreen paging', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   const pagesOf: Record<number, ReturnType<typeof page>> = {
     1: page([activity(1, '2024-03-05 10:00:00'), activity(2, '2024-03-05 09:00:00')], true, 1),
     2: page([activity(3, '2024-03-05 08:00:00')], false, 2),
@@ -122,36 +158,72 @@ describe('FeedScreen paging', () => {
     expect(pages()).toEqual([1, 2, 2]);
   });
 
-  it('refresh and invalidation keep the list on screen until the new first page arrives', async () => {
-    let release: (() => void) | undefined;
+  const reloads: [string, (container: RootContainer) => Promise<unknown>][] = [
+    ['a pull-to-refresh', (container) => feedProvider(container).refresh()],
+    ['an invalidation', (container) => container.queryClient.invalidateQueries({ queryKey: feedKeys.all })],
+  ];
+
+  it.each(reloads)('%s keeps the list on screen until the new first page replaces it', async (_, reload) => {
+    const fresh = held<ReturnType<typeof page>>();
     let round = 0;
-    const { container } = setup((n) => {
-      round += 1;
-      if (round === 1) return pagesOf[n]!;
-      return new Promise((resolve) => (release = () => resolve(page([activity(7, '2024-03-06 10:00:00', 'Nova')], false))));
-    });
+    const { container } = setup((n) => (++round === 1 ? pagesOf[n]! : fresh.promise));
     await screen.findByText('Sesta · Criança1 Silva');
 
-    const refreshing = feedProvider(container).refresh();
-    await waitFor(() => expect(release).toBeDefined());
+    let reloading: Promise<unknown> = Promise.resolve();
+    act(() => void (reloading = reload(container)));
+    await waitFor(() => expect(round).toBe(2));
     expect(screen.getByText('Sesta · Criança1 Silva')).toBeOnTheScreen();
     expect(screen.queryByLabelText('A carregar')).toBeNull();
-    await act(async () => {
-      release!();
-      await refreshing;
-    });
+
+    await fresh.release(page([activity(7, '2024-03-06 10:00:00', 'Nova')], false, 1));
+    await act(() => reloading);
     expect(await screen.findByText('Sesta · Nova Silva')).toBeOnTheScreen();
     expect(screen.queryByText('Sesta · Criança1 Silva')).toBeNull();
+    expect(screen.queryByLabelText('A carregar mais')).toBeNull();
+  });
 
-    release = undefined;
-    act(() => {
-      void container.queryClient.invalidateQueries({ queryKey: feedKeys.all });
+  it.each(reloads)('a page that lands after %s does not overwrite the new first page', async (_, reload) => {
+    const second = held<ReturnType<typeof page>>();
+    let firsts = 0;
+    const { container, pages } = setup((n) => {
+      if (n === 2) return second.promise;
+      firsts += 1;
+      return firsts === 1 ? pagesOf[1]! : page([activity(7, '2024-03-06 10:00:00', 'Nova'), activity(1, '2024-03-05 10:00:00')], true, 1);
     });
-    await waitFor(() => expect(release).toBeDefined());
-    expect(screen.getByText('Sesta · Nova Silva')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('A carregar')).toBeNull();
-    await act(async () => release!());
+    await screen.findByText('Sesta · Criança1 Silva');
+    let more: Promise<void> = Promise.resolve();
+    await act(async () => void (more = feedProvider(container).loadMore()));
+    await waitFor(() => expect(pages()).toEqual([1, 2]));
+
+    await act(() => reload(container));
     expect(await screen.findByText('Sesta · Nova Silva')).toBeOnTheScreen();
+    await second.release(pagesOf[2]!);
+    await settle(more);
+
+    expect(screen.getByText('Sesta · Nova Silva')).toBeOnTheScreen();
+    expect(screen.queryByText('Sesta · Criança2 Silva')).toBeNull();
+    expect(screen.queryByText('Sesta · Criança3 Silva')).toBeNull();
+    // The new first page goes on from its own page 2.
+    scrollTo(1100);
+    expect(await screen.findByText('Sesta · Criança3 Silva')).toBeOnTheScreen();
+    expect(pages()).toEqual([1, 2, 1, 2]);
+  });
+
+  it('an activity that comes again on the next page shows once, and a returning day gets its own header', async () => {
+    const errors = jest.spyOn(console, 'error');
+    const pagesOfShift: Record<number, ReturnType<typeof page>> = {
+      1: page([activity(1, '2024-03-05 10:00:00'), activity(2, '2024-03-04 09:00:00')], true, 1),
+      // A colleague logged one meanwhile, so the offset moved by one and activity 2 comes again.
+      2: page([activity(2, '2024-03-04 09:00:00'), activity(3, '2024-03-05 08:00:00')], false, 2),
+    };
+    setup((n) => pagesOfShift[n]!);
+    await screen.findByText('Sesta · Criança1 Silva');
+    scrollTo(1100);
+    expect(await screen.findByText('Sesta · Criança3 Silva')).toBeOnTheScreen();
+
+    expect(screen.getAllByText('Sesta · Criança2 Silva')).toHaveLength(1);
+    expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual(['05/03/2024', '04/03/2024', '05/03/2024']);
+    expect(errors.mock.calls.filter((call) => String(call[0]).includes('same key'))).toEqual([]);
   });
 
   it('a sign-out empties the feed without a request', async () => {
@@ -166,17 +238,40 @@ describe('FeedScreen paging', () => {
 describe('feed rows and day headers', () => {
   const parse = (id: number, date: string) => Activity.fromJson(activity(id, date));
 
-  it('puts one header before each run of a day, over all pages, in service order', () => {
-    const page1 = [parse(1, '2024-03-06 00:10:00'), parse(2, '2024-03-05 23:50:00')];
-    const page2 = [parse(3, '2024-03-05 08:00:00'), parse(4, '2024-03-06 07:00:00')];
-    const rows = buildFeedRows([...page1, ...page2]).map((r) => (r.kind === 'day' ? r.day.getDate() : r.activity.id));
-    expect(rows).toEqual([6, 1, 5, 2, 3, 6, 4]);
+  const shape = (rows: FeedRow[]) => rows.map((r) => (r.kind === 'day' ? `day ${r.day.getDate()}` : r.activity.id));
+
+  it.each<[string, [number, string][], (string | number)[]]>([
+    [
+      'one header before each run of a day, over all pages, in service order',
+      [[1, '2024-03-06 00:10:00'], [2, '2024-03-05 23:50:00'], [3, '2024-03-05 08:00:00'], [4, '2024-03-06 07:00:00']],
+      ['day 6', 1, 'day 5', 2, 3, 'day 6', 4],
+    ],
+    [
+      'an activity on two pages once, at its first place',
+      [[1, '2024-03-06 10:00:00'], [2, '2024-03-06 09:00:00'], [2, '2024-03-06 09:00:00'], [3, '2024-03-06 08:00:00']],
+      ['day 6', 1, 2, 3],
+    ],
+    [
+      'a repeat on another day: no header of its own, and the run around it goes on',
+      [[1, '2024-03-06 10:00:00'], [2, '2024-03-05 09:00:00'], [1, '2024-03-06 10:00:00'], [3, '2024-03-05 08:00:00']],
+      ['day 6', 1, 'day 5', 2, 3],
+    ],
+    [
+      'a day that comes back twice',
+      [[1, '2024-03-06 10:00:00'], [2, '2024-03-05 09:00:00'], [3, '2024-03-06 08:00:00'], [4, '2024-03-05 08:00:00'], [5, '2024-03-06 07:00:00']],
+      ['day 6', 1, 'day 5', 2, 'day 6', 3, 'day 5', 4, 'day 6', 5],
+    ],
+    ['nothing', [], []],
+  ])('rows: %s, each with its own key', (_, items, expected) => {
+    const rows = buildFeedRows(items.map(([id, date]) => parse(id, date)));
+    expect(shape(rows)).toEqual(expected);
+    expect(new Set(rows.map((row) => row.key)).size).toBe(rows.length);
   });
 
   it('groups a zoned date under its own calendar day, not the device one', () => {
     // 01:30 UTC is still the day before in this test run's zone (UTC−3).
     const [header] = buildFeedRows([parse(1, '2024-03-06T01:30:00Z')]);
-    expect(header).toEqual({ kind: 'day', day: new Date(2024, 2, 6) });
+    expect(header).toMatchObject({ kind: 'day', day: new Date(2024, 2, 6) });
   });
 
   it.each([

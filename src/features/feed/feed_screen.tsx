@@ -4,16 +4,18 @@ import {
   ActivityIndicator,
   FlatList,
   StyleSheet,
-  Text,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
 import { formatDay } from '@/core/models/dates';
-import { inter, palette } from '@/core/theme/palette';
+import { palette } from '@/core/theme/palette';
+import { isLoggedIn } from '@/core/session/session_store';
 import { AsyncStateView, type ScrollProps } from '@/ui/async_state_view';
 import { useContainer, useSession } from '@/ui/container';
+import { layout } from '@/ui/layout';
+import { Text } from '@/ui/text';
 
 import { ActivityCard } from './activity_card';
 import { buildFeedRows, feedKeys, feedProvider, isNearEnd, type FeedData, type FeedRow } from './feed_providers';
@@ -33,7 +35,7 @@ function sameDay(a: Date, b: Date): boolean {
 
 const DayHeader = memo(function DayHeader({ day }: { day: Date }) {
   return (
-    <Text style={styles.dayHeader} accessibilityRole="header">
+    <Text variant="labelMedium" weight="bold" color={palette.muted} style={styles.dayHeader} accessibilityRole="header">
       {dayHeaderText(day)}
     </Text>
   );
@@ -42,19 +44,33 @@ const DayHeader = memo(function DayHeader({ day }: { day: Date }) {
 const renderRow: ListRenderItem<FeedRow> = ({ item }) =>
   item.kind === 'day' ? <DayHeader day={item.day} /> : <ActivityCard activity={item.activity} />;
 
-const rowKey = (row: FeedRow) => (row.kind === 'day' ? `d${row.day.getTime()}` : `a${row.activity.id}`);
+const rowKey = (row: FeedRow) => row.key;
 
-function FeedList({ data, scrollProps }: { data: FeedData; scrollProps: ScrollProps }) {
+type FeedListProps = { data: FeedData; scrollProps: ScrollProps; onNearEnd: () => void };
+
+/** Only the list watches for its end: an empty or failed feed has no next page to ask for. */
+function FeedList({ data, scrollProps, onNearEnd }: FeedListProps) {
   const rows = useMemo(() => buildFeedRows(data.items), [data.items]);
+  const { onScroll: reportScroll } = scrollProps;
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      reportScroll(event);
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      if (isNearEnd(contentOffset.y, contentSize.height - layoutMeasurement.height)) onNearEnd();
+    },
+    [reportScroll, onNearEnd],
+  );
   return (
     <FlatList
       {...scrollProps}
+      onScroll={onScroll}
       testID="feed-list"
       data={rows}
       renderItem={renderRow}
       keyExtractor={rowKey}
       alwaysBounceVertical
-      contentContainerStyle={styles.listContent}
+      // The list spans the screen, so its scroll bar sits at the edge; the cards keep a readable column.
+      contentContainerStyle={[layout.readableColumn, styles.listContent]}
       initialNumToRender={8}
       maxToRenderPerBatch={8}
       windowSize={5}
@@ -64,11 +80,14 @@ function FeedList({ data, scrollProps }: { data: FeedData; scrollProps: ScrollPr
   );
 }
 
-const FEED_EMPTY = {
+const STAFF_EMPTY = {
   icon: 'dynamic-feed',
   text: 'Ainda sem atividades',
   detail: 'Toca no + para registar a primeira.',
 } as const;
+
+// Families have no add button, so their empty feed does not point at one.
+const GUARDIAN_EMPTY = { ...STAFF_EMPTY, detail: 'As atividades dos teus filhos aparecem aqui.' } as const;
 
 /** The school's activities, newest first, grouped by day, loading further pages near the end. */
 export function FeedScreen() {
@@ -79,38 +98,25 @@ export function FeedScreen() {
 
   const refresh = useCallback(() => notifier.refresh(), [notifier]);
   const retry = useCallback(() => void container.queryClient.invalidateQueries({ queryKey: feedKeys.all }), [container]);
-  const onScroll = useCallback(
-    ({ nativeEvent: { contentOffset, contentSize, layoutMeasurement } }: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (isNearEnd(contentOffset.y, contentSize.height - layoutMeasurement.height)) void notifier.loadMore();
-    },
-    [notifier],
-  );
+  const loadMore = useCallback(() => void notifier.loadMore(), [notifier]);
+  const { session } = snapshot;
+  const guardian = isLoggedIn(session) && session.persona === 'guardian';
 
   return (
     <AsyncStateView
       state={feed}
       isEmpty={(data) => data.items.length === 0}
       onRefresh={refresh}
-      onScroll={onScroll}
-      empty={FEED_EMPTY}
+      empty={guardian ? GUARDIAN_EMPTY : STAFF_EMPTY}
       error={{ title: 'Não foi possível carregar o feed.', onRetry: retry }}
     >
-      {(data, scrollProps) => <FeedList data={data} scrollProps={scrollProps} />}
+      {(data, scrollProps) => <FeedList data={data} scrollProps={scrollProps} onNearEnd={loadMore} />}
     </AsyncStateView>
   );
 }
 
 const styles = StyleSheet.create({
   listContent: { paddingVertical: 8 },
-  dayHeader: {
-    marginTop: 12,
-    marginBottom: 4,
-    marginHorizontal: 16,
-    fontSize: 12,
-    fontFamily: inter.bold,
-    fontWeight: '700',
-    color: palette.muted,
-    letterSpacing: 0.3,
-  },
+  dayHeader: { marginTop: 12, marginBottom: 4, marginHorizontal: 16, letterSpacing: 0.3 },
   more: { marginVertical: 16 },
 });
