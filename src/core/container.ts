@@ -3,6 +3,7 @@ import { QueryClient } from '@tanstack/query-core';
 import { HttpClient, resolveBaseUrl, type FetchLike } from './api/api_client';
 import { ActivitiesApi } from './api/activities_api';
 import { AuthApi } from './api/auth_api';
+import { SchoolApi } from './api/school_api';
 import { SessionNotifier } from './session/session_store';
 
 /** Fixed when the app is built; the web build uses a path so it talks to the host that served it. */
@@ -29,6 +30,7 @@ export class RootContainer {
   readonly httpClientProvider: HttpClient;
   readonly authApiProvider: AuthApi;
   readonly activitiesApiProvider: ActivitiesApi;
+  readonly schoolApiProvider: SchoolApi;
   readonly queryClient = createQueryClient();
 
   constructor(options: { baseUrl?: string; fetch?: FetchLike } = {}) {
@@ -40,5 +42,6 @@ export class RootContainer {
     });
     this.authApiProvider = new AuthApi(this.httpClientProvider);
     this.activitiesApiProvider = new ActivitiesApi(this.httpClientProvider);
+    this.schoolApiProvider = new SchoolApi(this.httpClientProvider);
   }
 }

@@ -1,12 +1,15 @@
 import { useRouter } from 'expo-router';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import type { Persona } from '@/core/models/persona';
-import { inter, palette } from '@/core/theme/palette';
+import { palette } from '@/core/theme/palette';
+import { signOut } from '@/features/auth/auth_providers';
 import { FeedScreen } from '@/features/feed/feed_screen';
+import { AppBar, AppBarAction } from '@/ui/app_bar';
 import { useContainer } from '@/ui/container';
+
+import { PersonaDrawer } from './persona_drawer';
 
 type HomeSetup = { title: string; body: 'feed' | 'kiosk' };
 
@@ -22,25 +25,31 @@ function HomeBody({ body }: { body: HomeSetup['body'] }): ReactNode {
   return body === 'feed' ? <FeedScreen /> : <View style={styles.fill} />;
 }
 
-/** The home of every persona: an app bar around one body. */
+/** The home of every persona: an app bar and a drawer around one body. */
 export function HomeShell({ persona }: { persona: Persona }) {
   const setup = HOME_SETUP[persona];
-  const { sessionProvider } = useContainer();
+  const container = useContainer();
   const router = useRouter();
+  const [drawerOpen, setDrawerOpen] = useState(false);
 
   // At once, without confirmation; the session change also restarts the router.
-  const signOut = () => {
-    sessionProvider.signOut();
+  const leave = () => {
+    signOut(container);
     router.replace('/login');
   };
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.Content title={setup.title} titleStyle={styles.title} />
-        <Appbar.Action icon="logout" accessibilityLabel="Terminar sessão" color={palette.ink} onPress={signOut} />
-      </Appbar.Header>
+      <AppBar title={setup.title} leading={{ kind: 'menu', onPress: () => setDrawerOpen(true) }}>
+        <AppBarAction icon="logout" label="Terminar sessão" onPress={leave} />
+      </AppBar>
       <HomeBody body={setup.body} />
+      <PersonaDrawer
+        persona={persona}
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        onOpenEntry={(row) => router.push(row.target.route)}
+      />
     </View>
   );
 }
@@ -53,6 +62,4 @@ export const KioskHome = () => <HomeShell persona="kiosk" />;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   fill: { flex: 1 },
-  bar: { backgroundColor: palette.white, elevation: 0, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.hairline },
-  title: { fontFamily: inter.bold, fontWeight: '700', fontSize: 20, color: palette.brandNavy },
 });

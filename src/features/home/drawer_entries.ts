@@ -1,0 +1,39 @@
+import type { Href } from 'expo-router';
+
+import type { Persona } from '@/core/models/persona';
+
+export type DrawerLabel =
+  | 'Presenças'
+  | 'Observações'
+  | 'Aprendizagem'
+  | 'Documentos'
+  | 'Pagamentos'
+  | 'Check-In Kiosk'
+  | 'Picagens'
+  | 'Definições'
+  | 'Reportar falta';
+
+/** Each persona's drawer, in the order it is shown. */
+export const DRAWER_TABLES: Record<Persona, readonly DrawerLabel[]> = {
+  admin: ['Presenças', 'Observações', 'Aprendizagem', 'Documentos', 'Pagamentos', 'Check-In Kiosk', 'Picagens', 'Definições'],
+  teacher: ['Presenças', 'Observações', 'Aprendizagem', 'Documentos', 'Check-In Kiosk', 'Picagens', 'Definições'],
+  guardian: ['Documentos', 'Pagamentos', 'Observações', 'Definições', 'Reportar falta'],
+  kiosk: ['Definições'],
+};
+
+/** What an entry opens: a screen pushed on top of the home. */
+export type DrawerTarget = { route: Href };
+
+/** An entry is listed once its screen exists, so no row ever does nothing. */
+const TARGETS: Partial<Record<DrawerLabel, DrawerTarget>> = {
+  Definições: { route: '/settings' },
+};
+
+export type DrawerRow = { label: DrawerLabel; target: DrawerTarget };
+
+export function drawerRows(persona: Persona): DrawerRow[] {
+  return DRAWER_TABLES[persona].flatMap((label) => {
+    const target = TARGETS[label];
+    return target ? [{ label, target }] : [];
+  });
+}

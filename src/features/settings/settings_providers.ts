@@ -1,0 +1,39 @@
+import { queryOptions } from '@tanstack/react-query';
+import * as Application from 'expo-application';
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+import type { RootContainer } from '@/core/container';
+import { FeatureFlags } from '@/core/models/feature_flags';
+import type { SessionSnapshot } from '@/core/session/session_store';
+import { sessionQuery } from '@/ui/session_query';
+
+export const settingsKeys = {
+  featureFlags: ['featureFlags'] as const,
+  appVersion: ['appVersion'] as const,
+};
+
+/** The school's feature flags, dropped when the settings screen closes. */
+export function featureFlagsProvider(container: RootContainer, snapshot: SessionSnapshot) {
+  return sessionQuery(snapshot, settingsKeys.featureFlags, (s) => container.schoolApiProvider.featureFlags(s.schoolId), {
+    empty: FeatureFlags.empty,
+    gcTime: 0,
+  });
+}
+
+export type AppVersion = { version: string; build: string };
+
+/** The native values are null on the web, where the app's own configuration answers instead. */
+function readAppVersion(): AppVersion {
+  const config = Constants.expoConfig;
+  const configuredBuild = Platform.OS === 'android' ? config?.android?.versionCode : config?.ios?.buildNumber;
+  return {
+    version: Application.nativeApplicationVersion ?? config?.version ?? '',
+    build: Application.nativeBuildVersion ?? String(configuredBuild ?? config?.ios?.buildNumber ?? ''),
+  };
+}
+
+export const appVersionProvider = queryOptions({
+  queryKey: settingsKeys.appVersion,
+  queryFn: async () => readAppVersion(),
+});

@@ -1,0 +1,64 @@
+import { screen, waitFor } from '@testing-library/react-native';
+
+import { LoggedInSession } from '@/core/session/session_store';
+import { fakeTransport } from '@/test/fake_transport';
+import { renderScreen, testContainer } from '@/test/render';
+
+import { SettingsScreen } from './settings_screen';
+
+jest.mock('expo-router', () => ({ useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
+jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.2.0', nativeBuildVersion: '7' }));
+
+function setup(reply: Parameters<typeof fakeTransport>[0]) {
+  const transport = fakeTransport(reply);
+  const container = testContainer(transport.fetch);
+  container.sessionProvider.signIn(
+    LoggedInSession.of({ persona: 'teacher', schoolId: '4', schoolName: 'Jardim do Sol', token: 'tok', userId: '5' }),
+  );
+  renderScreen(<SettingsScreen />, container);
+  return transport;
+}
+
+describe('SettingsScreen', () => {
+  it('shows the school, each flag with its marker in service order, and the version once known', async () => {
+    const { requests } = setup(() => ({
+      body: {
+        data: [
+          { key: 'mensagens', enabled: true, payload: { max: 3 } },
+          { key: 'faturas', enabled: null },
+          { key: 'quiosque' },
+        ],
+      },
+    }));
+    expect(screen.getByText('Jardim do Sol')).toBeOnTheScreen();
+    expect(screen.getByText('Escola atual')).toBeOnTheScreen();
+    expect(screen.getByText('…')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('mensagens: ativa')).toBeOnTheScreen();
+    expect(screen.getAllByLabelText(/: (ativa|inativa)$/).map((row) => row.props.accessibilityLabel)).toEqual([
+      'mensagens: ativa',
+      'faturas: inativa',
+      'quiosque: inativa',
+    ]);
+    expect(requests[0]!.url.pathname).toBe('/api/v1/schools/4/feature-flags');
+    expect(await screen.findByText('1.2.0 (7)')).toBeOnTheScreen();
+    expect(screen.queryByText('…')).toBeNull();
+  });
+
+  it('says so when there are no flags', async () => {
+    setup(() => ({ body: { data: [] } }));
+    expect(await screen.findByText('Sem flags configuradas.')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['an error status', { status: 500, body: {} }],
+    ['no connection', 'network-error' as const],
+  ])('after %s leaves only the school, the section label and the version', async (_, reply) => {
+    setup(() => reply);
+    await waitFor(() => expect(screen.queryByLabelText('A carregar')).toBeNull());
+    expect(screen.getByText('Feature flags')).toBeOnTheScreen();
+    expect(screen.getByText('Jardim do Sol')).toBeOnTheScreen();
+    expect(screen.getByText('Versão')).toBeOnTheScreen();
+    expect(screen.queryByText('Sem flags configuradas.')).toBeNull();
+    expect(screen.queryByText(/Erro/)).toBeNull();
+  });
+});
