@@ -44,6 +44,8 @@ function RootNavigator() {
         <Stack.Screen name="admin" options={{ title: 'lumelo' }} />
         <Stack.Screen name="parent" options={{ title: 'lumelo' }} />
         <Stack.Screen name="kiosk" options={{ title: 'lumelo' }} />
+        {/* Screens pushed on top of a home: back closes them, the home stays mounted underneath. */}
+        <Stack.Screen name="settings" options={{ title: 'Definições', animation: 'default' }} />
       </Stack.Protected>
     </Stack>
   );
