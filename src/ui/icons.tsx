@@ -7,7 +7,7 @@ export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 // Paper and its pickers name their icons in the MaterialCommunityIcons set. Drawing them with MaterialIcons
 // keeps one icon font in the app: the community font alone is 1.3 MB on the web.
-const MATERIAL_FOR_COMMUNITY: Readonly<Record<string, IconName>> = {
+export const MATERIAL_FOR_COMMUNITY: Readonly<Record<string, IconName>> = {
   'alert-circle': 'error',
   'arrow-left': 'arrow-back',
   'arrow-up': 'arrow-upward',
