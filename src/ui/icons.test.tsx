@@ -9,7 +9,7 @@ import { renderScreen, testContainer } from '@/test/render';
 import { MATERIAL_FOR_COMMUNITY, type IconName } from './icons';
 
 const container = () => testContainer(fakeTransport(() => ({ body: {} })).fetch);
-const materialGlyph = (name: IconName) => String.fromCodePoint(MaterialIcons.glyphMap[name]);
+const materialGlyph = (name: IconName) => String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
 
 describe('Paper icons', () => {
   it.each<[string, string, IconName]>([
