@@ -16,6 +16,7 @@ import { Button } from 'react-native-paper';
 import { HttpError } from '@/core/api/api_client';
 import { palette } from '@/core/theme/palette';
 
+import { layout } from './layout';
 import { Text, weightStyle } from './text';
 
 export type AsyncState<T> =
@@ -41,7 +42,7 @@ function touchY(e: GestureResponderEvent): number | null {
  * Pull-to-refresh state. RefreshControl does nothing on react-native-web, so there a small pull
  * gesture on the list (dragging down while scrolled to the top) does the same.
  */
-export function usePullToRefresh(onRefresh: () => Promise<unknown>, onScrollExtra?: ScrollProps['onScroll']) {
+export function usePullToRefresh(onRefresh: () => Promise<unknown>) {
   const [refreshing, setRefreshing] = useState(false);
   const offset = useRef(0);
   const start = useRef<number | null>(null);
@@ -60,9 +61,8 @@ export function usePullToRefresh(onRefresh: () => Promise<unknown>, onScrollExtr
   const onScroll = useCallback<ScrollProps['onScroll']>(
     (event) => {
       offset.current = event.nativeEvent.contentOffset.y;
-      onScrollExtra?.(event);
     },
-    [onScrollExtra],
+    [],
   );
 
   const scrollProps: ScrollProps = {
@@ -119,7 +119,6 @@ type Props<T> = {
   onRefresh: () => Promise<unknown>;
   /** Draws the data; spread `scrollProps` on the list so it refreshes and reports its scroll. */
   children: (data: T, scrollProps: ScrollProps) => ReactNode;
-  onScroll?: ScrollProps['onScroll'];
 };
 
 /**
@@ -127,8 +126,8 @@ type Props<T> = {
  * the data; the previous result stays on screen while a holder fetches again.
  */
 export function AsyncStateView<T>(props: Props<T>) {
-  const { state, isEmpty, empty, error = { title: 'Erro ao carregar.' }, onRefresh, children, onScroll } = props;
-  const { refreshing, scrollProps, gesture } = usePullToRefresh(onRefresh, onScroll);
+  const { state, isEmpty, empty, error = { title: 'Erro ao carregar.' }, onRefresh, children } = props;
+  const { refreshing, scrollProps, gesture } = usePullToRefresh(onRefresh);
 
   let body: ReactNode;
   if (state.status === 'pending') {
@@ -160,7 +159,7 @@ export function AsyncStateView<T>(props: Props<T>) {
 function ErrorState({ title, onRetry, failure, scrollProps }: ErrorView & { failure: unknown; scrollProps: ScrollProps }) {
   if (!onRetry) {
     return (
-      <ScrollView {...scrollProps} contentContainerStyle={styles.centreGrow} alwaysBounceVertical>
+      <ScrollView {...scrollProps} contentContainerStyle={[layout.readableColumn, styles.centreGrow]} alwaysBounceVertical>
         <Text variant="bodyLarge" color={palette.slate} style={styles.centred}>
           {title}
         </Text>
@@ -168,7 +167,7 @@ function ErrorState({ title, onRetry, failure, scrollProps }: ErrorView & { fail
     );
   }
   return (
-    <ScrollView {...scrollProps} contentContainerStyle={styles.emptyContent} alwaysBounceVertical>
+    <ScrollView {...scrollProps} contentContainerStyle={[layout.readableColumn, styles.emptyContent]} alwaysBounceVertical>
       <MaterialIcons name="cloud-off" size={56} color={palette.faint} />
       <Text variant="titleMedium" weight="semiBold" style={styles.title}>
         {title}
@@ -185,7 +184,7 @@ function ErrorState({ title, onRetry, failure, scrollProps }: ErrorView & { fail
 
 function EmptyState({ icon, text, detail, scrollProps }: { icon: IconName; text: string; detail?: string; scrollProps: ScrollProps }) {
   return (
-    <ScrollView {...scrollProps} contentContainerStyle={styles.emptyContent} alwaysBounceVertical>
+    <ScrollView {...scrollProps} contentContainerStyle={[layout.readableColumn, styles.emptyContent]} alwaysBounceVertical>
       <MaterialIcons name={icon} size={56} color={palette.faint} />
       <Text variant="bodyLarge" weight="medium" color={palette.slate} style={styles.title}>
         {text}
