@@ -1,8 +1,10 @@
-import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { shapes } from '@/core/theme/app_theme';
-import { inter, palette } from '@/core/theme/palette';
+import { palette } from '@/core/theme/palette';
+
+import { Text } from './text';
 
 type Props = {
   label: string;
@@ -26,7 +28,9 @@ export function PrimaryButton({ label, onPress, busy = false, disabled = false, 
         rippleColor="rgba(255, 255, 255, 0.24)"
         style={styles.touch}
       >
-        {busy ? <ActivityIndicator size={20} color={palette.white} /> : <Text style={styles.label}>{label}</Text>}
+        {busy ? <ActivityIndicator size={20} color={palette.white} /> : <Text weight="semiBold" color={palette.white} style={styles.label}>
+            {label}
+          </Text>}
       </TouchableRipple>
     </View>
   );
@@ -42,5 +46,5 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.5 },
   touch: { flex: 1, minHeight: shapes.buttonHeight, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  label: { color: palette.white, fontSize: 16, fontFamily: inter.semiBold, fontWeight: '600' },
+  label: { fontSize: 16 },
 });

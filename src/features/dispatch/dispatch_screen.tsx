@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { dispatchTarget } from '@/core/router/app_router';
-import { inter, palette } from '@/core/theme/palette';
+import { palette } from '@/core/theme/palette';
 import { useSession } from '@/ui/container';
+import { Text } from '@/ui/text';
 
 /** The splash: once its frame is drawn it sends the user home, or to sign-in. */
 export function DispatchScreen() {
@@ -22,7 +23,9 @@ export function DispatchScreen() {
   return (
     <View style={styles.page} accessibilityLabel="A iniciar">
       <MaterialIcons name="child-care" size={72} color={palette.primary} />
-      <Text style={styles.brand}>lumelo</Text>
+      <Text variant="displaySmall" weight="extraBold" style={styles.brand}>
+        lumelo
+      </Text>
       <ActivityIndicator color={palette.primary} size="large" />
     </View>
   );
@@ -30,5 +33,5 @@ export function DispatchScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white, alignItems: 'center', justifyContent: 'center' },
-  brand: { marginTop: 16, marginBottom: 24, fontSize: 28, fontFamily: inter.extraBold, fontWeight: '800', color: palette.brandNavy },
+  brand: { marginTop: 16, marginBottom: 24, fontSize: 28, lineHeight: 36 },
 });
