@@ -22,11 +22,16 @@ describe('signing in and out', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  it('a signed-out visit of /admin ends on /login', async () => {
+  it.each([
+    ['/admin', 'Admin'],
+    ['/settings', 'Definições'],
+  ])('a signed-out visit of %s ends on /login without showing %s', async (path, title) => {
     const page = await journey.page();
-    await page.goto(journey.url + '/admin');
+    await page.goto(journey.url + path);
     await page.waitForURL(/\/login$/);
-    expect(await page.getByText('Admin', { exact: true }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
+    expect(await page.getByText(title, { exact: true }).count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
   });
 
   it.each([
@@ -55,14 +60,27 @@ describe('signing in and out', () => {
     expect(await page.getByLabel('Email').first().inputValue()).toBe(email);
   });
 
-  it('sign-out ends on the sign-in screen', async () => {
+  it('sign-out revokes the token on the service and ends on the sign-in screen', async () => {
     const page = await journey.page();
+    const login = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/login'));
     await signIn(page, journey.url, 'educadora@lumelo.test');
+    const { token } = (await (await login).json()) as { token: string };
     await page.waitForURL(/\/teacher$/);
+    const me = () => page.request.get(journey.url + '/api/v1/auth/me', { headers: { Authorization: `Bearer ${token}` } });
+    expect((await me()).status()).toBe(200);
+
+    const logout = page.waitForRequest((r) => r.url().endsWith('/api/v1/auth/logout'));
     await page.getByLabel('Terminar sessão').click();
+    const revocation = await logout;
+    expect(revocation.method()).toBe('POST');
+    expect(await revocation.headerValue('authorization')).toBe(`Bearer ${token}`);
+    expect((await revocation.response())?.status()).toBe(204);
+
     await page.waitForURL(/\/login$/);
     await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
     expect(await page.getByLabel('Email').first().inputValue()).toBe('');
+    expect((await me()).status()).toBe(401);
+    expect(pageErrors(page)).toEqual([]);
   });
 
   // Last: it stops this file's service.

@@ -64,8 +64,12 @@ export function journeyFixture(options: { demoActivities?: number } = {}) {
       const page = await context.newPage();
       page.setDefaultTimeout(15_000);
       const errors: string[] = [];
+      const logged: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
-      Object.assign(page, { pageErrors: errors });
+      page.on('console', (message) => {
+        if (message.type() === 'error') logged.push(message.text());
+      });
+      Object.assign(page, { pageErrors: errors, consoleErrors: logged });
       return page;
     },
   };
@@ -81,4 +85,9 @@ export async function signIn(page: Page, base: string, email: string, password =
 
 export function pageErrors(page: Page): string[] {
   return (page as Page & { pageErrors?: string[] }).pageErrors ?? [];
+}
+
+/** What the page wrote to the console as errors (a blocked resource shows up here too). */
+export function consoleErrors(page: Page): string[] {
+  return (page as Page & { consoleErrors?: string[] }).consoleErrors ?? [];
 }
