@@ -65,7 +65,7 @@ const ON = { glyph: glyphs['check-circle'], color: 'rgb(59, 186, 110)' };
 const OFF = { glyph: glyphs.cancel, color: 'rgb(186, 190, 198)' };
 
 describe('settings from the drawer', () => {
-  it("shows the teacher's school, the service's flags with their markers and the version; back returns to the same feed", async () => {
+  it('a teacher sees the school, the flags with their markers and the version; back returns to the same feed', async () => {
     const page = await journey.page();
     const feedRequests: string[] = [];
     page.on('request', (r) => {
@@ -77,9 +77,7 @@ describe('settings from the drawer', () => {
     const requestsBefore = feedRequests.length;
 
     const flags = await openSettings(page);
-    await page.getByText('Escola atual', { exact: true }).waitFor();
-    await expect(page.getByText('Jardim de Infância Lumelo', { exact: true }).isVisible()).resolves.toBe(true);
-    await page.getByText('Feature flags', { exact: true }).waitFor();
+    for (const text of ['Jardim de Infância Lumelo', 'Escola atual', 'Feature flags']) await page.getByText(text, { exact: true }).waitFor();
 
     // Both markers must be on show for this to prove anything.
     expect(flags.some((f) => f.enabled)).toBe(true);
@@ -98,7 +96,8 @@ describe('settings from the drawer', () => {
     expect(payloads.length).toBeGreaterThan(0);
     const text = await page.locator('body').innerText();
     for (const payload of payloads) expect(text).not.toContain(payload);
-    expect((await versionText(page))?.slice(0, version!.length + 2)).toBe(`${version} (`);
+    expect(ios?.buildNumber).toMatch(/^\d+$/);
+    await expect(versionText(page)).resolves.toBe(`${version} (${ios!.buildNumber})`);
 
     // The home stayed mounted underneath: back shows the very same cards without asking again.
     await page.goBack();
@@ -111,15 +110,5 @@ describe('settings from the drawer', () => {
     await expect(page.waitForRequest(isFeedRequest, { timeout: 1_000 })).rejects.toThrow(/Timeout/);
     expect(feedRequests.length).toBe(requestsBefore);
     expect(pageErrors(page)).toEqual([]);
-  });
-
-  // The web build shows no build number yet: its manifest leaves out the ios and android sections the
-  // number is read from. Drop `.failing` once it shows.
-  it.failing("shows the app's version and build number", async () => {
-    const page = await journey.page();
-    await teacherFeed(page);
-    await openSettings(page);
-    expect(ios?.buildNumber).toMatch(/^\d+$/);
-    await expect(versionText(page)).resolves.toBe(`${version} (${ios!.buildNumber})`);
   });
 });
