@@ -1,5 +1,6 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { Stack, usePathname, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
@@ -16,6 +17,21 @@ import { ContainerProvider, useSession } from '@/ui/container';
 import { paperSettings } from '@/ui/icons';
 import { SheetHost } from '@/ui/sheet_host';
 import { SnackHost } from '@/ui/snack_host';
+
+// One theme object for the life of the app, so a re-render of the root does not redraw every Paper part.
+const theme = AppTheme.light();
+
+// Native builds wait for their bundled faces before the first screen. The web starts fetching its
+// faces (the icons' too, so each icon draws at once) as the bundle runs and never waits: each swaps in
+// when it arrives, and a face that fails leaves the fallback in place.
+if (!fontsBlockFirstRender) loadAsync({ ...appFonts, ...MaterialIcons.font }).catch(() => undefined);
+
+const useFontsReady = fontsBlockFirstRender
+  ? function useBundledFonts(): boolean {
+      const [loaded, error] = useFonts(appFonts);
+      return loaded || error !== null;
+    }
+  : () => true;
 
 /** The routes and the redirect rule; every session change starts navigation over at "/". */
 function RootNavigator() {
@@ -54,16 +70,16 @@ function RootNavigator() {
 /** The root view: one container of state for the life of the app (tests pass their own). */
 export function LumeloApp({ container }: { container?: RootContainer }) {
   const [root] = useState(() => container ?? new RootContainer());
-  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const fontsReady = useFontsReady();
 
   return (
     <ContainerProvider container={root}>
       <QueryClientProvider client={root.queryClient}>
         <SafeAreaProvider>
-          <PaperProvider theme={AppTheme.light()} settings={paperSettings}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <SnackHost>
               <SheetHost>
-                {fontsLoaded || fontError || !fontsBlockFirstRender ? <RootNavigator /> : <View style={{ flex: 1, backgroundColor: palette.white }} />}
+                {fontsReady ? <RootNavigator /> : <View style={{ flex: 1, backgroundColor: palette.white }} />}
               </SheetHost>
             </SnackHost>
           </PaperProvider>
