@@ -25,10 +25,14 @@ const BARE_FILES: Record<string, string> = {
   'app.json': JSON.stringify({
     expo: { name: 'bare', slug: 'bare', scheme: 'bare', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] },
   }),
+  // Its own transform cache: the shared one keeps expo-router's route root from an earlier folder.
   'metro.config.js': [
+    "const path = require('node:path');",
+    "const { FileStore } = require('metro-cache');",
     "const { getDefaultConfig } = require('expo/metro-config');",
     'const config = getDefaultConfig(__dirname);',
     `config.watchFolders = [${JSON.stringify(join(ROOT, 'node_modules'))}];`,
+    "config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache') })];",
     'module.exports = config;',
   ].join('\n'),
   'app/_layout.tsx': `import { Stack } from 'expo-router';
