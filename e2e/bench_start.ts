@@ -1,7 +1,7 @@
 // Cold starts of the web app against a bare Expo + expo-router + Paper app built from the same node_modules:
 // bytes and time until the sign-in button "Entrar" is on screen, at normal speed and with the CPU slowed 4×.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -67,10 +67,10 @@ export default function Login() {
 
 function buildBare(): { dir: string; web: string } {
   // Inside node_modules, so Node and Metro find the project's packages by walking up (a symlinked
-  // node_modules confuses expo-router's route root).
-  const parent = join(ROOT, 'node_modules', '.cache', 'lumelo-bench');
-  mkdirSync(parent, { recursive: true });
-  const dir = mkdtempSync(join(parent, 'bare-'));
+  // node_modules confuses expo-router's route root); one fixed folder, so Metro's file map of it is
+  // reused rather than left behind under a new name on every run.
+  const dir = join(ROOT, 'node_modules', '.cache', 'lumelo-bench', 'bare');
+  rmSync(dir, { recursive: true, force: true });
   for (const [name, text] of Object.entries(BARE_FILES)) {
     mkdirSync(dirname(join(dir, name)), { recursive: true });
     writeFileSync(join(dir, name), text);
