@@ -10,7 +10,7 @@ import { precompress } from './precompress.mjs';
 
 const root = join(import.meta.dirname, '..');
 const apiUrl = process.env.EXPO_PUBLIC_API_URL ?? '/api/v1';
-const inputs = ['app', 'src', 'assets', 'app.json', 'babel.config.js', 'package-lock.json', 'metro.config.js', 'scripts/precompress.mjs'];
+const inputs = ['app', 'src', 'assets', 'app.json', 'app.config.js', 'babel.config.js', 'package-lock.json', 'metro.config.js', 'scripts/precompress.mjs'];
 
 function* files(path) {
   if (!existsSync(path)) return;
@@ -29,7 +29,8 @@ if (!process.argv.includes('--force') && existsSync(stamp) && readFileSync(stamp
   process.exit(0);
 }
 console.log(`building the web app (API at ${apiUrl})…`);
-const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+// --clear: Metro's transform cache would otherwise keep an app configuration the sources no longer have.
+const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, EXPO_PUBLIC_API_URL: apiUrl, EXPO_OFFLINE: '1', CI: '1' },

@@ -1,7 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
-import { Platform } from 'react-native';
 
 import type { RootContainer } from '@/core/container';
 import { FeatureFlags } from '@/core/models/feature_flags';
@@ -26,10 +25,10 @@ export type AppVersion = { version: string; build: string };
 /** The native values are null on the web, where the app's own configuration answers instead. */
 function readAppVersion(): AppVersion {
   const config = Constants.expoConfig;
-  const configuredBuild = Platform.OS === 'android' ? config?.android?.versionCode : config?.ios?.buildNumber;
+  const extra: unknown = config?.extra?.buildNumber;
   return {
     version: Application.nativeApplicationVersion ?? config?.version ?? '',
-    build: Application.nativeBuildVersion ?? String(configuredBuild ?? config?.ios?.buildNumber ?? ''),
+    build: Application.nativeBuildVersion ?? (typeof extra === 'string' ? extra : ''),
   };
 }
 

@@ -7,7 +7,20 @@ import { renderScreen, testContainer } from '@/test/render';
 import { SettingsScreen } from './settings_screen';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
-jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.2.0', nativeBuildVersion: '7' }));
+const mockApplication: { nativeApplicationVersion: string | null; nativeBuildVersion: string | null } = {
+  nativeApplicationVersion: '1.2.0',
+  nativeBuildVersion: '7',
+};
+// Read when the screen asks, after this module has run.
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { version: '2.0.0', extra: { buildNumber: '9' } } } }));
+jest.mock('expo-application', () => ({
+  get nativeApplicationVersion() {
+    return mockApplication.nativeApplicationVersion;
+  },
+  get nativeBuildVersion() {
+    return mockApplication.nativeBuildVersion;
+  },
+}));
 
 function setup(reply: Parameters<typeof fakeTransport>[0]) {
   const transport = fakeTransport(reply);
@@ -42,6 +55,18 @@ describe('SettingsScreen', () => {
     expect(requests[0]!.url.pathname).toBe('/api/v1/schools/4/feature-flags');
     expect(await screen.findByText('1.2.0 (7)')).toBeOnTheScreen();
     expect(screen.queryByText('…')).toBeNull();
+  });
+
+  it('on the web, where the platform knows no version, takes it from the app configuration', async () => {
+    mockApplication.nativeApplicationVersion = null;
+    mockApplication.nativeBuildVersion = null;
+    try {
+      setup(() => ({ body: { data: [] } }));
+      expect(await screen.findByText('2.0.0 (9)')).toBeOnTheScreen();
+    } finally {
+      mockApplication.nativeApplicationVersion = '1.2.0';
+      mockApplication.nativeBuildVersion = '7';
+    }
   });
 
   it('says so when there are no flags', async () => {
