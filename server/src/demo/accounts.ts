@@ -17,6 +17,7 @@ export const DEMO_IDS = {
 export const DEMO_SCHOOL = { name: 'Jardim de Infância Lumelo', timezone: 'Europe/Lisbon' } as const;
 
 export const DEMO_ROOMS = ['Berçário', 'Sala dos Pequenos', 'Sala dos Grandes'] as const;
+export const DEMO_ROOM_COLORS = ['#F7B32B', '#3BBA6E', '#6476FF'] as const; // by index into DEMO_ROOMS
 
 export interface DemoAccount {
   email: string;
@@ -155,7 +156,7 @@ export function hashDemoPasswords(password: string): Promise<string[]> {
 // The school, its rooms, the fixed accounts, the children and their families; runs inside the seed's transaction.
 export function seedAccounts(db: Db, hashes: readonly string[], rng: Rng): DemoPeople {
   const insertSchool = db.prepare<[string, string]>('INSERT INTO schools (name, timezone) VALUES (?, ?)');
-  const insertRoom = db.prepare<[number, string]>('INSERT INTO rooms (school_id, name) VALUES (?, ?)');
+  const insertRoom = db.prepare<[number, string, string | null]>('INSERT INTO rooms (school_id, name, color) VALUES (?, ?, ?)');
   const insertUser = db.prepare<[string, string, string | null, number]>(
     'INSERT INTO users (name, email, password_hash, disabled) VALUES (?, ?, ?, ?)',
   );
@@ -171,7 +172,7 @@ export function seedAccounts(db: Db, hashes: readonly string[], rng: Rng): DemoP
   const id = (r: { lastInsertRowid: number | bigint }) => Number(r.lastInsertRowid);
 
   const schoolId = id(insertSchool.run(DEMO_SCHOOL.name, DEMO_SCHOOL.timezone));
-  const roomIds = DEMO_ROOMS.map((name) => id(insertRoom.run(schoolId, name)));
+  const roomIds = DEMO_ROOMS.map((name, i) => id(insertRoom.run(schoolId, name, DEMO_ROOM_COLORS[i] ?? null)));
 
   const userByEmail = new Map<string, number>();
   DEMO_ACCOUNTS.forEach((a, i) => {

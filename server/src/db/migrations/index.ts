@@ -4,6 +4,8 @@ import { migration as students } from './002_students';
 import { migration as activitiesAndMedia } from './003_activities_and_media';
 import { migration as idempotencyKeys } from './004_idempotency_keys';
 import { migration as featureFlags } from './005_feature_flags';
+import { migration as roomColors } from './006_room_colors';
+import { migration as messaging } from './007_messaging';
 
 // Append only: an applied migration is never edited, a change is a new file listed here.
 export const MIGRATIONS: readonly Migration[] = [
@@ -12,4 +14,6 @@ export const MIGRATIONS: readonly Migration[] = [
   activitiesAndMedia,
   idempotencyKeys,
   featureFlags,
+  roomColors,
+  messaging,
 ];

@@ -1,0 +1,48 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import type { Db } from '../db';
+import { isStaff, requireMember } from '../http/access';
+import { publicBase } from '../http/addresses';
+import { HttpError } from '../http/errors';
+import { nextPageUrl } from '../http/paging';
+import { errorResponses, SchoolParams } from '../http/schemas';
+import { STUDENT_PAGE_SIZE, StudentPage, StudentQuery } from './schemas';
+import { studentStore, type StudentViewer } from './store';
+
+export const studentRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+  const store = studentStore(db);
+
+  app.get(
+    '/schools/:schoolId/students',
+    {
+      schema: {
+        summary: 'Crianças da escola, por apelido e nome',
+        tags: ['students'],
+        params: SchoolParams,
+        querystring: StudentQuery,
+        response: { 200: StudentPage, ...errorResponses(401, 403, 422) },
+      },
+    },
+    async (request) => {
+      const { schoolId } = request.params;
+      const membership = requireMember(db, request, schoolId);
+      let viewer: StudentViewer;
+      if (isStaff(membership.role)) viewer = { kind: 'staff' };
+      else if (membership.role === 'guardian') viewer = { kind: 'guardian', userId: membership.userId };
+      else throw new HttpError(403, 'Sem acesso à lista de crianças.');
+
+      const page = request.query.page ?? 1;
+      const base = publicBase(request);
+      const { items, total } = store.page(schoolId, viewer, request.query.status ?? null, page);
+      return {
+        data: {
+          data: items,
+          current_page: page,
+          next_page_url: nextPageUrl(request.url, base, page, STUDENT_PAGE_SIZE, total),
+          per_page: STUDENT_PAGE_SIZE,
+          total,
+        },
+      };
+    },
+  );
+};
