@@ -16,6 +16,7 @@ import { registerSecurityHeaders } from './http/security';
 import { buildValidator } from './http/validation';
 import { mediaRoutes, sampleMediaRoutes } from './media/routes';
 import { schoolRoutes } from './school/routes';
+import { staffRoutes } from './staff/routes';
 import { studentRoutes } from './students/routes';
 import { registerWeb } from './web/web_app';
 
@@ -104,6 +105,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(mediaRoutes, { db });
       await api.register(schoolRoutes, { db });
       await api.register(studentRoutes, { db });
+      await api.register(staffRoutes, { db });
     },
     { prefix: API_PREFIX },
   );
