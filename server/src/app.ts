@@ -15,6 +15,7 @@ import { installJsonBodyParser } from './http/json_body';
 import { registerSecurityHeaders } from './http/security';
 import { buildValidator } from './http/validation';
 import { mediaRoutes, sampleMediaRoutes } from './media/routes';
+import { messagingRoutes } from './messaging/routes';
 import { schoolRoutes } from './school/routes';
 import { staffRoutes } from './staff/routes';
 import { studentRoutes } from './students/routes';
@@ -106,6 +107,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(schoolRoutes, { db });
       await api.register(studentRoutes, { db });
       await api.register(staffRoutes, { db });
+      await api.register(messagingRoutes, { db, now });
     },
     { prefix: API_PREFIX },
   );
