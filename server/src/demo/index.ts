@@ -3,6 +3,7 @@ import { createRng } from '../shared/random';
 import { hashDemoPasswords, seedAccounts } from './accounts';
 import { seedActivities } from './activities';
 import { seedFeatureFlags } from './feature_flags';
+import { seedMessaging } from './messaging';
 
 export { DEMO_ACCOUNTS, DEMO_IDS } from './accounts';
 
@@ -31,6 +32,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<SeedSummary> 
     const people = seedAccounts(db, hashes, rng);
     const activities = seedActivities(db, people, { rng, now, count });
     seedFeatureFlags(db, people.schoolId);
+    seedMessaging(db, people, now);
     return { users: people.userByEmail.size, students: people.children.length, activities };
   })();
 }
