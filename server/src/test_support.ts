@@ -16,6 +16,22 @@ export async function signIn(app: FastifyInstance, email: string, password = PAS
   return res.json<{ token: string }>().token;
 }
 
+// The demo accounts most tests sign in as, one per kind of member and one of no school.
+export const DEMO_LOGINS = {
+  director: 'diretora@lumelo.test',
+  teacher: 'educadora@lumelo.test',
+  guardian: 'familia@lumelo.test',
+  kiosk: 'kiosk@lumelo.test',
+  elsewhere: 'semescola@lumelo.test',
+} as const;
+
+// Signs several accounts in, one after another: { who: email } gives { who: token }.
+export async function signInAll(app: FastifyInstance, accounts: Record<string, string>): Promise<Record<string, string>> {
+  const tokens: Record<string, string> = {};
+  for (const [who, email] of Object.entries(accounts)) tokens[who] = await signIn(app, email);
+  return tokens;
+}
+
 export function as(app: FastifyInstance, token: string) {
   return (opts: InjectOptions) =>
     app.inject({ ...opts, headers: { ...opts.headers, authorization: `Bearer ${token}` } });

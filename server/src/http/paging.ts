@@ -1,4 +1,7 @@
+import type { FastifyRequest } from 'fastify';
 import { Type, type TSchema } from 'typebox';
+
+import { publicBase } from './addresses';
 
 import { Nullable } from './schemas';
 
@@ -22,4 +25,17 @@ export function nextPageUrl(requestUrl: string, base: string, page: number, perP
   const url = new URL(`${base}${requestUrl}`);
   url.searchParams.set('page', String(page + 1));
   return url.toString();
+}
+
+// A list's answer: one page of it, and the address of the next.
+export function pageAnswer<T>(request: FastifyRequest, page: number, perPage: number, { items, total }: { items: T[]; total: number }) {
+  return {
+    data: {
+      data: items,
+      current_page: page,
+      next_page_url: nextPageUrl(request.url, publicBase(request), page, perPage, total),
+      per_page: perPage,
+      total,
+    },
+  };
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { DEMO_IDS } from '../demo';
-import { as, demoApp, rowCount, signIn } from '../test_support';
+import { as, DEMO_LOGINS, demoApp, rowCount, signInAll } from '../test_support';
 import type { Message, Thread } from './schemas';
 
 const { director, teacher, guardian, kiosk, disabled, otherGuardian } = DEMO_IDS.users;
@@ -16,7 +16,7 @@ let app: FastifyInstance;
 let clock = Date.parse('2026-12-18T09:00:00.000Z');
 const at = () => new Date(clock).toISOString();
 const tick = () => (clock += 60_000);
-const tokens: Record<string, string> = {};
+let tokens: Record<string, string> = {};
 const call = (who: string) => as(app, tokens[who]!);
 
 async function createThread(who: string, payload: object, headers: Record<string, string> = {}) {
@@ -29,7 +29,8 @@ async function newThread(who: string, payload: object): Promise<Thread> {
 }
 const send = (who: string, threadId: number, body: string, headers: Record<string, string> = {}) =>
   call(who)({ method: 'POST', url: `${BASE}/threads/${threadId}/messages`, payload: { body }, headers });
-const read = (who: string, threadId: number, query = '') => call(who)({ url: `${BASE}/threads/${threadId}/messages${query}` });
+const read = (who: string, threadId: number, query = '', headers: Record<string, string> = {}) =>
+  call(who)({ url: `${BASE}/threads/${threadId}/messages${query}`, headers });
 async function inbox(who: string): Promise<Thread[]> {
   const res = await call(who)({ url: `${BASE}/threads` });
   expect(res.statusCode).toBe(200);
@@ -51,22 +52,14 @@ beforeAll(async () => {
     INSERT INTO users (id, name, email) VALUES (${RIO_TEACHER}, 'Aurora Rio', 'aurora@rio.test');
     INSERT INTO school_memberships (user_id, school_id, role) VALUES (${RIO_TEACHER}, 2, 'teacher'), (6, 2, 'director');
     INSERT INTO students (id, school_id, first_name, last_name, checkin_code) VALUES (900, 2, 'Rui', 'Vaz', '1111');
+    -- the other family has a password too, so it can sign in
+    UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = 3) WHERE id = ${otherGuardian};
   `);
-  for (const [who, email] of [
-    ['director', 'diretora@lumelo.test'],
-    ['teacher', 'educadora@lumelo.test'],
-    ['ana', 'ana.rodrigues@lumelo.test'],
-    ['guardian', 'familia@lumelo.test'],
-    ['otherGuardian', 'carla.ferreira@familias.lumelo.test'],
-    ['kiosk', 'kiosk@lumelo.test'],
-    ['elsewhere', 'semescola@lumelo.test'],
-  ] as const) {
-    tokens[who] = await signIn(app, email).catch(async () => {
-      // Invited families have no password yet: give this one the demo password for the test.
-      app.db.prepare('UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = 3) WHERE email = ?').run(email);
-      return signIn(app, email);
-    });
-  }
+  tokens = await signInAll(app, {
+    ...DEMO_LOGINS,
+    ana: 'ana.rodrigues@lumelo.test',
+    otherGuardian: 'carla.ferreira@familias.lumelo.test',
+  });
 });
 afterAll(() => app.close());
 
@@ -340,6 +333,16 @@ describe('unread count and last_read_at', () => {
       .prepare('INSERT INTO messages (thread_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)')
       .run(t.id, teacher, 'Escrita mais tarde.', new Date(clock + 3_600_000).toISOString());
     expect([await unread('teacher'), await unread('ana')]).toEqual([before[0], before[1]! + 1]);
+  });
+
+  it('marks nothing read when the reading is refused on the way (a malformed Host)', async () => {
+    const t = await newThread('teacher', { type: 'individual', participant_ids: [ANA] });
+    tick();
+    await send('teacher', t.id, 'Ainda por ler.');
+    const before = await unread('ana');
+    const res = await read('ana', t.id, '', { host: 'bad host' });
+    expect(res.statusCode).toBe(400);
+    expect(await unread('ana')).toBe(before);
   });
 
   it('refuses the kiosk', async () => {

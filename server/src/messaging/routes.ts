@@ -3,10 +3,9 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Db } from '../db';
 import { isStaff, type Membership, requireMember } from '../http/access';
-import { publicBase } from '../http/addresses';
 import { type FieldErrors, HttpError, invalid, NOT_FOUND } from '../http/errors';
 import { idempotency, IdempotencyHeaders } from '../http/idempotency';
-import { nextPageUrl } from '../http/paging';
+import { pageAnswer } from '../http/paging';
 import { errorResponses, SchoolParams } from '../http/schemas';
 import {
   CreatedMessage,
@@ -122,16 +121,7 @@ export const messagingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => num
     async (request) => {
       const { reader } = readerOf(db, request, request.params.schoolId);
       const page = request.query.page ?? 1;
-      const { items, total } = store.threads(reader, page);
-      return {
-        data: {
-          data: items,
-          current_page: page,
-          next_page_url: nextPageUrl(request.url, publicBase(request), page, THREAD_PAGE_SIZE, total),
-          per_page: THREAD_PAGE_SIZE,
-          total,
-        },
-      };
+      return pageAnswer(request, page, THREAD_PAGE_SIZE, store.threads(reader, page));
     },
   );
 
@@ -181,18 +171,11 @@ export const messagingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => num
     async (request) => {
       const { reader } = readerOf(db, request, request.params.schoolId);
       const thread = visibleThread(reader, request.params.threadId);
-      store.markRead(thread.id, reader.userId, instant());
       const page = request.query.page ?? 1;
-      const { items, total } = store.messages(thread.id, page);
-      return {
-        data: {
-          data: items,
-          current_page: page,
-          next_page_url: nextPageUrl(request.url, publicBase(request), page, MESSAGE_PAGE_SIZE, total),
-          per_page: MESSAGE_PAGE_SIZE,
-          total,
-        },
-      };
+      // The answer is built first, so a request refused on the way (a bad Host) marks nothing read.
+      const answer = pageAnswer(request, page, MESSAGE_PAGE_SIZE, store.messages(thread.id, page));
+      store.markRead(thread.id, reader.userId, instant());
+      return answer;
     },
   );
 

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import { DEMO_IDS } from '../demo';
-import { as, demoApp, signIn } from '../test_support';
+import { as, DEMO_LOGINS, demoApp, signInAll } from '../test_support';
 
 const staffUrl = (schoolId: number | string = DEMO_IDS.schoolId) => `/api/v1/schools/${schoolId}/staff`;
 
 describe('GET /api/v1/schools/{schoolId}/staff', () => {
   let app: FastifyInstance;
-  const tokens: Record<string, string> = {};
+  let tokens: Record<string, string> = {};
   const get = (who: string, schoolId?: number | string) => as(app, tokens[who]!)({ url: staffUrl(schoolId) });
 
   beforeAll(async () => {
@@ -19,15 +19,7 @@ describe('GET /api/v1/schools/{schoolId}/staff', () => {
       INSERT INTO schools (id, name) VALUES (2, 'Creche do Rio');
       INSERT INTO school_memberships (user_id, school_id, role) VALUES (901, 2, 'teacher'), (6, 2, 'teacher');
     `);
-    for (const [who, email] of [
-      ['director', 'diretora@lumelo.test'],
-      ['teacher', 'educadora@lumelo.test'],
-      ['guardian', 'familia@lumelo.test'],
-      ['kiosk', 'kiosk@lumelo.test'],
-      ['elsewhere', 'semescola@lumelo.test'],
-    ] as const) {
-      tokens[who] = await signIn(app, email);
-    }
+    tokens = await signInAll(app, DEMO_LOGINS);
   });
   afterAll(() => app.close());
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { DEMO_IDS } from '../demo';
-import { as, demoApp, signIn } from '../test_support';
+import { as, DEMO_LOGINS, demoApp, signInAll } from '../test_support';
 import type { Student } from './schemas';
 
 interface Page {
@@ -13,7 +13,7 @@ interface Page {
 const URL_OF = (schoolId: number | string = DEMO_IDS.schoolId) => `/api/v1/schools/${schoolId}/students`;
 
 let app: FastifyInstance;
-const tokens: Record<string, string> = {};
+let tokens: Record<string, string> = {};
 const call = (who: string) => as(app, tokens[who]!);
 
 // Follows next_page_url to the end, checking each page number on the way.
@@ -46,15 +46,7 @@ beforeAll(async () => {
     INSERT INTO students (id, school_id, first_name, last_name, checkin_code) VALUES (900, 2, 'Rui', 'Vaz', '1111');
     INSERT INTO school_memberships (user_id, school_id, role) VALUES (6, 2, 'director');
   `);
-  for (const [who, email] of [
-    ['director', 'diretora@lumelo.test'],
-    ['teacher', 'educadora@lumelo.test'],
-    ['guardian', 'familia@lumelo.test'],
-    ['kiosk', 'kiosk@lumelo.test'],
-    ['elsewhere', 'semescola@lumelo.test'],
-  ] as const) {
-    tokens[who] = await signIn(app, email);
-  }
+  tokens = await signInAll(app, DEMO_LOGINS);
 });
 afterAll(() => app.close());
 

@@ -2,9 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import type { Db } from '../db';
 import { isStaff, requireMember } from '../http/access';
-import { publicBase } from '../http/addresses';
 import { HttpError } from '../http/errors';
-import { nextPageUrl } from '../http/paging';
+import { pageAnswer } from '../http/paging';
 import { errorResponses, SchoolParams } from '../http/schemas';
 import { STUDENT_PAGE_SIZE, StudentPage, StudentQuery } from './schemas';
 import { studentStore, type StudentViewer } from './store';
@@ -32,17 +31,7 @@ export const studentRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
       else throw new HttpError(403, 'Sem acesso à lista de crianças.');
 
       const page = request.query.page ?? 1;
-      const base = publicBase(request);
-      const { items, total } = store.page(schoolId, viewer, request.query.status ?? null, page);
-      return {
-        data: {
-          data: items,
-          current_page: page,
-          next_page_url: nextPageUrl(request.url, base, page, STUDENT_PAGE_SIZE, total),
-          per_page: STUDENT_PAGE_SIZE,
-          total,
-        },
-      };
+      return pageAnswer(request, page, STUDENT_PAGE_SIZE, store.page(schoolId, viewer, request.query.status ?? null, page));
     },
   );
 };
