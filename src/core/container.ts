@@ -3,7 +3,9 @@ import { QueryClient } from '@tanstack/query-core';
 import { HttpClient, resolveBaseUrl, type FetchLike } from './api/api_client';
 import { ActivitiesApi } from './api/activities_api';
 import { AuthApi } from './api/auth_api';
+import { MessagingApi } from './api/messaging_api';
 import { SchoolApi } from './api/school_api';
+import { StudentsApi } from './api/students_api';
 import { SessionNotifier } from './session/session_store';
 
 /** Fixed when the app is built; the web build uses a path so it talks to the host that served it. */
@@ -31,6 +33,8 @@ export class RootContainer {
   readonly authApiProvider: AuthApi;
   readonly activitiesApiProvider: ActivitiesApi;
   readonly schoolApiProvider: SchoolApi;
+  readonly studentsApiProvider: StudentsApi;
+  readonly messagingApiProvider: MessagingApi;
   readonly queryClient = createQueryClient();
 
   constructor(options: { baseUrl?: string; fetch?: FetchLike } = {}) {
@@ -43,5 +47,7 @@ export class RootContainer {
     this.authApiProvider = new AuthApi(this.httpClientProvider);
     this.activitiesApiProvider = new ActivitiesApi(this.httpClientProvider);
     this.schoolApiProvider = new SchoolApi(this.httpClientProvider);
+    this.studentsApiProvider = new StudentsApi(this.httpClientProvider);
+    this.messagingApiProvider = new MessagingApi(this.httpClientProvider);
   }
 }

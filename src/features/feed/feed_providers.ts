@@ -3,7 +3,9 @@ import { queryOptions } from '@tanstack/react-query';
 import type { RootContainer } from '@/core/container';
 import { dayOf } from '@/core/models/dates';
 import type { Activity } from '@/core/models/activity';
+import type { Student } from '@/core/models/student';
 import { isLoggedIn, type LoggedInSession, type SessionSnapshot } from '@/core/session/session_store';
+import { sessionQuery } from '@/ui/session_query';
 
 /** The loaded part of the feed. */
 export type FeedData = { readonly items: readonly Activity[]; readonly hasMore: boolean; readonly nextPage: number };
@@ -123,4 +125,18 @@ export function buildFeedRows(items: readonly Activity[]): FeedRow[] {
 export const NEAR_END_PX = 400;
 export function isNearEnd(offset: number, maxOffset: number): boolean {
   return offset > maxOffset - NEAR_END_PX;
+}
+
+export const studentsKeys = {
+  all: ['students'] as const,
+};
+
+const NO_STUDENTS: readonly Student[] = [];
+
+/** The school's active students, every page; dropped when no screen shows them. */
+export function studentsProvider(container: RootContainer, snapshot: SessionSnapshot) {
+  return sessionQuery<readonly Student[]>(snapshot, studentsKeys.all, (s) => container.studentsApiProvider.list(s.schoolId), {
+    empty: NO_STUDENTS,
+    gcTime: 0,
+  });
 }

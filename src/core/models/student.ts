@@ -1,0 +1,56 @@
+import { optInt, optObject, optObjectList, optText, reqInt, type JsonObject } from './json';
+
+/** "First Last" without stray blanks when a part is missing; "" when both are. */
+export function joinNames(firstName: string, lastName: string): string {
+  return `${firstName} ${lastName}`.trim();
+}
+
+/** A guardian linked to a child; `id` is the guardian's user id. */
+export class StudentGuardian {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): StudentGuardian {
+    return new StudentGuardian(reqInt(json, 'id'), optText(json, 'name') ?? '');
+  }
+}
+
+/** One enrolled child. */
+export class Student {
+  readonly guardians: readonly StudentGuardian[];
+
+  constructor(
+    readonly id: number,
+    readonly firstName: string,
+    readonly lastName: string,
+    readonly roomName: string | null,
+    guardians: readonly StudentGuardian[],
+  ) {
+    this.guardians = Object.freeze([...guardians]);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): Student {
+    // Not kept, but a value of the wrong type still means an answer we do not understand.
+    optInt(json, 'room_id');
+    optText(json, 'profile_photo_path');
+    optText(json, 'checkin_code');
+    const room = optObject(json, 'room');
+    if (room) optText(room, 'color');
+    return new Student(
+      reqInt(json, 'id'),
+      optText(json, 'first_name') ?? '',
+      optText(json, 'last_name') ?? '',
+      room ? optText(room, 'name') : null,
+      optObjectList(json, 'guardians', StudentGuardian.fromJson),
+    );
+  }
+
+  get fullName(): string {
+    return joinNames(this.firstName, this.lastName);
+  }
+}
