@@ -55,9 +55,12 @@ describe('StudentsApi.list', () => {
   });
 
   it('fails the whole list when page 2 fails, and asks for no page 3', async () => {
-    const { api, requests } = setup((_, n) =>
-      n === 2 ? { status: 500, body: { message: 'x' } } : page([student(n)], `/students?page=${n + 1}`),
-    );
+    const pages: Record<number, Reply> = {
+      1: page([student(1)], '/students?page=2'),
+      2: { status: 500, body: { message: 'x' } },
+      3: page([student(3)], null),
+    };
+    const { api, requests } = setup((_, n) => pages[n]!);
     const error: unknown = await api.list('3').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).status).toBe(500);

@@ -28,9 +28,14 @@ function answer(request: SeenRequest) {
   return { body: { data: { data: [{ id: 1, body: 'a' }], next_page_url: null } } };
 }
 
+// Seeded queries and finished writes wait minutes to be collected; drop them so jest can exit.
+const built: RootContainer[] = [];
+afterEach(() => built.splice(0).forEach((container) => container.queryClient.clear()));
+
 function setup(signedIn = true) {
   const transport = fakeTransport(answer);
   const container = testContainer(transport.fetch);
+  built.push(container);
   if (signedIn) container.sessionProvider.signIn(SESSION);
   const snapshot = () => container.sessionProvider.store.getState();
   return { container, snapshot, requests: transport.requests };
@@ -48,13 +53,13 @@ const reads: [string, Read, string, unknown, unknown][] = [
 ];
 
 describe('messaging reads', () => {
-  it.each(reads)('%s signed out yields %j without a request', async (_, read, __, empty) => {
+  it.each(reads)('%s signed out yields its empty value without a request', async (_, read, __, empty) => {
     const { container, snapshot, requests } = setup(false);
     await expect(fetchWith(container, read(container, snapshot()))).resolves.toEqual(empty);
     expect(requests).toHaveLength(0);
   });
 
-  it.each(reads)('%s signed in asks %s for the session school', async (_, read, path, __, expected) => {
+  it.each(reads)('%s signed in asks for the session school', async (_, read, path, __, expected) => {
     const { container, snapshot, requests } = setup();
     expect({ result: await fetchWith(container, read(container, snapshot())) }).toMatchObject({ result: expected });
     expect(requests.map((r) => [r.method, r.url.pathname])).toEqual([['GET', path]]);
