@@ -2,8 +2,8 @@ import { parseDate } from './dates';
 import { optInt, optObject, optObjectList, optText, reqInt, textOf, type JsonObject } from './json';
 import { joinNames } from './student';
 
-/** The thread types the app starts; the service may also send "room" ones. */
-export type ThreadType = 'individual' | 'student' | 'admin_parent';
+/** The screens start the first three; "room" threads are only received. */
+export type ThreadType = 'individual' | 'student' | 'admin_parent' | 'room';
 
 /** A person in a thread, or a staff member offered for a new conversation. */
 export class ThreadParticipant {
