@@ -2,9 +2,12 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 
 import type { Persona } from '@/core/models/persona';
 import { LoggedInSession } from '@/core/session/session_store';
+import { InboxScreen } from '@/features/messaging/inbox_screen';
+import { unreadCountProvider } from '@/features/messaging/messaging_providers';
+import { ThreadScreen } from '@/features/messaging/thread_screen';
 import { LumeloApp } from '@/features/root/lumelo_app';
 import { SettingsScreen } from '@/features/settings/settings_screen';
-import { fakeTransport } from '@/test/fake_transport';
+import { fakeTransport, type SeenRequest } from '@/test/fake_transport';
 import { testContainer } from '@/test/render';
 
 import { AdminHome, KioskHome, ParentHome, TeacherHome } from './home_shell';
@@ -25,6 +28,8 @@ function start(persona: Persona, reply: Parameters<typeof fakeTransport>[0] = ()
       parent: ParentHome,
       kiosk: KioskHome,
       settings: SettingsScreen,
+      inbox: InboxScreen,
+      'threads/[threadId]': ThreadScreen,
       login: () => null,
     },
     { initialUrl: HOMES[persona] },
@@ -98,5 +103,96 @@ describe('a screen pushed on top of the home', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/teacher'));
     expect(screen.getByText('Ainda sem atividades')).toBeOnTheScreen();
     expect(feedRequests()).toBe(1);
+  });
+});
+
+describe('the message button', () => {
+  type Reply = ReturnType<Parameters<typeof fakeTransport>[0]>;
+  const isCount = (r: SeenRequest) => r.url.pathname === '/api/v1/schools/1/messages/unread-count';
+  const withCount = (count: Reply) => (request: SeenRequest) => (isCount(request) ? count : { body: { data: { data: [] } } });
+  const counted = (n: unknown) => ({ body: { data: { unread: n } } });
+
+  /** Until the count's answer has been drawn (the router's tests run on fake timers). */
+  async function countSettled(app: ReturnType<typeof start>) {
+    const key = unreadCountProvider(app.container, app.container.sessionProvider.store.getState()).queryKey;
+    await waitFor(() => expect(app.container.queryClient.getQueryState(key)?.status).not.toBe('pending'));
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+  }
+
+  it.each<[string, string | null, Reply]>([
+    ['0', null, counted(0)],
+    ['3', '3', counted(3)],
+    ['120', '120', counted(120)],
+    ['a null count', null, counted(null)],
+    ['a failed count', null, { status: 500, body: { message: 'x' } }],
+    ['no connection', null, 'network-error'],
+  ])('with %s the badge reads %p', async (_, badge, reply) => {
+    const app = start('guardian', withCount(reply));
+    await waitFor(() => expect(app.requests.filter(isCount)).toHaveLength(1));
+    expect(screen.getByLabelText('Mensagens')).toBeOnTheScreen();
+    await countSettled(app);
+    if (badge === null) expect(screen.queryByTestId('unread-badge')).toBeNull();
+    else expect(screen.getByTestId('unread-badge')).toHaveTextContent(badge);
+  });
+
+  it('shows no badge while the count is loading', async () => {
+    const app = start('teacher', withCount('hang'));
+    await waitFor(() => expect(app.requests.filter(isCount)).toHaveLength(1));
+    expect(screen.getByLabelText('Mensagens')).toBeOnTheScreen();
+    expect(screen.queryByTestId('unread-badge')).toBeNull();
+  });
+
+  it.each<Persona>(['admin', 'teacher', 'guardian'])('%s has it left of sign-out', async (persona) => {
+    start(persona, withCount(counted(2)));
+    await waitFor(() => expect(screen.getByTestId('unread-badge')).toHaveTextContent('2'));
+    const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(labels.indexOf('Mensagens')).toBeGreaterThan(-1);
+    expect(labels.indexOf('Mensagens')).toBe(labels.indexOf('Terminar sessão') - 1);
+  });
+
+  it('the kiosk has none and never asks for a count', async () => {
+    const app = start('kiosk', withCount(counted(4)));
+    await waitFor(() => expect(screen.getByLabelText('Terminar sessão')).toBeOnTheScreen());
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+    expect(screen.queryByLabelText('Mensagens')).toBeNull();
+    expect(app.requests.filter(isCount)).toHaveLength(0);
+  });
+
+  it('opens the inbox on top of the home; the count is asked again only on coming back from a thread', async () => {
+    let unread = 5;
+    const thread = { id: 7, type: 'admin_parent', subject: 'Recado', participants: [{ id: 5, name: 'Eu' }] };
+    const app = start('guardian', (request) => {
+      if (isCount(request)) return counted(unread);
+      if (request.url.pathname.endsWith('/threads')) return { body: { data: { data: [thread] } } };
+      if (request.url.pathname.endsWith('/threads/7/messages')) return { body: { data: { data: [] } } };
+      return { body: { data: { data: [] } } };
+    });
+    await waitFor(() => expect(screen.getByTestId('unread-badge')).toHaveTextContent('5'));
+
+    fireEvent.press(screen.getByLabelText('Mensagens'));
+    await waitFor(() => expect(app.getPathname()).toBe('/inbox'));
+    await waitFor(() => expect(screen.getByText('Recado')).toBeOnTheScreen());
+    // Opening the inbox and going back to the home asks for nothing new.
+    fireEvent.press(screen.getByLabelText('Voltar'));
+    await waitFor(() => expect(app.getPathname()).toBe('/parent'));
+    expect(app.requests.filter(isCount)).toHaveLength(1);
+
+    fireEvent.press(screen.getByLabelText('Mensagens'));
+    await waitFor(() => expect(screen.getByText('Recado')).toBeOnTheScreen());
+    fireEvent.press(screen.getByText('Recado'));
+    await waitFor(() => expect(app.getPathname()).toBe('/threads/7'));
+    unread = 0;
+    fireEvent.press(screen.getByLabelText('Voltar'));
+    await waitFor(() => expect(app.getPathname()).toBe('/inbox'));
+    await waitFor(() => expect(app.requests.filter(isCount)).toHaveLength(2));
+    fireEvent.press(screen.getByLabelText('Voltar'));
+    await waitFor(() => expect(app.getPathname()).toBe('/parent'));
+    await countSettled(app);
+    expect(screen.queryByTestId('unread-badge')).toBeNull();
+    expect(app.requests.filter(isCount)).toHaveLength(2);
   });
 });

@@ -1,28 +1,50 @@
+import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Badge } from 'react-native-paper';
 
 import type { Persona } from '@/core/models/persona';
 import { palette } from '@/core/theme/palette';
 import { signOut } from '@/features/auth/auth_providers';
 import { FeedScreen } from '@/features/feed/feed_screen';
+import { unreadCountProvider } from '@/features/messaging/messaging_providers';
 import { AppBar, AppBarAction } from '@/ui/app_bar';
-import { useContainer } from '@/ui/container';
+import { useContainer, useSession } from '@/ui/container';
 
 import { PersonaDrawer } from './persona_drawer';
 
-type HomeSetup = { title: string; body: 'feed' | 'kiosk' };
+type HomeSetup = { title: string; messages: boolean; body: 'feed' | 'kiosk' };
 
 /** What each persona's home holds. */
 export const HOME_SETUP: Record<Persona, HomeSetup> = {
-  admin: { title: 'Admin', body: 'feed' },
-  teacher: { title: 'Educador', body: 'feed' },
-  guardian: { title: 'Família', body: 'feed' },
-  kiosk: { title: 'Check-in', body: 'kiosk' },
+  admin: { title: 'Admin', messages: true, body: 'feed' },
+  teacher: { title: 'Educador', messages: true, body: 'feed' },
+  guardian: { title: 'Família', messages: true, body: 'feed' },
+  kiosk: { title: 'Check-in', messages: false, body: 'kiosk' },
 };
 
 function HomeBody({ body }: { body: HomeSetup['body'] }): ReactNode {
   return body === 'feed' ? <FeedScreen /> : <View style={styles.fill} />;
+}
+
+/**
+ * The inbox button with the unread count. The count is asked for when this first shows and again
+ * only when the inbox invalidates it; loading, failed or 0 hides the badge.
+ */
+function MessageButton({ onPress }: { onPress: () => void }) {
+  const unread = useQuery(unreadCountProvider(useContainer(), useSession()));
+  const count = unread.isSuccess ? unread.data : 0;
+  return (
+    <View>
+      <AppBarAction icon="chat-bubble-outline" label="Mensagens" onPress={onPress} />
+      {count > 0 ? (
+        <Badge size={18} style={styles.badge} testID="unread-badge">
+          {String(count)}
+        </Badge>
+      ) : null}
+    </View>
+  );
 }
 
 /** The home of every persona: an app bar and a drawer around one body. */
@@ -41,6 +63,7 @@ export function HomeShell({ persona }: { persona: Persona }) {
   return (
     <View style={styles.page}>
       <AppBar title={setup.title} leading={{ kind: 'menu', onPress: () => setDrawerOpen(true) }}>
+        {setup.messages ? <MessageButton onPress={() => router.push('/inbox')} /> : null}
         <AppBarAction icon="logout" label="Terminar sessão" onPress={leave} />
       </AppBar>
       <HomeBody body={setup.body} />
@@ -62,4 +85,5 @@ export const KioskHome = () => <HomeShell persona="kiosk" />;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   fill: { flex: 1 },
+  badge: { position: 'absolute', top: 4, right: 2, backgroundColor: palette.accentPink, color: palette.white },
 });

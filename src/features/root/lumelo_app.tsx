@@ -62,6 +62,8 @@ function RootNavigator() {
         <Stack.Screen name="kiosk" options={{ title: 'lumelo' }} />
         {/* Screens pushed on top of a home: back closes them, the home stays mounted underneath. */}
         <Stack.Screen name="settings" options={{ title: 'Definições', animation: 'default' }} />
+        <Stack.Screen name="inbox" options={{ title: 'Mensagens', animation: 'default' }} />
+        <Stack.Screen name="threads/[threadId]" options={{ title: 'Mensagens', animation: 'default' }} />
       </Stack.Protected>
     </Stack>
   );
