@@ -1,0 +1,111 @@
+import type { Page } from 'playwright-core';
+
+import { journeyFixture, pageErrors, signIn } from './support';
+
+jest.setTimeout(120_000);
+
+const journey = journeyFixture();
+
+const NOTE = 'A Matilde vai ao dentista amanhã de manhã.';
+const PINK = 'rgb(238, 47, 136)';
+const TILES = '[data-testid="thread-list"] [data-testid^="thread-"]';
+
+async function openInbox(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Mensagens', exact: true }).click();
+  await page.waitForURL(/\/inbox$/);
+  await page.locator(TILES).first().waitFor();
+}
+
+const badgeText = (page: Page) => page.getByTestId('unread-badge').textContent();
+
+describe('conversations', () => {
+  let threadId = 0;
+
+  it('a family starts a conversation with the school and sends a message once, even after a lost answer', async () => {
+    const page = await journey.page();
+    await signIn(page, journey.url, 'familia@lumelo.test');
+    await page.waitForURL(/\/parent$/);
+    await openInbox(page);
+
+    await page.getByRole('button', { name: 'Nova mensagem', exact: true }).click();
+    const sheet = page.getByTestId('new-thread-sheet');
+    await sheet.getByText('Falar com a equipa', { exact: true }).waitFor();
+    // A family is offered the school alone.
+    expect(await sheet.getByRole('button').count()).toBe(1);
+    await sheet.getByRole('button', { name: 'Jardim de Infância Lumelo', exact: true }).click();
+    await page.waitForURL(/\/threads\/\d+$/);
+    threadId = Number(new URL(page.url()).pathname.split('/').pop());
+    expect(await sheet.count()).toBe(0);
+
+    // The first answer is lost on the way back: the service has the message, the app does not know.
+    let lose = true;
+    await page.route('**/threads/*/messages', async (route) => {
+      if (route.request().method() !== 'POST' || !lose) return route.continue();
+      lose = false;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    const field = page.getByLabel('Escreve uma mensagem…', { exact: true });
+    await field.fill(`   ${NOTE}  `);
+    await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await page.getByText('Falha ao enviar.', { exact: true }).waitFor();
+    expect(await field.inputValue()).toBe(`   ${NOTE}  `);
+
+    await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await page.getByText(NOTE, { exact: true }).waitFor();
+    await expect(field.inputValue()).resolves.toBe('');
+    expect(await page.getByText(NOTE, { exact: true }).count()).toBe(1);
+
+    // The browser's back button closes the thread; the new conversation heads the inbox.
+    await page.goBack();
+    await page.waitForURL(/\/inbox$/);
+    const tile = page.getByTestId(`thread-${threadId}`);
+    await tile.getByText(`: ${NOTE}`, { exact: false }).waitFor();
+    expect(await page.locator(TILES).first().getAttribute('data-testid')).toBe(`thread-${threadId}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('the director sees it unread with the pink dot and the badge; after reading it both go', async () => {
+    expect(threadId).toBeGreaterThan(0);
+    const page = await journey.page();
+    await signIn(page, journey.url, 'diretora@lumelo.test');
+    await page.waitForURL(/\/admin$/);
+    await page.getByTestId('unread-badge').waitFor();
+    const before = Number(await badgeText(page));
+    expect(before).toBeGreaterThanOrEqual(1);
+    expect(await page.getByTestId('unread-badge').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(PINK);
+
+    await openInbox(page);
+    const tile = page.getByTestId(`thread-${threadId}`);
+    await tile.getByText(NOTE, { exact: false }).waitFor();
+    expect(await tile.getAttribute('aria-label')).toMatch(/, por ler$/);
+    const dot = tile.getByTestId('unread-dot');
+    expect(await dot.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(PINK);
+
+    await tile.click();
+    await page.waitForURL(new RegExp(`/threads/${threadId}$`));
+    await page.getByText(NOTE, { exact: true }).waitFor();
+
+    // Back by the browser: the inbox and the home's count are asked again.
+    const recount = page.waitForResponse((r) => r.url().endsWith('/messages/unread-count'));
+    await page.goBack();
+    await page.waitForURL(/\/inbox$/);
+    await recount;
+    await dot.waitFor({ state: 'detached' });
+    expect(await tile.getAttribute('aria-label')).not.toMatch(/por ler/);
+
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+    await page.waitForURL(/\/admin$/);
+    if (before === 1) await page.getByTestId('unread-badge').waitFor({ state: 'detached' });
+    else await expect(badgeText(page)).resolves.toBe(String(before - 1));
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('the kiosk has no message button', async () => {
+    const page = await journey.page();
+    await signIn(page, journey.url, 'kiosk@lumelo.test');
+    await page.waitForURL(/\/kiosk$/);
+    await page.getByRole('button', { name: 'Terminar sessão', exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Mensagens', exact: true }).count()).toBe(0);
+  });
+});
