@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import type { SeenRequest } from '@/test/fake_transport';
 
@@ -69,6 +69,23 @@ describe('the thread screen', () => {
     expect(within(own!).queryByText('Eu')).toBeNull();
     // 12:05 UTC in the test run's São Paulo time.
     expect(within(own!).getByText('09:05')).toBeOnTheScreen();
+  });
+
+  it('jumps to the end after the first load and after each send', async () => {
+    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    try {
+      const app = openThread();
+      await type('Olá');
+      await flush();
+      expect(toEnd).toHaveBeenCalledWith({ animated: false });
+      const afterLoad = toEnd.mock.calls.length;
+      await act(async () => fireEvent.press(screen.getByLabelText('Enviar')));
+      await waitFor(() => expect(app.loads()).toHaveLength(2));
+      await flush();
+      expect(toEnd.mock.calls.length).toBeGreaterThan(afterLoad);
+    } finally {
+      toEnd.mockRestore();
+    }
   });
 
   it('shows every message as someone else\'s when the user id does not parse', async () => {
