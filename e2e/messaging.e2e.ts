@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { journeyFixture, pageErrors, signIn } from './support';
+import { DEMO_PASSWORD, journeyFixture, pageErrors, signIn } from './support';
 
 jest.setTimeout(120_000);
 
@@ -17,6 +17,20 @@ async function openInbox(page: Page): Promise<void> {
 }
 
 const badgeText = (page: Page) => page.getByTestId('unread-badge').textContent();
+
+/** Reads, through the service, every thread of the account but one, so that one holds all its unread. */
+async function readAllBut(base: string, email: string, keep: number): Promise<void> {
+  const api = `${base}/api/v1`;
+  const login = await fetch(`${api}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: DEMO_PASSWORD, device_name: 'journey' }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const headers = { authorization: `Bearer ${token}` };
+  const threads = (await (await fetch(`${api}/schools/1/threads`, { headers })).json()) as { data: { data: { id: number }[] } };
+  for (const { id } of threads.data.data) if (id !== keep) await fetch(`${api}/schools/1/threads/${id}/messages`, { headers });
+}
 
 describe('conversations', () => {
   let threadId = 0;
@@ -67,12 +81,13 @@ describe('conversations', () => {
 
   it('the director sees it unread with the pink dot and the badge; after reading it both go', async () => {
     expect(threadId).toBeGreaterThan(0);
+    // The demo leaves her other conversations unread too; read them first so the badge can reach zero.
+    await readAllBut(journey.url, 'diretora@lumelo.test', threadId);
     const page = await journey.page();
     await signIn(page, journey.url, 'diretora@lumelo.test');
     await page.waitForURL(/\/admin$/);
     await page.getByTestId('unread-badge').waitFor();
-    const before = Number(await badgeText(page));
-    expect(before).toBeGreaterThanOrEqual(1);
+    expect(await badgeText(page)).toBe('1');
     expect(await page.getByTestId('unread-badge').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(PINK);
 
     await openInbox(page);
@@ -96,8 +111,7 @@ describe('conversations', () => {
 
     await page.getByRole('button', { name: 'Voltar', exact: true }).click();
     await page.waitForURL(/\/admin$/);
-    if (before === 1) await page.getByTestId('unread-badge').waitFor({ state: 'detached' });
-    else await expect(badgeText(page)).resolves.toBe(String(before - 1));
+    await page.getByTestId('unread-badge').waitFor({ state: 'detached' });
     expect(pageErrors(page)).toEqual([]);
   });
 
