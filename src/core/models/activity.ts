@@ -11,6 +11,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
+import { joinNames } from './student';
 
 export class ActivityStudent {
   constructor(
@@ -22,8 +23,7 @@ export class ActivityStudent {
 
   static fromJson(json: JsonObject): ActivityStudent {
     // Names are shown as sent, whatever their JSON type.
-    const name = `${textOf(json.first_name) ?? ''} ${textOf(json.last_name) ?? ''}`.trim();
-    return new ActivityStudent(reqInt(json, 'id'), name);
+    return new ActivityStudent(reqInt(json, 'id'), joinNames(textOf(json.first_name) ?? '', textOf(json.last_name) ?? ''));
   }
 }
 
