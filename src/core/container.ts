@@ -3,6 +3,7 @@ import { QueryClient } from '@tanstack/query-core';
 import { HttpClient, resolveBaseUrl, type FetchLike } from './api/api_client';
 import { ActivitiesApi } from './api/activities_api';
 import { AuthApi } from './api/auth_api';
+import { MediaApi } from './api/media_api';
 import { MessagingApi } from './api/messaging_api';
 import { SchoolApi } from './api/school_api';
 import { StudentsApi } from './api/students_api';
@@ -35,6 +36,7 @@ export class RootContainer {
   readonly schoolApiProvider: SchoolApi;
   readonly studentsApiProvider: StudentsApi;
   readonly messagingApiProvider: MessagingApi;
+  readonly mediaApiProvider: MediaApi;
   readonly queryClient = createQueryClient();
 
   constructor(options: { baseUrl?: string; fetch?: FetchLike } = {}) {
@@ -49,5 +51,6 @@ export class RootContainer {
     this.schoolApiProvider = new SchoolApi(this.httpClientProvider);
     this.studentsApiProvider = new StudentsApi(this.httpClientProvider);
     this.messagingApiProvider = new MessagingApi(this.httpClientProvider);
+    this.mediaApiProvider = new MediaApi(this.httpClientProvider);
   }
 }

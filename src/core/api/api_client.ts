@@ -66,8 +66,11 @@ export type RequestOptions = { query?: Query; idempotencyKey?: string };
 /** The one configured HTTP client. Every answer is handed back as the decoded top-level object. */
 export class HttpClient {
   readonly axios: AxiosInstance;
+  /** Where the service lives ("https://host"), for addresses outside "/api/v1" such as its pictures. */
+  readonly origin: string;
 
   constructor(options: { baseUrl: string; readSession: () => SessionState; fetch?: FetchLike }) {
+    this.origin = new URL(options.baseUrl).origin;
     this.axios = axios.create({
       baseURL: options.baseUrl,
       headers: { Accept: 'application/json' },
