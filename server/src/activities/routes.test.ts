@@ -15,6 +15,7 @@ interface Page {
 
 const { matilde, tomas, duarte } = DEMO_IDS.students;
 const FEED = '/api/v1/schools/1/activities';
+const ownMedia = 901;
 
 let app: FastifyInstance;
 const tokens: Record<string, string> = {};
@@ -57,6 +58,7 @@ beforeAll(async () => {
     INSERT INTO school_memberships (user_id, school_id, role) VALUES (6, 2, 'director');
     INSERT INTO students (id, school_id, room_id, first_name, last_name, checkin_code) VALUES (900, 2, 90, 'Rui', 'Vaz', '1111');
     INSERT INTO media (id, school_id, url, thumbnail_url, mime_type, context) VALUES (900, 2, 'https://fotos.test/a.jpg', 'https://fotos.test/a.jpg', 'image/jpeg', 'activity');
+    INSERT INTO media (id, school_id, url, thumbnail_url, mime_type, context) VALUES (901, 1, 'https://fotos.test/b.jpg', 'https://fotos.test/b.jpg', 'image/jpeg', 'activity');
   `);
   const accounts = {
     director: 'diretora@lumelo.test',
@@ -217,7 +219,7 @@ describe('POST activities', () => {
       student_ids: [matilde],
       note: '  Comeu a sopa toda.  ',
       staff_only: false,
-      extras: { meal: 'lunch', amount: 'all', items: 'Sopa de legumes', seconds: 2, extra_bread: true, allergy: null },
+      extras: { meal: 'lunch', amount: 'all', items: 'Sopa de legumes' },
     });
     const after = lisbonNow();
     expect(res.statusCode).toBe(201);
@@ -227,7 +229,7 @@ describe('POST activities', () => {
       note: 'Comeu a sopa toda.',
       staff_only: false,
       state: 'published',
-      extras: { meal: 'lunch', amount: 'all', items: 'Sopa de legumes', seconds: 2, extra_bread: true, allergy: null },
+      extras: { meal: 'lunch', amount: 'all', items: 'Sopa de legumes' },
       actor: { id: 2, name: 'Sofia Almeida', avatar_path: null },
       student: { id: matilde, first_name: 'Matilde', last_name: 'Costa' },
       students: [{ id: matilde, first_name: 'Matilde', last_name: 'Costa' }],
@@ -288,9 +290,89 @@ describe('POST activities', () => {
     ['a child that does not exist', { action_type: 'food', staff_only: false, student_ids: [123456] }, 'student_ids'],
     ['an unknown media id', { action_type: 'photo', staff_only: false, media_ids: [987654] }, 'media_ids'],
     ["another school's media", { action_type: 'photo', staff_only: false, media_ids: [900] }, 'media_ids'],
+    ['a media id given twice', { action_type: 'photo', staff_only: false, media_ids: [ownMedia, ownMedia] }, 'media_ids'],
   ])('refuses %s with 422 and writes nothing', async (_label, payload, field) => {
     const count = activityCount();
     const res = await post('teacher', payload);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toMatchObject({ message: 'Dados inválidos.', errors: { [field]: [expect.any(String)] } });
+    expect(activityCount()).toBe(count);
+  });
+
+  // What the app's form writes for each type it offers, including the odd cases it can produce.
+  it.each<[string, Record<string, unknown> | undefined]>([
+    ['photo', undefined],
+    ['video', undefined],
+    ['food', { meal: 'lunch', items: 'arroz, frango' }],
+    ['food', { meal: 'breakfast', amount: 'none' }],
+    ['food', { amount: 'most' }],
+    ['nap', { nap: 'start' }],
+    ['nap', { nap: 'end' }],
+    ['potty', { potty_type: 'accident' }],
+    ['diaper', { diaper_type: 'both' }],
+    ['bottle', { amount_ml: 120 }],
+    ['bottle', { amount_ml: 0 }],
+    ['bottle', { amount_ml: 1000 }],
+    ['incident', { incident: 'bite' }],
+    ['meds', { medication: 'Paracetamol', dose: '2,5 ml' }],
+    ['meds', { dose: '5 ml' }],
+    ['kudos', undefined],
+    ['temperature', { temperature: 37.5, unit: 'C' }],
+    ['temperature', { temperature: 30, unit: 'C' }],
+    ['temperature', { temperature: 45, unit: 'C' }],
+    ['temperature', { unit: 'C' }],
+    ['temperature', { temperature: null, unit: 'C' }],
+    ['milestone', undefined],
+    ['supplies', { item: 'fraldas' }],
+    ['health_check', { result: 'review' }],
+    ['sleep_check', { position: 'tummy' }],
+    ['note', undefined],
+    ['observation', undefined],
+    ['dropoff', undefined],
+    ['learning_activity', undefined],
+    ['name_to_face', undefined],
+    ['absence', { start: '2024-03-04', end: '2024-03-08' }],
+    ['absence', { start: '2024-02-29', end: '2024-02-29', reason: 'doença' }],
+    ['absence', { reason: 'férias' }],
+    ['custom', undefined],
+  ])('accepts a %s entry with the extras %j', async (action_type, extras) => {
+    const res = await post('teacher', { action_type, staff_only: false, student_ids: [tomas], ...(extras && { extras }) });
+    expect(res.statusCode).toBe(201);
+    expect(res.json<{ data: Activity }>().data.extras).toEqual(extras ?? {});
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['food', { meal: 'brunch' }, 'extras.meal'],
+    ['food', { meal: 'lunch', notes: 'x' }, 'extras.notes'],
+    ['food', { items: '' }, 'extras.items'],
+    ['nap', { nap: 'Adormeceu' }, 'extras.nap'],
+    ['potty', { potty: 'pee' }, 'extras.potty'],
+    ['diaper', { diaper_type: 'wet', extra: 1 }, 'extras.extra'],
+    ['bottle', { amount_ml: -1 }, 'extras.amount_ml'],
+    ['bottle', { amount_ml: 1001 }, 'extras.amount_ml'],
+    ['bottle', { amount_ml: 120.5 }, 'extras.amount_ml'],
+    ['bottle', { amount_ml: '120' }, 'extras.amount_ml'],
+    ['incident', { incident: 'bump', severity: 'high' }, 'extras.severity'],
+    ['meds', { medication: 5 }, 'extras.medication'],
+    ['kudos', { stars: 3 }, 'extras.stars'],
+    ['temperature', { temperature: 29.9, unit: 'C' }, 'extras.temperature'],
+    ['temperature', { temperature: 45.1, unit: 'C' }, 'extras.temperature'],
+    ['temperature', { temperature: '37,5', unit: 'C' }, 'extras.temperature'],
+    ['temperature', { temperature: 98.6, unit: 'F' }, 'extras.unit'],
+    ['supplies', { item: 'x'.repeat(501) }, 'extras.item'],
+    ['health_check', { result: 'fail' }, 'extras.result'],
+    ['sleep_check', { position: 'standing' }, 'extras.position'],
+    ['photo', { caption: 'Recreio' }, 'extras.caption'],
+    ['checkin', { time: '09:00' }, 'extras.time'],
+    ['absence', { start: '2024-03-08', end: '2024-03-04' }, 'extras.end'],
+    ['absence', { start: '2024-03-04' }, 'extras.end'],
+    ['absence', { end: '2024-03-04' }, 'extras.start'],
+    ['absence', { start: '04/03/2024', end: '2024-03-08' }, 'extras.start'],
+    ['absence', { start: '2024-02-30', end: '2024-03-08' }, 'extras.start'],
+    ['absence', { start: '2024-03-04T00:00:00Z', end: '2024-03-08' }, 'extras.start'],
+  ])('refuses %s extras %j with 422 naming %s, and writes nothing', async (action_type, extras, field) => {
+    const count = activityCount();
+    const res = await post('teacher', { action_type, staff_only: false, student_ids: [tomas], extras });
     expect(res.statusCode).toBe(422);
     expect(res.json()).toMatchObject({ message: 'Dados inválidos.', errors: { [field]: [expect.any(String)] } });
     expect(activityCount()).toBe(count);

@@ -1,16 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
 import type { Db } from '../db';
 import { isStaff, requireMember, requireStaff } from '../http/access';
 import { publicBase } from '../http/addresses';
 import { requireAuth } from '../http/authenticate';
-import { type FieldErrors, HttpError, invalid } from '../http/errors';
+import { type FieldErrors, formatValidationErrors, HttpError, invalid } from '../http/errors';
 import { idempotency, IdempotencyHeaders } from '../http/idempotency';
 import { nextPageUrl } from '../http/paging';
 import { errorResponses, SchoolParams } from '../http/schemas';
 import { wallClock } from '../shared/time';
+import { EXTRAS_BY_TYPE, extrasConsistency } from './extras';
 import { ACTIVITY_PAGE_SIZE, ActivityDraft, ActivityPage, ActivityQuery, CreatedActivity } from './schemas';
 import { activityStore, type Viewer } from './store';
+
+// Wrapped so that a refused detail is named "extras.<key>".
+const EXTRAS_BODIES = Object.fromEntries(
+  Object.entries(EXTRAS_BY_TYPE).map(([type, schema]) => [type, Type.Object({ extras: schema })]),
+);
 
 export const activityRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
   const store = activityStore(db);
@@ -68,14 +75,20 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app,
       const base = publicBase(request);
       const body = request.body;
       const studentIds = [...new Set(body.student_ids ?? [])];
-      const mediaIds = [...new Set(body.media_ids ?? [])];
+      const mediaIds = body.media_ids ?? [];
+      const extras = body.extras ?? {};
 
       const errors: FieldErrors = {};
+      const checkExtras = request.compileValidationSchema(EXTRAS_BODIES[body.action_type]!, 'body');
+      if (checkExtras({ extras })) Object.assign(errors, extrasConsistency(body.action_type, extras));
+      else Object.assign(errors, formatValidationErrors(checkExtras.errors ?? [], 'extras'));
       const students = store.activeStudents(schoolId, studentIds);
       if (students.length !== studentIds.length) {
         errors.student_ids = ['Há crianças que não existem nesta escola ou não estão ativas.'];
       }
-      if (store.countSchoolMedia(schoolId, mediaIds) !== mediaIds.length) {
+      if (new Set(mediaIds).size !== mediaIds.length) {
+        errors.media_ids = ['Cada ficheiro só pode ser anexado uma vez.'];
+      } else if (store.countSchoolMedia(schoolId, mediaIds) !== mediaIds.length) {
         errors.media_ids = ['Há ficheiros que não existem nesta escola.'];
       }
       if (Object.keys(errors).length) throw invalid(errors);
@@ -88,7 +101,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app,
           eventDate: wallClock(new Date(), membership.timezone),
           note,
           staffOnly: body.staff_only,
-          extras: body.extras ?? {},
+          extras,
           actorUserId: requireAuth(request).userId,
           studentIds,
           mediaIds,
