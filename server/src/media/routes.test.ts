@@ -2,7 +2,7 @@ import { inflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
 import { SAMPLE_IMAGE_PATHS } from './samples';
-import { as, demoApp, signIn } from '../test_support';
+import { as, demoApp, rowCount, signIn } from '../test_support';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -81,16 +81,45 @@ describe('POST media/from-url', () => {
     });
   });
 
+  it('takes one of our own samples given as a path', async () => {
+    const token = await signIn(app, 'educadora@lumelo.test');
+    const res = await as(app, token)({
+      method: 'POST',
+      url,
+      headers: { host: 'escola.test:8080' },
+      payload: { url: '/media/samples/2.png', context: 'activity' },
+    });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().data).toMatchObject({
+      url: 'http://escola.test:8080/media/samples/2.png',
+      thumbnail_url: 'http://escola.test:8080/media/samples/2_thumb.png',
+      mime_type: 'image/png',
+    });
+  });
+
   it.each([
+    ['a plain-http address elsewhere', { url: 'http://fotos.test/a.jpg', context: 'activity' }, 'url'],
+    ['a plain-http address on the local network', { url: 'http://192.168.1.1/admin.png', context: 'activity' }, 'url'],
+    ['a plain-http address of ours that is no sample', { url: 'http://localhost/api/v1/auth/me', context: 'activity' }, 'url'],
+    ["a sample path on another origin", { url: 'http://outro.test/media/samples/4.png', context: 'activity' }, 'url'],
+    ['a path that is no sample', { url: '/media/samples/9.png', context: 'activity' }, 'url'],
+    ['a path outside the samples', { url: '/api/v1/schools/1/students', context: 'activity' }, 'url'],
+    ['an address without a scheme', { url: '//fotos.test/a.png', context: 'activity' }, 'url'],
+    ['a file address', { url: 'file:///etc/passwd', context: 'activity' }, 'url'],
+    ['an ftp address', { url: 'ftp://fotos.test/a.png', context: 'activity' }, 'url'],
     ['a non-http address', { url: 'javascript:alert(1)', context: 'activity' }, 'url'],
+    ['an empty address', { url: '', context: 'activity' }, 'url'],
+    ['a plain-http thumbnail', { url: 'https://fotos.test/a.png', thumbnail_url: 'http://fotos.test/t.png', context: 'x' }, 'thumbnail_url'],
     ['a missing context', { url: 'https://fotos.test/a.png' }, 'context'],
     ['a blank context', { url: 'https://fotos.test/a.png', context: '  ' }, 'context'],
     ['an address over 2048 characters', { url: `https://fotos.test/${'a'.repeat(2048)}`, context: 'x' }, 'url'],
-  ])('refuses %s with 422', async (_label, payload, field) => {
+  ])('refuses %s with 422 and records nothing', async (_label, payload, field) => {
     const token = await signIn(app, 'educadora@lumelo.test');
+    const before = rowCount(app, 'media');
     const res = await as(app, token)({ method: 'POST', url, payload });
     expect(res.statusCode).toBe(422);
     expect(res.json().errors).toHaveProperty([field]);
+    expect(rowCount(app, 'media')).toBe(before);
   });
 
   it.each(['familia@lumelo.test', 'kiosk@lumelo.test', 'semescola@lumelo.test'])('refuses %s with 403', async (email) => {

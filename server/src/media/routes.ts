@@ -43,14 +43,25 @@ export const sampleMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 };
 
-function parseHttpUrl(text: string): URL | null {
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname ? url : null;
-  } catch {
-    return null;
+// What may be recorded: any HTTPS address, or one of our own samples (by path, or by an address
+// on our own origin). Nothing is ever fetched, but a plain-http or local address is still refused.
+function acceptedAddress(text: string, base: string): { stored: string; sample: number | null } | null {
+  const asPath = text.startsWith('/') && !text.startsWith('//') ? text : null;
+  let url: URL | null = null;
+  if (asPath === null) {
+    try {
+      url = new URL(text);
+    } catch {
+      return null;
+    }
   }
+  const own = asPath ?? (url ? ownPath(url, base) : null);
+  const sample = own === null ? null : parseSamplePath(own);
+  if (sample && own) return { stored: own, sample: sample.n };
+  return url && url.protocol === 'https:' && url.hostname ? { stored: url.toString(), sample: null } : null;
 }
+
+const BAD_ADDRESS = 'Tem de ser um endereço HTTPS ou uma das imagens de exemplo.';
 
 export const mediaRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
   const store = mediaStore(db);
@@ -71,18 +82,18 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
       requireStaff(db, request, schoolId);
       const base = publicBase(request);
       const { body } = request;
-      const url = parseHttpUrl(body.url);
-      const thumb = body.thumbnail_url === undefined ? undefined : parseHttpUrl(body.thumbnail_url);
+      const url = acceptedAddress(body.url, base);
+      const thumb = body.thumbnail_url === undefined ? undefined : acceptedAddress(body.thumbnail_url, base);
       if (!url || thumb === null) {
-        throw invalid({ ...(!url && { url: ['Endereço inválido.'] }), ...(thumb === null && { thumbnail_url: ['Endereço inválido.'] }) });
+        throw invalid({ ...(!url && { url: [BAD_ADDRESS] }), ...(thumb === null && { thumbnail_url: [BAD_ADDRESS] }) });
       }
-      // One of our own sample pictures is kept as a path, so it keeps working from any host.
-      const own = ownPath(url, base);
-      const sample = own === null ? null : parseSamplePath(own);
-      const stored = sample && own ? own : url.toString();
-      const storedThumb = thumb ? thumb.toString() : sample ? sampleThumbPath(sample.n) : stored;
+      // One of our own samples is kept as a path, so it keeps working from any host.
+      const stored = url.stored;
+      const storedThumb = thumb ? thumb.stored : url.sample !== null ? sampleThumbPath(url.sample) : stored;
       const mime =
-        body.mime_type ?? MIME_BY_EXTENSION[path.posix.extname(url.pathname).toLowerCase()] ?? 'application/octet-stream';
+        body.mime_type ??
+        MIME_BY_EXTENSION[path.posix.extname(new URL(stored, base).pathname).toLowerCase()] ??
+        'application/octet-stream';
       const id = store.create({
         schoolId,
         url: stored,

@@ -2,12 +2,13 @@ import { Type, type Static } from 'typebox';
 
 import { MediaFile } from '../http/schemas';
 
-const HttpUrl = Type.String({ maxLength: 2048, pattern: '^[Hh][Tt][Tt][Pp][Ss]?://' });
+// Which addresses are allowed is decided by the route, so the refusal can say why.
+const Address = Type.String({ minLength: 1, maxLength: 2048 });
 
 export const FromUrlBody = Type.Object(
   {
-    url: HttpUrl,
-    thumbnail_url: Type.Optional(HttpUrl),
+    url: Address,
+    thumbnail_url: Type.Optional(Address),
     context: Type.String({ minLength: 1, maxLength: 50, pattern: '\\S' }),
     mime_type: Type.Optional(Type.String({ maxLength: 100, pattern: '^(image|video)/[a-z0-9.+-]+$' })),
   },
