@@ -10,12 +10,13 @@ import { weightStyle } from './text';
 type Leading = { kind: 'menu'; onPress: () => void } | { kind: 'back' };
 
 /** The app bar of every screen: white, flat, the title at the start; actions go in `children`. */
-export function AppBar({ title, leading, children }: { title: string; leading: Leading; children?: ReactNode }) {
+export function AppBar(props: { title: string; leading: Leading; tint?: string; children?: ReactNode }) {
+  const { title, leading, tint, children } = props;
   const router = useRouter();
   // A pushed screen reached without history (a deep link) goes back to the splash, which sends the user home.
   const back = () => (router.canGoBack() ? router.back() : router.replace('/'));
   return (
-    <Appbar.Header style={styles.bar} elevated={false}>
+    <Appbar.Header style={[styles.bar, tint !== undefined && { backgroundColor: tint }]} elevated={false}>
       {leading.kind === 'menu' ? (
         <Appbar.Action icon="menu" accessibilityLabel="Abrir menu" color={palette.ink} onPress={leading.onPress} />
       ) : (

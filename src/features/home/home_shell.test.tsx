@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 
 import type { Persona } from '@/core/models/persona';
+import { ActionFormScreen } from '@/features/actions/action_form_screen';
 import { LoggedInSession } from '@/core/session/session_store';
 import { InboxScreen } from '@/features/messaging/inbox_screen';
 import { unreadCountProvider } from '@/features/messaging/messaging_providers';
@@ -30,6 +31,7 @@ function start(persona: Persona, reply: Parameters<typeof fakeTransport>[0] = ()
       settings: SettingsScreen,
       inbox: InboxScreen,
       'threads/[threadId]': ThreadScreen,
+      'actions/[type]': ActionFormScreen,
       login: () => null,
     },
     { initialUrl: HOMES[persona] },
@@ -88,6 +90,42 @@ describe('sign-out', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Terminar sessão')));
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
     expect(app.container.sessionProvider.state.kind).toBe('loggedOut');
+  });
+});
+
+describe('the add button', () => {
+  it.each<[Persona, boolean]>([
+    ['admin', true],
+    ['teacher', true],
+    ['guardian', false],
+    ['kiosk', false],
+  ])('%s: shown %p', async (persona, shown) => {
+    start(persona);
+    await waitFor(() => expect(screen.getByLabelText('Terminar sessão')).toBeOnTheScreen());
+    if (shown) expect(screen.getByLabelText('Registar atividade')).toBeOnTheScreen();
+    else expect(screen.queryByLabelText('Registar atividade')).toBeNull();
+  });
+
+  it('dismissing the picker leaves the home as it was', async () => {
+    const app = start('admin');
+    await waitFor(() => expect(screen.getByLabelText('Registar atividade')).toBeOnTheScreen());
+    fireEvent.press(screen.getByLabelText('Registar atividade'));
+    await waitFor(() => expect(screen.getByTestId('action-grid')).toBeOnTheScreen());
+    await act(async () => fireEvent.press(screen.getByLabelText('Fechar')));
+    expect(screen.queryByTestId('action-grid')).toBeNull();
+    expect(app.getPathname()).toBe('/admin');
+  });
+
+  it("a chosen type opens its form on top of the home, and back returns to it", async () => {
+    const app = start('teacher');
+    await waitFor(() => expect(screen.getByLabelText('Registar atividade')).toBeOnTheScreen());
+    fireEvent.press(screen.getByLabelText('Registar atividade'));
+    await act(async () => fireEvent.press(within(screen.getByTestId('action-grid')).getByLabelText('Sesta')));
+    await waitFor(() => expect(app.getPathname()).toBe('/actions/nap'));
+    expect(screen.queryByTestId('action-grid')).toBeNull();
+    expect(screen.getByLabelText('Adormeceu')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Voltar'));
+    await waitFor(() => expect(app.getPathname()).toBe('/teacher'));
   });
 });
 

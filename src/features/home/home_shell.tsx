@@ -1,27 +1,29 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Badge } from 'react-native-paper';
+import { Badge, FAB } from 'react-native-paper';
 
 import type { Persona } from '@/core/models/persona';
 import { palette } from '@/core/theme/palette';
+import { showActionPicker } from '@/features/actions/action_picker';
 import { signOut } from '@/features/auth/auth_providers';
 import { FeedScreen } from '@/features/feed/feed_screen';
 import { unreadCountProvider } from '@/features/messaging/messaging_providers';
 import { AppBar, AppBarAction } from '@/ui/app_bar';
 import { useContainer, useSession } from '@/ui/container';
+import { useShowSheet } from '@/ui/sheet_host';
 
 import { PersonaDrawer } from './persona_drawer';
 
-type HomeSetup = { title: string; messages: boolean; body: 'feed' | 'kiosk' };
+type HomeSetup = { title: string; messages: boolean; add: boolean; body: 'feed' | 'kiosk' };
 
 /** What each persona's home holds. */
 export const HOME_SETUP: Record<Persona, HomeSetup> = {
-  admin: { title: 'Admin', messages: true, body: 'feed' },
-  teacher: { title: 'Educador', messages: true, body: 'feed' },
-  guardian: { title: 'Família', messages: true, body: 'feed' },
-  kiosk: { title: 'Check-in', messages: false, body: 'kiosk' },
+  admin: { title: 'Admin', messages: true, add: true, body: 'feed' },
+  teacher: { title: 'Educador', messages: true, add: true, body: 'feed' },
+  guardian: { title: 'Família', messages: true, add: false, body: 'feed' },
+  kiosk: { title: 'Check-in', messages: false, add: false, body: 'kiosk' },
 };
 
 function HomeBody({ body }: { body: HomeSetup['body'] }): ReactNode {
@@ -47,6 +49,34 @@ function MessageButton({ onPress }: { onPress: () => void }) {
   );
 }
 
+/** Staff start logging here: the picker, then the chosen type's form on top of the home. */
+function AddButton() {
+  const router = useRouter();
+  const showSheet = useShowSheet();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const add = async () => {
+    const type = await showActionPicker(showSheet);
+    if (type && mounted.current) router.push({ pathname: '/actions/[type]', params: { type: type.apiKey } });
+  };
+
+  return (
+    <FAB
+      icon="plus"
+      color={palette.white}
+      accessibilityLabel="Registar atividade"
+      style={styles.fab}
+      onPress={() => void add()}
+    />
+  );
+}
+
 /** The home of every persona: an app bar and a drawer around one body. */
 export function HomeShell({ persona }: { persona: Persona }) {
   const setup = HOME_SETUP[persona];
@@ -67,6 +97,7 @@ export function HomeShell({ persona }: { persona: Persona }) {
         <AppBarAction icon="logout" label="Terminar sessão" onPress={leave} />
       </AppBar>
       <HomeBody body={setup.body} />
+      {setup.add ? <AddButton /> : null}
       <PersonaDrawer
         persona={persona}
         open={drawerOpen}
@@ -85,5 +116,6 @@ export const KioskHome = () => <HomeShell persona="kiosk" />;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   fill: { flex: 1 },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.primary },
   badge: { position: 'absolute', top: 4, right: 2, backgroundColor: palette.accentPink, color: palette.white },
 });

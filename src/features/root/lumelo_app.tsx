@@ -64,6 +64,7 @@ function RootNavigator() {
         <Stack.Screen name="settings" options={{ title: 'Definições', animation: 'default' }} />
         <Stack.Screen name="inbox" options={{ title: 'Mensagens', animation: 'default' }} />
         <Stack.Screen name="threads/[threadId]" options={{ title: 'Mensagens', animation: 'default' }} />
+        <Stack.Screen name="actions/[type]" options={{ title: 'Registar atividade', animation: 'default' }} />
       </Stack.Protected>
     </Stack>
   );

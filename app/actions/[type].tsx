@@ -1,0 +1,1 @@
+export { ActionFormScreen as default } from '@/features/actions/action_form_screen';

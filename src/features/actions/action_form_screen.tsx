@@ -1,0 +1,401 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { addDays, format } from 'date-fns';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState, type ReactNode } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Chip, Switch, TextInput } from 'react-native-paper';
+import { DatePickerModal, pt, registerTranslation } from 'react-native-paper-dates';
+
+import { HttpError } from '@/core/api/api_client';
+import type { ActionType, ActionTypeName } from '@/core/models/action_type';
+import { isLoggedIn } from '@/core/session/session_store';
+import { argbToCss, palette } from '@/core/theme/palette';
+import { studentsProvider } from '@/features/feed/feed_providers';
+import { AppBar } from '@/ui/app_bar';
+import { useContainer, useSession } from '@/ui/container';
+import { useIntentKey } from '@/ui/intent_key';
+import { layout } from '@/ui/layout';
+import { useShowSnack } from '@/ui/snack_host';
+import { Text, TextField } from '@/ui/text';
+
+import { createActivityMutation } from './actions_providers';
+import { buildExtras, EMPTY_ENTRIES, onlyDecimal, onlyDigits, type FormEntries, type Period } from './extras';
+import { PICKER_TYPES } from './action_picker';
+import { SampleGallery } from './sample_gallery';
+
+registerTranslation('pt', pt);
+
+type Option = readonly [code: string, label: string];
+
+/** The single-choice chips of each type that has them (food's meal included). */
+const CHOICES: Partial<Record<ActionTypeName, readonly Option[]>> = {
+  food: [
+    ['breakfast', 'P. almoço'],
+    ['am_snack', 'Lanche manhã'],
+    ['lunch', 'Almoço'],
+    ['pm_snack', 'Lanche tarde'],
+    ['dinner', 'Jantar'],
+  ],
+  nap: [
+    ['start', 'Adormeceu'],
+    ['end', 'Acordou'],
+  ],
+  potty: [
+    ['pee', 'Xixi'],
+    ['poop', 'Cocó'],
+    ['both', 'Ambos'],
+    ['dry', 'Seco'],
+    ['tried', 'Tentou'],
+    ['accident', 'Acidente'],
+  ],
+  diaper: [
+    ['wet', 'Molhada'],
+    ['dirty', 'Suja'],
+    ['both', 'Ambas'],
+    ['dry', 'Seca'],
+  ],
+  incident: [
+    ['bump', 'Galo/berra'],
+    ['scrape', 'Arranhão'],
+    ['bite', 'Mordedura'],
+    ['fall', 'Queda'],
+    ['other', 'Outro'],
+  ],
+  sleepCheck: [
+    ['back', 'De costas'],
+    ['side', 'De lado'],
+    ['tummy', 'De barriga'],
+  ],
+  healthCheck: [
+    ['pass', 'Sem sintomas'],
+    ['review', 'Requer atenção'],
+  ],
+};
+
+const FOOD_AMOUNTS: readonly Option[] = [
+  ['all', 'Tudo'],
+  ['most', 'A maioria'],
+  ['some', 'Algum'],
+  ['none', 'Nada'],
+];
+
+/** The route's type, when it is one that can be logged from the picker. */
+export function actionTypeOf(param: string | string[] | undefined): ActionType | null {
+  const key = Array.isArray(param) ? param[0] : param;
+  return PICKER_TYPES.find((type) => type.apiKey === key) ?? null;
+}
+
+/** Tapping the selected chip clears the value. */
+const toggled = (current: string | null, code: string) => (current === code ? null : code);
+
+function SectionTitle({ children }: { children: string }) {
+  return (
+    <Text variant="labelLarge" weight="bold" color={palette.muted} style={styles.section}>
+      {children}
+    </Text>
+  );
+}
+
+function ChoiceChips(props: { options: readonly Option[]; value: string | null; tint: string; onChange: (v: string | null) => void }) {
+  return (
+    <View style={styles.chips}>
+      {props.options.map(([code, label]) => {
+        const selected = props.value === code;
+        return (
+          <Chip
+            key={code}
+            selected={selected}
+            showSelectedCheck={false}
+            accessibilityLabel={label}
+            style={selected ? { backgroundColor: props.tint } : styles.chip}
+            onPress={() => props.onChange(toggled(props.value, code))}
+          >
+            {label}
+          </Chip>
+        );
+      })}
+    </View>
+  );
+}
+
+function StudentChips(props: { type: ActionType; selected: readonly number[]; onToggle: (id: number) => void }) {
+  const students = useQuery(studentsProvider(useContainer(), useSession()));
+  if (students.isPending) return <ActivityIndicator color={palette.primary} accessibilityLabel="A carregar" />;
+  if (students.isError) return <Text color={palette.error}>Erro ao carregar alunos.</Text>;
+  const check = argbToCss(props.type.color);
+  return (
+    <View style={styles.chips}>
+      {students.data.map((student) => {
+        const on = props.selected.includes(student.id);
+        return (
+          <Chip
+            key={student.id}
+            selected={on}
+            showSelectedCheck={false}
+            icon={on ? ({ size }) => <MaterialIcons name="check" size={size} color={check} /> : undefined}
+            accessibilityLabel={student.fullName}
+            style={on ? { backgroundColor: argbToCss(props.type.color, 0.2) } : styles.chip}
+            onPress={() => props.onToggle(student.id)}
+          >
+            {student.fullName}
+          </Chip>
+        );
+      })}
+    </View>
+  );
+}
+
+function PeriodField({ period, onChange }: { period: Period | null; onChange: (p: Period) => void }) {
+  const [open, setOpen] = useState(false);
+  const [range] = useState(() => {
+    const now = new Date();
+    return { startDate: addDays(now, -365), endDate: addDays(now, 365) };
+  });
+  const label = period ? `${format(period.start, 'dd/MM')} → ${format(period.end, 'dd/MM')}` : 'Período da falta';
+  return (
+    <>
+      <Button mode="outlined" icon="date-range" accessibilityLabel={label} onPress={() => setOpen(true)} style={styles.period}>
+        {label}
+      </Button>
+      <DatePickerModal
+        locale="pt"
+        mode="range"
+        visible={open}
+        startDate={period?.start}
+        endDate={period?.end}
+        validRange={range}
+        onDismiss={() => setOpen(false)}
+        onConfirm={({ startDate, endDate }) => {
+          setOpen(false);
+          if (startDate && endDate) onChange({ start: startDate, end: endDate });
+        }}
+      />
+    </>
+  );
+}
+
+type FieldsProps = { type: ActionType; entries: FormEntries; set: (changes: Partial<FormEntries>) => void };
+
+/** The type's own fields, between the children and the note. */
+function TypeFields({ type, entries, set }: FieldsProps): ReactNode {
+  const tint = argbToCss(type.color, 0.2);
+  const choices = CHOICES[type.name];
+  switch (type.name) {
+    case 'food':
+      return (
+        <>
+          <SectionTitle>Refeição</SectionTitle>
+          <ChoiceChips options={choices!} value={entries.choice} tint={tint} onChange={(choice) => set({ choice })} />
+          <SectionTitle>Quantidade</SectionTitle>
+          <ChoiceChips options={FOOD_AMOUNTS} value={entries.amount} tint={tint} onChange={(amount) => set({ amount })} />
+          <SectionTitle>O que comeu</SectionTitle>
+          <TextField
+            label="O que comeu"
+            placeholder="Ex.: arroz, frango, maçã"
+            value={entries.detail}
+            onChangeText={(detail) => set({ detail })}
+          />
+        </>
+      );
+    case 'bottle':
+      return (
+        <TextField
+          label="Quantidade"
+          keyboardType="number-pad"
+          value={entries.number}
+          onChangeText={(text) => set({ number: onlyDigits(text) })}
+          right={<TextInput.Affix text="ml" />}
+          style={styles.field}
+        />
+      );
+    case 'temperature':
+      return (
+        <TextField
+          label="Temperatura"
+          keyboardType="decimal-pad"
+          value={entries.number}
+          onChangeText={(text) => set({ number: onlyDecimal(text) })}
+          right={<TextInput.Affix text="°C" />}
+          style={styles.field}
+        />
+      );
+    case 'meds':
+      return (
+        <>
+          <TextField label="Medicação" value={entries.detail} onChangeText={(detail) => set({ detail })} style={styles.field} />
+          <TextField label="Dose" value={entries.dose} onChangeText={(dose) => set({ dose })} style={styles.field} />
+        </>
+      );
+    case 'supplies':
+      return (
+        <TextField
+          label="Material em falta"
+          placeholder="Ex.: fraldas, toalhitas"
+          value={entries.detail}
+          onChangeText={(detail) => set({ detail })}
+          style={styles.field}
+        />
+      );
+    case 'absence':
+      return (
+        <>
+          <PeriodField period={entries.period} onChange={(period) => set({ period })} />
+          <TextField
+            label="Motivo"
+            placeholder="Ex.: doença, férias"
+            value={entries.detail}
+            onChangeText={(detail) => set({ detail })}
+            style={styles.field}
+          />
+        </>
+      );
+    default:
+      return choices ? (
+        <View style={styles.field}>
+          <ChoiceChips options={choices} value={entries.choice} tint={tint} onChange={(choice) => set({ choice })} />
+        </View>
+      ) : null;
+  }
+}
+
+const failureText = (error: HttpError) =>
+  error.status === 422 ? 'Dados inválidos — revê os campos.' : 'Falha ao guardar. Tenta de novo.';
+
+function ActionForm({ type }: { type: ActionType }) {
+  const container = useContainer();
+  const snapshot = useSession();
+  const router = useRouter();
+  const showSnack = useShowSnack();
+  const intent = useIntentKey();
+  const creating = useMutation(createActivityMutation(container));
+
+  const [selected, setSelected] = useState<readonly number[]>([]);
+  const [entries, setEntries] = useState<FormEntries>(EMPTY_ENTRIES);
+  const [note, setNote] = useState('');
+  const [staffOnly, setStaffOnly] = useState(false);
+  const [mediaIds, setMediaIds] = useState<readonly number[]>([]);
+  const students = useQuery(studentsProvider(container, snapshot));
+
+  const set = (changes: Partial<FormEntries>) => setEntries((e) => ({ ...e, ...changes }));
+  const toggle = (id: number) => setSelected((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
+  const selectAll = () => setSelected(students.isSuccess ? students.data.map((s) => s.id) : []);
+  const color = argbToCss(type.color);
+
+  const submit = () => {
+    if (creating.isPending) return;
+    if (selected.length === 0) {
+      showSnack('Seleciona pelo menos um aluno.');
+      return;
+    }
+    if (!isLoggedIn(snapshot.session)) return;
+    const trimmedNote = note.trim();
+    const draft = {
+      actionType: type.apiKey,
+      studentIds: [...selected],
+      note: trimmedNote === '' ? null : trimmedNote,
+      staffOnly,
+      extras: buildExtras(type, entries),
+      mediaIds: [...mediaIds],
+    };
+    // These run only while the form is still open; the feed is invalidated either way.
+    creating.mutate(
+      { draft, intentKey: intent.key },
+      {
+        onSuccess: () => {
+          intent.renew();
+          if (router.canGoBack()) router.back();
+          else router.replace('/');
+          showSnack(`${type.labelPt} registado.`);
+        },
+        onError: (error) => {
+          if (error instanceof HttpError) showSnack(failureText(error));
+        },
+      },
+    );
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <AppBar title={type.labelPt} leading={{ kind: 'back' }} tint={argbToCss(type.color, 0.12)} />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[layout.readableColumn, styles.content]}>
+        <View style={styles.row}>
+          <SectionTitle>Alunos</SectionTitle>
+          <Button mode="text" onPress={selectAll} accessibilityLabel="Todos">
+            Todos
+          </Button>
+        </View>
+        <StudentChips type={type} selected={selected} onToggle={toggle} />
+        <TypeFields type={type} entries={entries} set={set} />
+        {type.name === 'photo' || type.name === 'video' ? (
+          <>
+            <SectionTitle>Fotos</SectionTitle>
+            <SampleGallery onChange={setMediaIds} />
+          </>
+        ) : null}
+        <SectionTitle>Nota</SectionTitle>
+        <TextField
+          label="Nota"
+          placeholder="Detalhes (opcional)"
+          multiline
+          numberOfLines={3}
+          value={note}
+          onChangeText={setNote}
+        />
+        <View style={styles.switchRow}>
+          <View style={styles.switchTexts}>
+            <Text weight="semiBold">Só visível à equipa</Text>
+            <Text variant="bodySmall" color={palette.muted}>
+              Não aparece no feed das famílias
+            </Text>
+          </View>
+          <Switch accessibilityLabel="Só visível à equipa" value={staffOnly} onValueChange={setStaffOnly} color={color} />
+        </View>
+        <Button
+          mode="contained"
+          icon="check"
+          buttonColor={color}
+          textColor={palette.white}
+          loading={creating.isPending}
+          disabled={creating.isPending}
+          onPress={submit}
+          accessibilityLabel="Registar"
+          style={styles.submit}
+          contentStyle={styles.submitContent}
+        >
+          Registar
+        </Button>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+/** The form for one kind of activity, opened from the picker on top of the home. */
+export function ActionFormScreen() {
+  const { type: param } = useLocalSearchParams<{ type: string }>();
+  const type = actionTypeOf(param);
+  if (!type) {
+    return (
+      <View style={styles.page}>
+        <AppBar title="Registar atividade" leading={{ kind: 'back' }} />
+        <Text style={styles.content}>Este tipo de atividade não existe.</Text>
+      </View>
+    );
+  }
+  return <ActionForm type={type} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  content: { padding: 16, paddingBottom: 32 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  section: { marginTop: 16, marginBottom: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { backgroundColor: palette.white },
+  field: { marginTop: 16 },
+  period: { marginTop: 16, alignSelf: 'flex-start' },
+  switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, marginBottom: 16 },
+  switchTexts: { flex: 1 },
+  submit: { borderRadius: 14 },
+  submitContent: { height: 52 },
+});
