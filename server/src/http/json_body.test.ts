@@ -57,14 +57,21 @@ describe('JSON text that would not come out of parsing as it was sent', () => {
     expect(activityCount()).toBe(before);
   });
 
-  it('keeps what is well formed exactly: astral characters, the largest safe integers, nesting', async () => {
+  it('keeps what is well formed exactly: astral characters and decimals', async () => {
     const res = await post(
-      draft('"note":"\\ud83d\\ude00 😀 ç","extras":{"big":9007199254740991,"small":-9007199254740991,"f":0.1}'),
+      '{"action_type":"temperature","staff_only":false,"note":"\\ud83d\\ude00 😀 ç","extras":{"temperature":37.1,"unit":"C"}}',
     );
     expect(res.statusCode).toBe(201);
     const stored = res.json().data;
     expect(stored.note).toBe('😀 😀 ç');
-    expect(stored.extras).toEqual({ big: Number.MAX_SAFE_INTEGER, small: -Number.MAX_SAFE_INTEGER, f: 0.1 });
+    expect(stored.extras).toEqual({ temperature: 37.1, unit: 'C' });
+  });
+
+  it('reads the largest safe integers, so only the activity rules refuse them', async () => {
+    const res = await post(draft('"extras":{"big":9007199254740991,"small":-9007199254740991}'));
+    expect(res.statusCode).toBe(422);
+    expect(Object.keys(res.json().errors).sort()).toEqual(['extras.big', 'extras.small']);
+    expect(JSON.stringify(res.json())).not.toContain(UNSAFE_NUMBER);
   });
 
   it.each([

@@ -24,14 +24,14 @@ describe('JSON bodies with fields the service does not know', () => {
     expect(rowCount(demo.app, table)).toBe(before);
   });
 
-  it('still takes any extras key the pattern allows', async () => {
+  it('names an extras key the activity type does not know in the same way', async () => {
     const res = await demo.call({
       method: 'POST',
       url: '/api/v1/schools/1/activities',
       payload: { ...note, extras: { anything_goes: 1 } },
     });
-    expect(res.statusCode).toBe(201);
-    expect(res.json().data.extras).toEqual({ anything_goes: 1 });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors).toEqual({ 'extras.anything_goes': ['Campo desconhecido: anything_goes.'] });
   });
 });
 
