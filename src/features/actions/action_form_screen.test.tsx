@@ -1,0 +1,176 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+
+import { LoggedInSession } from '@/core/session/session_store';
+import { LumeloApp } from '@/features/root/lumelo_app';
+import { fakeTransport, type SeenRequest } from '@/test/fake_transport';
+import { testContainer } from '@/test/render';
+
+import { ActionFormScreen } from './action_form_screen';
+
+type Reply = Awaited<ReturnType<Parameters<typeof fakeTransport>[0]>>;
+
+const STUDENTS = { body: { data: { data: [
+  { id: 4, first_name: 'Ana', last_name: 'Silva' },
+  { id: 9, first_name: 'Rui', last_name: 'Costa' },
+] } } };
+const CREATED = { status: 201, body: { data: { id: 77, action_type: 'nap' } } };
+
+const isCreate = (r: SeenRequest) => r.method === 'POST' && r.url.pathname === '/api/v1/schools/1/activities';
+
+/** The form for `type` pushed on top of a teacher's home; `create` answers each POST in turn. */
+async function openForm(type: string, create: () => Reply | Promise<Reply> = () => CREATED, students: Reply = STUDENTS) {
+  const transport = fakeTransport((request) => {
+    if (isCreate(request)) return create();
+    if (request.url.pathname.endsWith('/students')) return students;
+    return { body: { data: { data: [] } } };
+  });
+  const container = testContainer(transport.fetch);
+  container.sessionProvider.signIn(
+    LoggedInSession.of({ persona: 'teacher', schoolId: '1', schoolName: 'Jardim', token: 'tok', userId: '5' }),
+  );
+  const app = renderRouter(
+    {
+      _layout: () => <LumeloApp container={container} />,
+      teacher: () => null,
+      'actions/[type]': ActionFormScreen,
+      login: () => null,
+    },
+    { initialUrl: '/teacher' },
+  );
+  act(() => router.push(`/actions/${type}`));
+  await waitFor(() => expect(screen.getByLabelText('Registar')).toBeOnTheScreen());
+  const creates = () => transport.requests.filter(isCreate);
+  return { ...app, ...transport, container, creates };
+}
+
+const selected = (label: string) => screen.getByLabelText(label).props.accessibilityState?.selected === true;
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+const submit = async () => {
+  await act(async () => press('Registar'));
+};
+
+describe('choosing children and chips', () => {
+  it('a choice chip sets its value and clears it when tapped again; only one of a group is on', async () => {
+    await openForm('nap');
+    press('Adormeceu');
+    expect([selected('Adormeceu'), selected('Acordou')]).toEqual([true, false]);
+    press('Acordou');
+    expect([selected('Adormeceu'), selected('Acordou')]).toEqual([false, true]);
+    press('Acordou');
+    expect([selected('Adormeceu'), selected('Acordou')]).toEqual([false, false]);
+  });
+
+  it('"Todos" selects every loaded child in order, and each chip still toggles', async () => {
+    const form = await openForm('kudos');
+    await waitFor(() => expect(screen.getByLabelText('Ana Silva')).toBeOnTheScreen());
+    press('Rui Costa');
+    press('Todos');
+    expect([selected('Ana Silva'), selected('Rui Costa')]).toEqual([true, true]);
+    press('Ana Silva');
+    expect([selected('Ana Silva'), selected('Rui Costa')]).toEqual([false, true]);
+    press('Todos');
+    await submit();
+    await waitFor(() => expect(form.creates()).toHaveLength(1));
+    expect(form.creates()[0]!.body).toEqual({ action_type: 'kudos', student_ids: [4, 9], staff_only: false });
+  });
+
+  it('with the children unloadable, "Todos" empties the choice and submitting asks for a child', async () => {
+    const form = await openForm('nap', () => CREATED, { status: 500, body: { message: 'x' } });
+    await waitFor(() => expect(screen.getByText('Erro ao carregar alunos.')).toBeOnTheScreen());
+    press('Todos');
+    await submit();
+    expect(screen.getByText('Seleciona pelo menos um aluno.')).toBeOnTheScreen();
+    expect(form.creates()).toHaveLength(0);
+  });
+
+  it.each([
+    ['bottle', 'Quantidade', '1a2-0', '120'],
+    ['temperature', 'Temperatura', '37,5°C', '37,5'],
+  ])('%s: the %s field keeps only what it allows', async (type, label, typed, kept) => {
+    await openForm(type);
+    fireEvent.changeText(screen.getByLabelText(label), typed);
+    expect(screen.getByLabelText(label).props.value).toBe(kept);
+  });
+});
+
+describe('submitting', () => {
+  it('sends the draft: children in the order chosen, trimmed details and note, no empty keys', async () => {
+    const form = await openForm('food');
+    await waitFor(() => expect(screen.getByLabelText('Ana Silva')).toBeOnTheScreen());
+    press('Rui Costa');
+    press('Ana Silva');
+    press('Almoço');
+    fireEvent.changeText(screen.getByLabelText('O que comeu'), '  arroz, frango  ');
+    fireEvent.changeText(screen.getByLabelText('Nota'), '   ');
+    await submit();
+    await waitFor(() => expect(form.creates()).toHaveLength(1));
+    expect(form.creates()[0]!.body).toEqual({
+      action_type: 'food',
+      student_ids: [9, 4],
+      staff_only: false,
+      extras: { meal: 'lunch', items: 'arroz, frango' },
+    });
+    expect(form.creates()[0]!.headers.get('idempotency-key')).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it.each<[string, string, boolean, () => Reply]>([
+    ['a created activity', 'Sesta registado.', true, () => CREATED],
+    ['an answer that cannot be read', 'Sesta registado.', true, () => ({ status: 201, body: { nothing: true } })],
+    ['422', 'Dados inválidos — revê os campos.', false, () => ({ status: 422, body: { message: 'bad' } })],
+    ['500', 'Falha ao guardar. Tenta de novo.', false, () => ({ status: 500, body: { message: 'x' } })],
+    ['no answer', 'Falha ao guardar. Tenta de novo.', false, () => 'network-error'],
+  ])('after %s the snack reads %p (form closed: %p)', async (_, text, closes, reply) => {
+    const form = await openForm('nap', reply);
+    const invalidate = jest.spyOn(form.container.queryClient, 'invalidateQueries');
+    await waitFor(() => expect(screen.getByLabelText('Ana Silva')).toBeOnTheScreen());
+    press('Ana Silva');
+    press('Adormeceu');
+    fireEvent.changeText(screen.getByLabelText('Nota'), 'Sem choro');
+    await submit();
+    await waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen());
+    if (closes) {
+      await waitFor(() => expect(form.getPathname()).toBe('/teacher'));
+      expect(invalidate).toHaveBeenCalledWith({ queryKey: ['feed'] });
+    } else {
+      expect(form.getPathname()).toBe('/actions/nap');
+      expect(invalidate).not.toHaveBeenCalledWith({ queryKey: ['feed'] });
+      // Everything stays for another try, which is the same intent.
+      expect([selected('Ana Silva'), selected('Adormeceu')]).toEqual([true, true]);
+      expect(screen.getByLabelText('Nota').props.value).toBe('Sem choro');
+      expect(screen.getByLabelText('Registar')).toBeEnabled();
+      await submit();
+      await waitFor(() => expect(form.creates()).toHaveLength(2));
+      const [first, second] = form.creates();
+      expect(second!.headers.get('idempotency-key')).toBe(first!.headers.get('idempotency-key'));
+      expect(second!.body).toEqual(first!.body);
+    }
+  });
+
+  it('while the create runs the button is disabled and further taps send nothing', async () => {
+    const form = await openForm('nap', () => 'hang');
+    await waitFor(() => expect(screen.getByLabelText('Ana Silva')).toBeOnTheScreen());
+    press('Ana Silva');
+    await submit();
+    await waitFor(() => expect(form.creates()).toHaveLength(1));
+    await waitFor(() => expect(screen.getByLabelText('Registar')).toBeDisabled());
+    await submit();
+    await submit();
+    expect(form.creates()).toHaveLength(1);
+    expect(form.getPathname()).toBe('/actions/nap');
+  });
+});
+
+it('an unknown type shows a short text and logs nothing', async () => {
+  const transport = fakeTransport(() => ({ body: { data: { data: [] } } }));
+  const container = testContainer(transport.fetch);
+  container.sessionProvider.signIn(
+    LoggedInSession.of({ persona: 'teacher', schoolId: '1', schoolName: 'Jardim', token: 'tok', userId: '5' }),
+  );
+  renderRouter(
+    { _layout: () => <LumeloApp container={container} />, teacher: () => null, 'actions/[type]': ActionFormScreen },
+    { initialUrl: '/actions/checkin' },
+  );
+  await waitFor(() => expect(screen.getByText('Este tipo de atividade não existe.')).toBeOnTheScreen());
+  expect(screen.queryByLabelText('Registar')).toBeNull();
+});
