@@ -97,6 +97,24 @@ describe('POST media/from-url', () => {
     });
   });
 
+  it('keeps a sample on our configured HTTPS address as a path', async () => {
+    const secure = await demoApp({ publicUrl: 'https://escola.test' });
+    try {
+      const token = await signIn(secure, 'educadora@lumelo.test');
+      const res = await as(secure, token)({
+        method: 'POST',
+        url,
+        payload: { url: 'https://escola.test/media/samples/3.png', context: 'activity' },
+      });
+      expect(res.statusCode).toBe(201);
+      expect(res.json().data.thumbnail_url).toBe('https://escola.test/media/samples/3_thumb.png');
+      const stored = secure.db.prepare<[number], { url: string }>('SELECT url FROM media WHERE id = ?').get(res.json().data.id);
+      expect(stored).toEqual({ url: '/media/samples/3.png' });
+    } finally {
+      await secure.close();
+    }
+  });
+
   it.each([
     ['a plain-http address elsewhere', { url: 'http://fotos.test/a.jpg', context: 'activity' }, 'url'],
     ['a plain-http address on the local network', { url: 'http://192.168.1.1/admin.png', context: 'activity' }, 'url'],
