@@ -24,6 +24,8 @@ type AttachVariables = { readonly schoolId: string; readonly url: string };
 export function attachSampleMutation(container: RootContainer) {
   return mutationOptions({
     mutationKey: ['media', 'fromUrl'] as const,
+    // The gallery keeps the ids itself; a finished call is of no further use.
+    gcTime: 0,
     mutationFn: ({ schoolId, url }: AttachVariables) => container.mediaApiProvider.fromUrl(schoolId, url),
   });
 }
@@ -102,7 +104,7 @@ export function SampleGallery({ onChange }: { onChange: (mediaIds: number[]) => 
   return (
     <View style={styles.grid}>
       {rows.map((row, r) => (
-        <View key={r} style={styles.row}>
+        <View key={r} testID="gallery-row" style={styles.row}>
           {row.map((url, c) => (
             <PhotoTile key={url} url={url} index={r * COLUMNS + c} state={stateOf(url)} onPress={() => tap(url)} />
           ))}
@@ -131,12 +133,12 @@ function PhotoTile({ url, index, state, onPress }: { url: string; index: number;
         <Image source={{ uri: url }} resizeMode="cover" style={StyleSheet.absoluteFill} onError={() => setBroken(true)} />
       )}
       {state === 'attached' && (
-        <View style={[StyleSheet.absoluteFill, styles.attached]}>
+        <View testID="attached-veil" style={[StyleSheet.absoluteFill, styles.attached]}>
           <MaterialIcons name="check-circle" size={20} color={palette.primary} style={styles.check} />
         </View>
       )}
       {state === 'attaching' && (
-        <View style={[StyleSheet.absoluteFill, styles.attaching]}>
+        <View testID="attaching-veil" style={[StyleSheet.absoluteFill, styles.attaching]}>
           <ActivityIndicator size="small" color={palette.primary} />
         </View>
       )}
