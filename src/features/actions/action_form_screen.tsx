@@ -24,7 +24,17 @@ import { buildExtras, EMPTY_ENTRIES, onlyDecimal, onlyDigits, type FormEntries, 
 import { PICKER_TYPES } from './action_picker';
 import { SampleGallery } from './sample_gallery';
 
-registerTranslation('pt', pt);
+// The picker's own Portuguese is Brazilian; these are the words used here.
+registerTranslation('pt', {
+  ...pt,
+  save: 'Guardar',
+  selectSingle: 'Escolhe a data',
+  selectMultiple: 'Escolhe as datas',
+  selectRange: 'Escolhe o período',
+  next: 'Seguinte',
+  typeInDate: 'Escreve a data',
+  pickDateFromCalendar: 'Escolhe a data no calendário',
+});
 
 type Option = readonly [code: string, label: string];
 
@@ -162,6 +172,11 @@ function PeriodField({ period, onChange }: { period: Period | null; onChange: (p
         locale="pt"
         mode="range"
         visible={open}
+        label="Período da falta"
+        startLabel="Início"
+        endLabel="Fim"
+        editIcon="edit"
+        calendarIcon="calendar-today"
         startDate={period?.start}
         endDate={period?.end}
         validRange={range}
