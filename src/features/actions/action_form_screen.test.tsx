@@ -94,6 +94,32 @@ describe('choosing children and chips', () => {
   });
 });
 
+describe('the absence period', () => {
+  it('a confirmed range labels the button and goes into the draft as days', async () => {
+    const form = await openForm('absence');
+    await waitFor(() => expect(screen.getByLabelText('Ana Silva')).toBeOnTheScreen());
+    press('Ana Silva');
+    press('Período da falta');
+    // The calendar draws once it knows its size.
+    const sizer = screen.UNSAFE_root.findAll((node) => typeof node.props.onLayout === 'function');
+    act(() => {
+      for (const node of sizer) node.props.onLayout({ persist: () => undefined, nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+    });
+    const now = new Date();
+    const day = (d: number) => `react-native-paper-dates-day-${now.getFullYear()}-${now.getMonth()}-${d}`;
+    await waitFor(() => expect(screen.getByTestId(day(10))).toBeOnTheScreen());
+    fireEvent.press(screen.getByTestId(day(10)));
+    fireEvent.press(screen.getByTestId(day(12)));
+    await act(async () => fireEvent.press(screen.getByText('Guardar')));
+    const mm = String(now.getMonth() + 1).padStart(2, '0');
+    await waitFor(() => expect(screen.getByLabelText(`10/${mm} → 12/${mm}`)).toBeOnTheScreen());
+    await submit();
+    await waitFor(() => expect(form.creates()).toHaveLength(1));
+    const year = now.getFullYear();
+    expect(form.creates()[0]!.body).toMatchObject({ extras: { start: `${year}-${mm}-10`, end: `${year}-${mm}-12` } });
+  });
+});
+
 describe('submitting', () => {
   it('sends the draft: children in the order chosen, trimmed details and note, no empty keys', async () => {
     const form = await openForm('food');
