@@ -60,6 +60,7 @@ export function TextField({ label, style, ...rest }: TextFieldProps) {
 
 /** Adornments for a field, re-exported so screens need not reach into Paper for them. */
 export const FieldIcon = TextInput.Icon;
+export const FieldAffix = TextInput.Affix;
 
 const styles = StyleSheet.create({
   field: { backgroundColor: palette.white, ...weightStyle('regular') },

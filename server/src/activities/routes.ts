@@ -7,7 +7,7 @@ import { publicBase } from '../http/addresses';
 import { requireAuth } from '../http/authenticate';
 import { type FieldErrors, formatValidationErrors, HttpError, invalid } from '../http/errors';
 import { idempotency, IdempotencyHeaders } from '../http/idempotency';
-import { nextPageUrl } from '../http/paging';
+import { pageAnswer } from '../http/paging';
 import { errorResponses, SchoolParams } from '../http/schemas';
 import { wallClock } from '../shared/time';
 import { EXTRAS_BY_TYPE, extrasConsistency } from './extras';
@@ -42,17 +42,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app,
       else throw new HttpError(403, 'Sem acesso ao registo de atividades.');
 
       const page = request.query.page ?? 1;
-      const base = publicBase(request);
-      const { items, total } = store.page(schoolId, viewer, page, base);
-      return {
-        data: {
-          data: items,
-          current_page: page,
-          next_page_url: nextPageUrl(request.url, base, page, ACTIVITY_PAGE_SIZE, total),
-          per_page: ACTIVITY_PAGE_SIZE,
-          total,
-        },
-      };
+      return pageAnswer(request, page, ACTIVITY_PAGE_SIZE, store.page(schoolId, viewer, page, publicBase(request)));
     },
   );
 

@@ -4,7 +4,7 @@ import { addDays, format } from 'date-fns';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Switch, TextInput } from 'react-native-paper';
+import { Button, Chip, Switch } from 'react-native-paper';
 import { DatePickerModal, pt, registerTranslation } from 'react-native-paper-dates';
 
 import { HttpError } from '@/core/api/api_client';
@@ -17,7 +17,7 @@ import { useContainer, useSession } from '@/ui/container';
 import { useIntentKey } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
 import { useShowSnack } from '@/ui/snack_host';
-import { Text, TextField } from '@/ui/text';
+import { FieldAffix, Text, TextField } from '@/ui/text';
 
 import { createActivityMutation } from './actions_providers';
 import { buildExtras, EMPTY_ENTRIES, onlyDecimal, onlyDigits, type FormEntries, type Period } from './extras';
@@ -220,7 +220,7 @@ function TypeFields({ type, entries, set }: FieldsProps): ReactNode {
           keyboardType="number-pad"
           value={entries.number}
           onChangeText={(text) => set({ number: onlyDigits(text) })}
-          right={<TextInput.Affix text="ml" />}
+          right={<FieldAffix text="ml" />}
           style={styles.field}
         />
       );
@@ -231,7 +231,7 @@ function TypeFields({ type, entries, set }: FieldsProps): ReactNode {
           keyboardType="decimal-pad"
           value={entries.number}
           onChangeText={(text) => set({ number: onlyDecimal(text) })}
-          right={<TextInput.Affix text="°C" />}
+          right={<FieldAffix text="°C" />}
           style={styles.field}
         />
       );
