@@ -7,7 +7,8 @@ import { startTestServer } from '../server/src/testing';
 
 export const DEMO_PASSWORD = process.env.LUMELO_DEMO_PASSWORD ?? 'lumelo-demo';
 export const PHONE = { width: 390, height: 844 };
-const WEB_ROOT = join(__dirname, '..', 'dist');
+// LUMELO_WEB_DIST: a web build exported elsewhere (see scripts/build_web.mjs).
+const WEB_ROOT = process.env.LUMELO_WEB_DIST ?? join(__dirname, '..', 'dist');
 
 export function chromiumPath(): string {
   const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p));
