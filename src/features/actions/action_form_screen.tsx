@@ -5,7 +5,6 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Switch } from 'react-native-paper';
-import { DatePickerModal, pt, registerTranslation } from 'react-native-paper-dates';
 
 import { HttpError } from '@/core/api/api_client';
 import type { ActionType, ActionTypeName } from '@/core/models/action_type';
@@ -14,6 +13,7 @@ import { argbToCss, palette } from '@/core/theme/palette';
 import { studentsProvider } from '@/features/feed/feed_providers';
 import { AppBar } from '@/ui/app_bar';
 import { useContainer, useSession } from '@/ui/container';
+import { RangeDatePicker } from '@/ui/date_picker';
 import { useIntentKey } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
 import { useShowSnack } from '@/ui/snack_host';
@@ -23,18 +23,6 @@ import { createActivityMutation } from './actions_providers';
 import { buildExtras, EMPTY_ENTRIES, onlyDecimal, onlyDigits, type FormEntries, type Period } from './extras';
 import { PICKER_TYPES } from './action_picker';
 import { SampleGallery } from './sample_gallery';
-
-// The picker's own Portuguese is Brazilian; these are the words used here.
-registerTranslation('pt', {
-  ...pt,
-  save: 'Guardar',
-  selectSingle: 'Escolhe a data',
-  selectMultiple: 'Escolhe as datas',
-  selectRange: 'Escolhe o período',
-  next: 'Seguinte',
-  typeInDate: 'Escreve a data',
-  pickDateFromCalendar: 'Escolhe a data no calendário',
-});
 
 type Option = readonly [code: string, label: string];
 
@@ -168,23 +156,14 @@ function PeriodField({ period, onChange }: { period: Period | null; onChange: (p
       <Button mode="outlined" icon="date-range" accessibilityLabel={label} onPress={() => setOpen(true)} style={styles.period}>
         {label}
       </Button>
-      <DatePickerModal
-        locale="pt"
-        mode="range"
+      <RangeDatePicker
         visible={open}
         label="Período da falta"
-        startLabel="Início"
-        endLabel="Fim"
-        editIcon="edit"
-        calendarIcon="calendar-today"
         startDate={period?.start}
         endDate={period?.end}
         validRange={range}
         onDismiss={() => setOpen(false)}
-        onConfirm={({ startDate, endDate }) => {
-          setOpen(false);
-          if (startDate && endDate) onChange({ start: startDate, end: endDate });
-        }}
+        onConfirm={(start, end) => onChange({ start, end })}
       />
     </>
   );

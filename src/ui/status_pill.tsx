@@ -1,0 +1,21 @@
+import { StyleSheet, View } from 'react-native';
+
+import { argbToCss } from '@/core/theme/palette';
+
+import { Text } from './text';
+
+/** A state's label in bold 12 px of its colour on the same colour at 12 % opacity (attendance, invoices, submissions). */
+export function StatusPill({ label, color }: { label: string; color: number }) {
+  return (
+    <View style={[styles.pill, { backgroundColor: argbToCss(color, 0.12) }]}>
+      <Text weight="bold" color={argbToCss(color)} style={styles.label} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4, alignSelf: 'center' },
+  label: { fontSize: 12, lineHeight: 16 },
+});
