@@ -9,6 +9,7 @@ import { renderScreen, testContainer } from '@/test/render';
 import { AsyncStateView, type AsyncState } from './async_state_view';
 import { useShowSheet } from './sheet_host';
 import { useShowSnack } from './snack_host';
+import { TabbedPages } from './tabs';
 
 const container = () => testContainer(fakeTransport(() => ({ body: {} })).fetch);
 
@@ -101,5 +102,33 @@ describe('snack bar and sheet hosts', () => {
     await act(async () => fireEvent.press(target));
     expect(onResult).toHaveBeenCalledWith(result);
     expect(screen.queryByText('escolher')).toBeNull();
+  });
+});
+
+describe('TabbedPages', () => {
+  function Pages({ onIndexChange }: { onIndexChange: (i: number) => void }) {
+    return <TabbedPages tabs={['Alunos', 'Equipa']} onIndexChange={onIndexChange} renderPage={(i) => <Text>{`página ${i}`}</Text>} />;
+  }
+
+  it('keeps both pages mounted and moves the selection on a tap', () => {
+    const changes: number[] = [];
+    renderScreen(<Pages onIndexChange={(i) => changes.push(i)} />, container());
+    expect(screen.getByRole('tab', { name: 'Alunos', selected: true })).toBeOnTheScreen();
+    expect(screen.getByText('página 1', { includeHiddenElements: true })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Equipa' }));
+    expect(screen.getByRole('tab', { name: 'Equipa', selected: true })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('tab', { name: 'Equipa' }));
+    expect(changes).toEqual([1]);
+  });
+
+  it('follows a swipe that settles on the other page', () => {
+    const changes: number[] = [];
+    renderScreen(<Pages onIndexChange={(i) => changes.push(i)} />, container());
+    const pager = screen.UNSAFE_getByProps({ pagingEnabled: true });
+    fireEvent(pager, 'layout', { nativeEvent: { layout: { width: 390, height: 600 } } });
+    fireEvent(pager, 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 390, y: 0 } } });
+    expect(changes).toEqual([1]);
+    expect(screen.getByRole('tab', { name: 'Equipa', selected: true })).toBeOnTheScreen();
   });
 });
