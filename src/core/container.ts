@@ -1,6 +1,7 @@
 import { QueryClient } from '@tanstack/query-core';
 
 import { HttpClient, resolveBaseUrl, type FetchLike } from './api/api_client';
+import { AbsencesApi } from './api/absences_api';
 import { ActivitiesApi } from './api/activities_api';
 import { AuthApi } from './api/auth_api';
 import { MediaApi } from './api/media_api';
@@ -37,6 +38,7 @@ export class RootContainer {
   readonly studentsApiProvider: StudentsApi;
   readonly messagingApiProvider: MessagingApi;
   readonly mediaApiProvider: MediaApi;
+  readonly absencesApiProvider: AbsencesApi;
   readonly queryClient = createQueryClient();
 
   constructor(options: { baseUrl?: string; fetch?: FetchLike } = {}) {
@@ -52,5 +54,6 @@ export class RootContainer {
     this.studentsApiProvider = new StudentsApi(this.httpClientProvider);
     this.messagingApiProvider = new MessagingApi(this.httpClientProvider);
     this.mediaApiProvider = new MediaApi(this.httpClientProvider);
+    this.absencesApiProvider = new AbsencesApi(this.httpClientProvider);
   }
 }
