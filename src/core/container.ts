@@ -4,6 +4,7 @@ import { HttpClient, resolveBaseUrl, type FetchLike } from './api/api_client';
 import { AbsencesApi } from './api/absences_api';
 import { ActivitiesApi } from './api/activities_api';
 import { AuthApi } from './api/auth_api';
+import { LearningApi } from './api/learning_api';
 import { MediaApi } from './api/media_api';
 import { MessagingApi } from './api/messaging_api';
 import { SchoolApi } from './api/school_api';
@@ -39,6 +40,7 @@ export class RootContainer {
   readonly messagingApiProvider: MessagingApi;
   readonly mediaApiProvider: MediaApi;
   readonly absencesApiProvider: AbsencesApi;
+  readonly learningApiProvider: LearningApi;
   readonly queryClient = createQueryClient();
 
   constructor(options: { baseUrl?: string; fetch?: FetchLike } = {}) {
@@ -55,5 +57,6 @@ export class RootContainer {
     this.messagingApiProvider = new MessagingApi(this.httpClientProvider);
     this.mediaApiProvider = new MediaApi(this.httpClientProvider);
     this.absencesApiProvider = new AbsencesApi(this.httpClientProvider);
+    this.learningApiProvider = new LearningApi(this.httpClientProvider);
   }
 }
