@@ -4,12 +4,13 @@ import { HttpClient, resolveBaseUrl, type FetchLike } from './api/api_client';
 import { AbsencesApi } from './api/absences_api';
 import { ActivitiesApi } from './api/activities_api';
 import { AuthApi } from './api/auth_api';
-import { CheckinsApi } from './api/checkins_api';
 import { LearningApi } from './api/learning_api';
 import { MediaApi } from './api/media_api';
 import { MessagingApi } from './api/messaging_api';
+import { PaperworkApi } from './api/paperwork_api';
 import { SchoolApi } from './api/school_api';
 import { StudentsApi } from './api/students_api';
+import { TimecardsApi } from './api/timecards_api';
 import { SessionNotifier } from './session/session_store';
 
 /** Fixed when the app is built; the web build uses a path so it talks to the host that served it. */
@@ -40,9 +41,10 @@ export class RootContainer {
   readonly studentsApiProvider: StudentsApi;
   readonly messagingApiProvider: MessagingApi;
   readonly mediaApiProvider: MediaApi;
-  readonly checkinsApiProvider: CheckinsApi;
   readonly absencesApiProvider: AbsencesApi;
   readonly learningApiProvider: LearningApi;
+  readonly paperworkApiProvider: PaperworkApi;
+  readonly timecardsApiProvider: TimecardsApi;
   readonly queryClient = createQueryClient();
 
   constructor(options: { baseUrl?: string; fetch?: FetchLike } = {}) {
@@ -58,8 +60,9 @@ export class RootContainer {
     this.studentsApiProvider = new StudentsApi(this.httpClientProvider);
     this.messagingApiProvider = new MessagingApi(this.httpClientProvider);
     this.mediaApiProvider = new MediaApi(this.httpClientProvider);
-    this.checkinsApiProvider = new CheckinsApi(this.httpClientProvider);
     this.absencesApiProvider = new AbsencesApi(this.httpClientProvider);
     this.learningApiProvider = new LearningApi(this.httpClientProvider);
+    this.paperworkApiProvider = new PaperworkApi(this.httpClientProvider);
+    this.timecardsApiProvider = new TimecardsApi(this.httpClientProvider);
   }
 }

@@ -96,7 +96,8 @@ export class HttpClient {
     return this.send('GET', path, undefined, { query });
   }
 
-  post(path: string, body: JsonObject, options?: RequestOptions): Promise<JsonValue> {
+  /** Without `body` the request carries none (and no content type). */
+  post(path: string, body: JsonObject | undefined, options?: RequestOptions): Promise<JsonValue> {
     return this.send('POST', path, body, options);
   }
 

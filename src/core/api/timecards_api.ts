@@ -1,0 +1,24 @@
+import { Timecard } from '@/core/models/timecard';
+
+import { readPage, readRecord, schoolPath, type HttpClient } from './api_client';
+
+export class TimecardsApi {
+  constructor(private readonly client: HttpClient) {}
+
+  /** The first page of the user's shifts (everyone's for an administrator), newest first. */
+  async list(schoolId: string): Promise<Timecard[]> {
+    const answer = await this.client.get(schoolPath(schoolId, 'timecards'));
+    return readPage(answer, Timecard.fromJson).items;
+  }
+
+  /** The key belongs to the press, so a repeat after a lost answer opens one shift. */
+  async clockIn(schoolId: string, idempotencyKey: string): Promise<Timecard> {
+    const answer = await this.client.post(schoolPath(schoolId, 'timecards', 'clock-in'), {}, { idempotencyKey });
+    return readRecord(answer, Timecard.fromJson);
+  }
+
+  async clockOut(schoolId: string, idempotencyKey: string): Promise<Timecard> {
+    const answer = await this.client.post(schoolPath(schoolId, 'timecards', 'clock-out'), undefined, { idempotencyKey });
+    return readRecord(answer, Timecard.fromJson);
+  }
+}
