@@ -16,9 +16,11 @@ import { registerSecurityHeaders } from './http/security';
 import { buildValidator } from './http/validation';
 import { mediaRoutes, sampleMediaRoutes } from './media/routes';
 import { messagingRoutes } from './messaging/routes';
+import { paperworkRoutes } from './paperwork/routes';
 import { schoolRoutes } from './school/routes';
 import { staffRoutes } from './staff/routes';
 import { studentRoutes } from './students/routes';
+import { timecardRoutes } from './timecards/routes';
 import { registerWeb } from './web/web_app';
 
 export { API_PREFIX };
@@ -108,6 +110,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(studentRoutes, { db });
       await api.register(staffRoutes, { db });
       await api.register(messagingRoutes, { db, now });
+      await api.register(paperworkRoutes, { db, now });
+      await api.register(timecardRoutes, { db, now });
     },
     { prefix: API_PREFIX },
   );

@@ -6,6 +6,8 @@ import { migration as idempotencyKeys } from './004_idempotency_keys';
 import { migration as featureFlags } from './005_feature_flags';
 import { migration as roomColors } from './006_room_colors';
 import { migration as messaging } from './007_messaging';
+import { migration as paperwork } from './011_paperwork';
+import { migration as timecards } from './012_timecards';
 
 // Append only: an applied migration is never edited, a change is a new file listed here.
 export const MIGRATIONS: readonly Migration[] = [
@@ -16,4 +18,6 @@ export const MIGRATIONS: readonly Migration[] = [
   featureFlags,
   roomColors,
   messaging,
+  paperwork,
+  timecards,
 ];

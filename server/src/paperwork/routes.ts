@@ -1,0 +1,131 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+
+import type { Db } from '../db';
+import { isStaff, requireMember, requireStaff } from '../http/access';
+import { HttpError, invalid, NOT_FOUND } from '../http/errors';
+import { idempotency, IdempotencyHeaders } from '../http/idempotency';
+import { pageAnswer } from '../http/paging';
+import { errorResponses, SchoolParams } from '../http/schemas';
+import { checkAnswers, readField } from './fields';
+import {
+  ListQuery,
+  OneSubmission,
+  PACKET_PAGE_SIZE,
+  PacketPage,
+  Review,
+  SUBMISSION_PAGE_SIZE,
+  SubmissionDraft,
+  SubmissionPage,
+  SubmissionParams,
+} from './schemas';
+import { paperworkStore, type Reader } from './store';
+
+// Once staff have decided, the answers stay as they were reviewed; "needs_changes" reopens them.
+const CLOSED_STATES = new Set(['accepted', 'declined', 'completed']);
+
+function readerOf(db: Db, request: FastifyRequest, schoolId: number): Reader {
+  const member = requireMember(db, request, schoolId);
+  if (member.role === 'kiosk') throw new HttpError(403, 'Sem acesso aos documentos.');
+  return { schoolId, userId: member.userId, staff: isStaff(member.role) };
+}
+
+export const paperworkRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => number }> = async (app, { db, now }) => {
+  const store = paperworkStore(db);
+  const instant = () => new Date(now()).toISOString();
+
+  app.get(
+    '/schools/:schoolId/packets',
+    {
+      schema: {
+        summary: 'Pacotes de matrícula: os dos filhos de quem pede, ou todos os da escola para a equipa',
+        tags: ['paperwork'],
+        params: SchoolParams,
+        querystring: ListQuery,
+        response: { 200: PacketPage, ...errorResponses(401, 403, 422) },
+      },
+    },
+    async (request) => {
+      const reader = readerOf(db, request, request.params.schoolId);
+      const page = request.query.page ?? 1;
+      return pageAnswer(request, page, PACKET_PAGE_SIZE, store.packets(reader, page, PACKET_PAGE_SIZE));
+    },
+  );
+
+  app.get(
+    '/schools/:schoolId/submissions',
+    {
+      schema: {
+        summary: 'Submissões de formulários, a mais recente primeiro: as dos filhos de quem pede, ou todas para a equipa',
+        tags: ['paperwork'],
+        params: SchoolParams,
+        querystring: ListQuery,
+        response: { 200: SubmissionPage, ...errorResponses(401, 403, 422) },
+      },
+    },
+    async (request) => {
+      const reader = readerOf(db, request, request.params.schoolId);
+      const page = request.query.page ?? 1;
+      return pageAnswer(request, page, SUBMISSION_PAGE_SIZE, store.submissions(reader, page, SUBMISSION_PAGE_SIZE));
+    },
+  );
+
+  app.post(
+    '/schools/:schoolId/submissions',
+    {
+      ...idempotency(db, { now }),
+      schema: {
+        summary: 'Guardar ou submeter as respostas de um formulário (um rascunho e a versão final são a mesma submissão)',
+        tags: ['paperwork'],
+        params: SchoolParams,
+        headers: IdempotencyHeaders,
+        body: SubmissionDraft,
+        response: { 200: OneSubmission, 201: OneSubmission, ...errorResponses(401, 403, 409, 422) },
+      },
+    },
+    async (request, reply) => {
+      const reader = readerOf(db, request, request.params.schoolId);
+      const { form_id: formId, state, payload } = request.body;
+      const form = store.formTarget(reader.schoolId, formId);
+      if (!form) throw invalid({ form_id: ['Este formulário não existe nesta escola.'] });
+      if (!reader.staff && !store.isGuardianOf(reader.userId, form.studentId)) {
+        throw new HttpError(403, 'Este formulário não é da sua família.');
+      }
+      if (form.submission && CLOSED_STATES.has(form.submission.state)) {
+        throw invalid({ state: ['Este formulário já foi revisto.'] });
+      }
+      const fields = (JSON.parse(form.schema) as Record<string, unknown>[]).map(readField);
+      const errors = checkAnswers(fields, payload, state === 'submitted');
+      if (Object.keys(errors).length) throw invalid(errors);
+      const { submission, created } = store.send(
+        { schoolId: reader.schoolId, formId, studentId: form.studentId, userId: reader.userId, state, payload, at: instant() },
+        form.submission?.id ?? null,
+      );
+      return reply.code(created ? 201 : 200).send({ data: submission });
+    },
+  );
+
+  app.put(
+    '/schools/:schoolId/submissions/:submissionId',
+    {
+      ...idempotency(db, { now }),
+      schema: {
+        summary: 'Rever uma submissão enviada: aceitar, pedir alterações ou recusar',
+        tags: ['paperwork'],
+        params: SubmissionParams,
+        headers: IdempotencyHeaders,
+        body: Review,
+        response: { 200: OneSubmission, ...errorResponses(401, 403, 404, 409, 422) },
+      },
+    },
+    async (request) => {
+      const { schoolId, submissionId } = request.params;
+      const member = requireStaff(db, request, schoolId);
+      const current = store.submissionState(schoolId, submissionId);
+      if (current === null) throw new HttpError(404, NOT_FOUND);
+      const reviewed = current === 'submitted' ? store.review(schoolId, submissionId, request.body.state, member.userId, instant()) : null;
+      if (!reviewed) throw invalid({ state: ['Só se revê uma submissão enviada e ainda por rever.'] });
+      return { data: reviewed };
+    },
+  );
+};
