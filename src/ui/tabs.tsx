@@ -20,10 +20,12 @@ type Props = {
   /** Told whenever the shown page changes, by a tap or a swipe. */
   onIndexChange?: (index: number) => void;
   initialIndex?: number;
+  /** Shown between the tab bar and the pages, for both pages (a search field). */
+  header?: ReactNode;
 };
 
 /** A tab bar under the app bar and its pages side by side; the pages can also be swiped. */
-export function TabbedPages({ tabs, renderPage, onIndexChange, initialIndex = 0 }: Props) {
+export function TabbedPages({ tabs, renderPage, onIndexChange, initialIndex = 0, header }: Props) {
   const [index, setIndex] = useState(initialIndex);
   const [width, setWidth] = useState(0);
   const pager = useRef<ScrollView>(null);
@@ -76,6 +78,7 @@ export function TabbedPages({ tabs, renderPage, onIndexChange, initialIndex = 0 
           );
         })}
       </View>
+      {header}
       <ScrollView
         ref={pager}
         horizontal
