@@ -1,4 +1,4 @@
-import { wallClock } from './time';
+import { instantAt, wallClock } from './time';
 
 describe('wallClock', () => {
   it.each([
@@ -13,5 +13,16 @@ describe('wallClock', () => {
 
   it('uses the zone it is given', () => {
     expect(wallClock(new Date('2025-07-01T12:00:00Z'), 'Atlantic/Azores')).toBe('2025-07-01 12:00:00');
+  });
+});
+
+describe('instantAt', () => {
+  it.each([
+    ['winter', 'Europe/Lisbon', [2025, 1, 15, 8, 30], '2025-01-15T08:30:00.000Z'],
+    ['summer', 'Europe/Lisbon', [2025, 7, 1, 8, 30], '2025-07-01T07:30:00.000Z'],
+    ['summer, just after midnight', 'Europe/Lisbon', [2025, 8, 1, 0, 15], '2025-07-31T23:15:00.000Z'],
+    ['another zone', 'Atlantic/Azores', [2025, 1, 15, 8, 0], '2025-01-15T09:00:00.000Z'],
+  ] as const)('reads %s wall time back as its instant', (_label, zone, [year, month, day, hour, minute], expected) => {
+    expect(instantAt({ year, month, day, hour, minute }, zone).toISOString()).toBe(expected);
   });
 });

@@ -58,3 +58,15 @@ export function formatWallClock(w: WallClock): string {
 export function wallClock(instant: Date, timeZone: string): string {
   return formatWallClock(wallClockParts(instant, timeZone));
 }
+
+// The instant at which a wall clock in `timeZone` reads `w` (school hours never fall in a clock change).
+export function instantAt(w: Omit<WallClock, 'second'> & { second?: number }, timeZone: string): Date {
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second ?? 0);
+  let guess = asUtc;
+  for (let i = 0; i < 2; i++) {
+    const seen = wallClockParts(new Date(guess), timeZone);
+    const seenUtc = Date.UTC(seen.year, seen.month - 1, seen.day, seen.hour, seen.minute, seen.second);
+    guess += asUtc - seenUtc;
+  }
+  return new Date(guess);
+}
