@@ -4,6 +4,7 @@ import { HttpClient, resolveBaseUrl, type FetchLike } from './api/api_client';
 import { AbsencesApi } from './api/absences_api';
 import { ActivitiesApi } from './api/activities_api';
 import { AuthApi } from './api/auth_api';
+import { BillingApi } from './api/billing_api';
 import { CheckinsApi } from './api/checkins_api';
 import { LearningApi } from './api/learning_api';
 import { MediaApi } from './api/media_api';
@@ -42,6 +43,7 @@ export class RootContainer {
   readonly studentsApiProvider: StudentsApi;
   readonly messagingApiProvider: MessagingApi;
   readonly mediaApiProvider: MediaApi;
+  readonly billingApiProvider: BillingApi;
   readonly checkinsApiProvider: CheckinsApi;
   readonly absencesApiProvider: AbsencesApi;
   readonly learningApiProvider: LearningApi;
@@ -62,6 +64,7 @@ export class RootContainer {
     this.studentsApiProvider = new StudentsApi(this.httpClientProvider);
     this.messagingApiProvider = new MessagingApi(this.httpClientProvider);
     this.mediaApiProvider = new MediaApi(this.httpClientProvider);
+    this.billingApiProvider = new BillingApi(this.httpClientProvider);
     this.checkinsApiProvider = new CheckinsApi(this.httpClientProvider);
     this.absencesApiProvider = new AbsencesApi(this.httpClientProvider);
     this.learningApiProvider = new LearningApi(this.httpClientProvider);
