@@ -65,6 +65,7 @@ function RootNavigator() {
         <Stack.Screen name="inbox" options={{ title: 'Mensagens', animation: 'default' }} />
         <Stack.Screen name="threads/[threadId]" options={{ title: 'Mensagens', animation: 'default' }} />
         <Stack.Screen name="actions/[type]" options={{ title: 'Registar atividade', animation: 'default' }} />
+        <Stack.Screen name="attendance" options={{ title: 'Presenças', animation: 'default' }} />
       </Stack.Protected>
     </Stack>
   );
