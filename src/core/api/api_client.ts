@@ -117,7 +117,11 @@ export class HttpClient {
         url: path,
         data: body,
         params: options?.query,
-        headers: options?.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined,
+        headers: {
+          ...(options?.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : {}),
+          // Without a body axios would still announce a form body on a POST; the service would refuse it.
+          ...(body === undefined ? { 'Content-Type': false } : {}),
+        },
       });
       return answer.data;
     } catch (error) {
