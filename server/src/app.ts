@@ -5,6 +5,7 @@ import fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { activityRoutes } from './activities/routes';
 import { authRoutes } from './auth/routes';
 import { authStore } from './auth/store';
+import { billingRoutes } from './billing/routes';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_WEB_ROOT } from './config';
 import { type Db, isEmpty, openDatabase } from './db';
 import { seedDemo } from './demo';
@@ -110,6 +111,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(studentRoutes, { db });
       await api.register(staffRoutes, { db });
       await api.register(messagingRoutes, { db, now });
+      await api.register(billingRoutes, { db, now });
       await api.register(paperworkRoutes, { db, now });
       await api.register(timecardRoutes, { db, now });
     },

@@ -1,0 +1,343 @@
+import { perDatabase } from '../db';
+import {
+  INVOICE_PAGE_SIZE,
+  type Invoice,
+  type InvoiceItem,
+  type InvoiceStatus,
+  type Payer,
+  PAYER_PAGE_SIZE,
+  type PaymentMethod,
+} from './schemas';
+
+// Who is reading invoices: the school's administrators see every one; a family only the
+// invoices sent to their own payer, never a draft.
+export interface InvoiceReader {
+  schoolId: number;
+  familyUserId: number | null;
+  // The school's calendar day: an open invoice due before it answers "past_due".
+  today: string;
+}
+
+export type StoredStatus = Exclude<InvoiceStatus, 'past_due'>;
+
+export interface NewItem {
+  description: string;
+  amountCents: number;
+  quantity: number;
+  studentId: number | null;
+}
+
+export interface NewInvoice {
+  schoolId: number;
+  payerId: number;
+  dueOn: string;
+  items: readonly NewItem[];
+  // A paid invoice is an open one that `pay` settled.
+  status: Exclude<StoredStatus, 'paid'>;
+  at: string;
+  // The invoice's year in the school's calendar, which its number counts within.
+  year: number;
+}
+
+export interface NewMethod {
+  payerId: number;
+  type: PaymentMethod['type'];
+  brand: string | null;
+  last4: string | null;
+  isDefault: boolean;
+  status?: PaymentMethod['status'];
+  at: string;
+}
+
+interface PayerRow {
+  id: number;
+  school_id: number;
+  user_id: number;
+  user_name: string;
+  user_email: string;
+  autopay_enabled: number;
+  created_at: string;
+  methods: number;
+}
+
+interface StudentRow {
+  owner: number;
+  id: number;
+  first_name: string;
+  last_name: string;
+}
+
+interface InvoiceRow {
+  id: number;
+  payer_id: number;
+  user_id: number;
+  user_name: string;
+  user_email: string;
+  number: string;
+  amount_cents: number;
+  currency: string;
+  status: InvoiceStatus;
+  due_on: string;
+  paid_at: string | null;
+  created_at: string;
+}
+
+interface ItemRow {
+  id: number;
+  invoice_id: number;
+  description: string;
+  amount_cents: number;
+  quantity: number;
+  student_id: number | null;
+  first_name: string | null;
+  last_name: string | null;
+}
+
+interface MethodRow {
+  id: number;
+  payer_id: number;
+  type: PaymentMethod['type'];
+  brand: string | null;
+  last4: string | null;
+  status: PaymentMethod['status'];
+  is_default: number;
+  created_at: string;
+}
+
+const PAYER = `
+  SELECT p.id, p.school_id, p.user_id, u.name AS user_name, u.email AS user_email, p.autopay_enabled, p.created_at,
+         (SELECT COUNT(*) FROM payment_methods m WHERE m.payer_id = p.id) AS methods
+    FROM payers p JOIN users u ON u.id = p.user_id`;
+
+// A payer's children are the school's children whose guardian the payer's user is.
+const PAYER_STUDENTS = `
+  SELECT p.id AS owner, s.id, s.first_name, s.last_name
+    FROM payers p
+    JOIN student_guardians g ON g.user_id = p.user_id
+    JOIN students s ON s.id = g.student_id AND s.school_id = p.school_id
+   WHERE p.id IN (SELECT value FROM json_each(?))
+   ORDER BY p.id, s.id`;
+
+const INVOICE = `
+  SELECT i.id, i.payer_id, p.user_id, u.name AS user_name, u.email AS user_email, i.number, i.amount_cents, i.currency,
+         CASE WHEN i.status = 'open' AND i.due_on < ? THEN 'past_due' ELSE i.status END AS status,
+         i.due_on, i.paid_at, i.created_at
+    FROM invoices i JOIN payers p ON p.id = i.payer_id JOIN users u ON u.id = p.user_id`;
+
+const VISIBLE = `i.school_id = ? AND (? IS NULL OR (p.user_id = ? AND i.status <> 'draft'))`;
+const NEWEST = 'ORDER BY i.created_at DESC, i.id DESC';
+
+const visibleArgs = (r: InvoiceReader): [number, number | null, number | null] => [r.schoolId, r.familyUserId, r.familyUserId];
+
+function groupBy<T, K>(rows: readonly T[], key: (row: T) => K): Map<K, T[]> {
+  const out = new Map<K, T[]>();
+  for (const r of rows) {
+    const k = key(r);
+    const list = out.get(k) ?? [];
+    list.push(r);
+    out.set(k, list);
+  }
+  return out;
+}
+
+const toMethod = (r: MethodRow): PaymentMethod => ({
+  id: r.id,
+  payer_id: r.payer_id,
+  type: r.type,
+  brand: r.brand,
+  last4: r.last4,
+  status: r.status,
+  is_default: r.is_default === 1,
+  created_at: r.created_at,
+});
+
+// The whole of an invoice is its lines; each line is its quantity at its unit price. Every
+// factor is bounded by the request schema, so the sum stays an exact integer.
+export function invoiceTotal(items: readonly Pick<NewItem, 'amountCents' | 'quantity'>[]): number {
+  return items.reduce((sum, item) => sum + item.amountCents * item.quantity, 0);
+}
+
+export const billingStore = perDatabase((db) => {
+  const payerPage = db.prepare<[number, number | null, number | null, number, number], PayerRow>(
+    `${PAYER} WHERE p.school_id = ? AND (? IS NULL OR p.user_id = ?) ORDER BY u.name, p.id LIMIT ? OFFSET ?`,
+  );
+  const payerCount = db.prepare<[number, number | null, number | null], { n: number }>(
+    'SELECT COUNT(*) AS n FROM payers p WHERE p.school_id = ? AND (? IS NULL OR p.user_id = ?)',
+  );
+  const onePayer = db.prepare<[number, number], PayerRow>(`${PAYER} WHERE p.school_id = ? AND p.id = ?`);
+  const payerOfUser = db.prepare<[number, number], PayerRow>(`${PAYER} WHERE p.school_id = ? AND p.user_id = ?`);
+  const studentsOf = db.prepare<[string], StudentRow>(PAYER_STUDENTS);
+  const insertPayer = db.prepare<[number, number, number, string]>(
+    `INSERT INTO payers (school_id, user_id, autopay_enabled, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (school_id, user_id) DO NOTHING`,
+  );
+
+  const methodsOf = db.prepare<[number], MethodRow>(
+    'SELECT * FROM payment_methods WHERE payer_id = ? ORDER BY is_default DESC, id',
+  );
+  const oneMethod = db.prepare<[number], MethodRow>('SELECT * FROM payment_methods WHERE id = ?');
+  const methodCount = db.prepare<[number], { n: number; defaults: number }>(
+    'SELECT COUNT(*) AS n, COALESCE(SUM(is_default), 0) AS defaults FROM payment_methods WHERE payer_id = ?',
+  );
+  const demote = db.prepare<[number]>('UPDATE payment_methods SET is_default = 0 WHERE payer_id = ? AND is_default = 1');
+  const insertMethod = db.prepare<[number, string, string | null, string | null, string, number, string]>(
+    `INSERT INTO payment_methods (payer_id, type, brand, last4, status, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  const invoicePage = db.prepare<[string, number, number | null, number | null, number, number], InvoiceRow>(
+    `${INVOICE} WHERE ${VISIBLE} ${NEWEST} LIMIT ? OFFSET ?`,
+  );
+  const invoiceCount = db.prepare<[number, number | null, number | null], { n: number }>(
+    `SELECT COUNT(*) AS n FROM invoices i JOIN payers p ON p.id = i.payer_id WHERE ${VISIBLE}`,
+  );
+  const oneInvoice = db.prepare<[string, number, number | null, number | null, number], InvoiceRow>(
+    `${INVOICE} WHERE ${VISIBLE} AND i.id = ?`,
+  );
+  const itemsOf = db.prepare<[string], ItemRow>(
+    `SELECT x.id, x.invoice_id, x.description, x.amount_cents, x.quantity, x.student_id, s.first_name, s.last_name
+       FROM invoice_items x LEFT JOIN students s ON s.id = x.student_id
+      WHERE x.invoice_id IN (SELECT value FROM json_each(?))
+      ORDER BY x.invoice_id, x.position`,
+  );
+  const numbered = db.prepare<[number, string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM invoices WHERE school_id = ? AND number LIKE ?',
+  );
+  const insertInvoice = db.prepare<[number, number, string, number, string, string, string]>(
+    `INSERT INTO invoices (school_id, payer_id, number, amount_cents, status, due_on, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertItem = db.prepare<[number, number, string, number | null, number, number]>(
+    `INSERT INTO invoice_items (invoice_id, position, description, student_id, amount_cents, quantity)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  // Settles only an open invoice of exactly this amount, so two payments racing cannot both win.
+  const settle = db.prepare<[string, number, number]>(
+    `UPDATE invoices SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'open' AND amount_cents = ?`,
+  );
+  const insertPayment = db.prepare<[number, number, number | null, string]>(
+    `INSERT INTO payments (invoice_id, amount_cents, provider, status, recorded_by, created_at)
+     VALUES (?, ?, 'manual', 'succeeded', ?, ?)`,
+  );
+
+  function hydratePayers(rows: PayerRow[]): Payer[] {
+    if (rows.length === 0) return [];
+    const students = groupBy(studentsOf.all(JSON.stringify(rows.map((r) => r.id))), (s) => s.owner);
+    return rows.map((r) => ({
+      id: r.id,
+      user_id: r.user_id,
+      user: { id: r.user_id, name: r.user_name, email: r.user_email },
+      students: (students.get(r.id) ?? []).map((s) => ({ id: s.id, first_name: s.first_name, last_name: s.last_name })),
+      payment_methods_count: r.methods,
+      autopay_enabled: r.autopay_enabled === 1,
+      created_at: r.created_at,
+    }));
+  }
+
+  function hydrateInvoices(rows: InvoiceRow[]): Invoice[] {
+    if (rows.length === 0) return [];
+    const items = groupBy(itemsOf.all(JSON.stringify(rows.map((r) => r.id))), (x) => x.invoice_id);
+    return rows.map((r) => ({
+      id: r.id,
+      payer_id: r.payer_id,
+      payer: { id: r.payer_id, user_id: r.user_id, user: { id: r.user_id, name: r.user_name, email: r.user_email } },
+      number: r.number,
+      amount_cents: r.amount_cents,
+      currency: r.currency,
+      status: r.status,
+      due_on: r.due_on,
+      paid_at: r.paid_at,
+      items: (items.get(r.id) ?? []).map(
+        (x): InvoiceItem => ({
+          id: x.id,
+          description: x.description,
+          amount_cents: x.amount_cents,
+          quantity: x.quantity,
+          student_id: x.student_id,
+          student:
+            x.student_id !== null && x.first_name !== null && x.last_name !== null
+              ? { id: x.student_id, first_name: x.first_name, last_name: x.last_name }
+              : null,
+        }),
+      ),
+      created_at: r.created_at,
+    }));
+  }
+
+  const single = <R, T>(row: R | undefined, hydrate: (rows: R[]) => T[]): T | null =>
+    row ? (hydrate([row])[0] ?? null) : null;
+
+  return {
+    // Every payer of the school, or only the one of `userId` when it is given.
+    payers(schoolId: number, userId: number | null, page: number) {
+      const rows = payerPage.all(schoolId, userId, userId, PAYER_PAGE_SIZE, (page - 1) * PAYER_PAGE_SIZE);
+      return { items: hydratePayers(rows), total: payerCount.get(schoolId, userId, userId)?.n ?? 0 };
+    },
+
+    payer: (schoolId: number, payerId: number): Payer | null => single(onePayer.get(schoolId, payerId), hydratePayers),
+
+    // The user's payer, made now if they had none: `created` tells which.
+    openPayer(schoolId: number, userId: number, at: string, autopay = false): { payer: Payer; created: boolean } {
+      return db.transaction(() => {
+        const created = insertPayer.run(schoolId, userId, autopay ? 1 : 0, at).changes === 1;
+        const payer = single(payerOfUser.get(schoolId, userId), hydratePayers);
+        if (!payer) throw new Error('payer vanished after insert');
+        return { payer, created };
+      })();
+    },
+
+    // The children a payer may be billed for.
+    studentsOf(payerId: number): Set<number> {
+      return new Set(studentsOf.all(JSON.stringify([payerId])).map((s) => s.id));
+    },
+
+    methods: (payerId: number): PaymentMethod[] => methodsOf.all(payerId).map(toMethod),
+    methodCount: (payerId: number): number => methodCount.get(payerId)?.n ?? 0,
+
+    // A new default takes over from the old one; a payer's first method is the default whatever was asked.
+    addMethod(m: NewMethod): PaymentMethod {
+      return db.transaction(() => {
+        const hasDefault = (methodCount.get(m.payerId)?.defaults ?? 0) > 0;
+        const isDefault = m.isDefault || !hasDefault;
+        if (isDefault) demote.run(m.payerId);
+        const id = Number(
+          insertMethod.run(m.payerId, m.type, m.brand, m.last4, m.status ?? 'active', isDefault ? 1 : 0, m.at).lastInsertRowid,
+        );
+        const row = oneMethod.get(id);
+        if (!row) throw new Error('payment method vanished after insert');
+        return toMethod(row);
+      })();
+    },
+
+    invoices(reader: InvoiceReader, page: number) {
+      const rows = invoicePage.all(reader.today, ...visibleArgs(reader), INVOICE_PAGE_SIZE, (page - 1) * INVOICE_PAGE_SIZE);
+      return { items: hydrateInvoices(rows), total: invoiceCount.get(...visibleArgs(reader))?.n ?? 0 };
+    },
+
+    // Only an invoice the reader may see; any other answers the same as one that does not exist.
+    invoice: (reader: InvoiceReader, invoiceId: number): Invoice | null =>
+      single(oneInvoice.get(reader.today, ...visibleArgs(reader), invoiceId), hydrateInvoices),
+
+    // Numbered within the school and year in the order invoices are made: "2026-0001".
+    createInvoice(n: NewInvoice): number {
+      return db.transaction(() => {
+        const prefix = `${n.year}-`;
+        const seq = (numbered.get(n.schoolId, `${prefix}%`)?.n ?? 0) + 1;
+        const number = `${prefix}${String(seq).padStart(4, '0')}`;
+        const id = Number(
+          insertInvoice.run(n.schoolId, n.payerId, number, invoiceTotal(n.items), n.status, n.dueOn, n.at).lastInsertRowid,
+        );
+        n.items.forEach((x, i) => insertItem.run(id, i + 1, x.description, x.studentId, x.amountCents, x.quantity));
+        return id;
+      })();
+    },
+
+    // Records the payment of a whole open invoice and marks it paid; null when it was not
+    // open at that amount any more.
+    pay(invoiceId: number, amountCents: number, recordedBy: number | null, at: string): number | null {
+      return db.transaction(() => {
+        if (settle.run(at, invoiceId, amountCents).changes !== 1) return null;
+        return Number(insertPayment.run(invoiceId, amountCents, recordedBy, at).lastInsertRowid);
+      })();
+    },
+  };
+});
