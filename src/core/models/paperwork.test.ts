@@ -6,7 +6,7 @@ const step = (id: number, forms: JsonObject[] | null, extra: JsonObject = {}): J
 
 describe('EnrollmentPacket.fromJson', () => {
   it('reads a packet with its steps and forms, the forms keeping their raw schema', () => {
-    const schema = [{ key: 'nome', label: 'Nome', required: true }, { label: 'Alergias', extra: [1, { a: null }] }];
+    const schema: JsonObject[] = [{ key: 'nome', label: 'Nome', required: true }, { label: 'Alergias', extra: [1, { a: null }] }];
     const packet = EnrollmentPacket.fromJson({
       id: 1,
       name: 'Matrícula 2025',
