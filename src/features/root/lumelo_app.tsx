@@ -66,6 +66,8 @@ function RootNavigator() {
         <Stack.Screen name="threads/[threadId]" options={{ title: 'Mensagens', animation: 'default' }} />
         <Stack.Screen name="actions/[type]" options={{ title: 'Registar atividade', animation: 'default' }} />
         <Stack.Screen name="attendance" options={{ title: 'Presenças', animation: 'default' }} />
+        <Stack.Screen name="learning" options={{ title: 'Aprendizagem', animation: 'default' }} />
+        <Stack.Screen name="observations" options={{ title: 'Observações', animation: 'default' }} />
       </Stack.Protected>
     </Stack>
   );

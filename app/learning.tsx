@@ -1,0 +1,1 @@
+export { LearningScreen as default } from '@/features/learning/learning_screen';

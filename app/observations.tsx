@@ -1,0 +1,1 @@
+export { ObservationsScreen as default } from '@/features/learning/observations_screen';
