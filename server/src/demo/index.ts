@@ -2,8 +2,11 @@ import type { Db } from '../db';
 import { createRng } from '../shared/random';
 import { hashDemoPasswords, seedAccounts } from './accounts';
 import { seedActivities } from './activities';
+import { seedBilling } from './billing';
 import { seedFeatureFlags } from './feature_flags';
 import { seedMessaging } from './messaging';
+import { seedPaperwork } from './paperwork';
+import { seedTimecards } from './timecards';
 
 export { DEMO_ACCOUNTS, DEMO_IDS } from './accounts';
 
@@ -33,6 +36,9 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<SeedSummary> 
     const activities = seedActivities(db, people, { rng, now, count });
     seedFeatureFlags(db, people.schoolId);
     seedMessaging(db, people, now);
+    seedBilling(db, people, now);
+    seedPaperwork(db, people, now);
+    seedTimecards(db, people, createRng(20261220), now);
     return { users: people.userByEmail.size, students: people.children.length, activities };
   })();
 }

@@ -1,0 +1,43 @@
+// Two weeks of shifts for the demo teacher and a few colleagues, all closed, so a first look at
+// "Picagens" shows a history and the teacher can start today's shift herself.
+import type { Db } from '../db';
+import type { Rng } from '../shared/random';
+import { instantAt, wallClockParts } from '../shared/time';
+import { DEMO_SCHOOL, type DemoPeople } from './accounts';
+
+// Who works, with the start and end of a usual day (minutes after midnight, school time).
+const SHIFTS: readonly { email: string; start: number; end: number }[] = [
+  { email: 'educadora@lumelo.test', start: 8 * 60, end: 16 * 60 + 30 },
+  { email: 'ana.rodrigues@lumelo.test', start: 7 * 60 + 30, end: 15 * 60 + 30 },
+  { email: 'pedro.santos@lumelo.test', start: 9 * 60 + 30, end: 18 * 60 },
+];
+
+export function seedTimecards(db: Db, people: DemoPeople, rng: Rng, now: Date): number {
+  const insert = db.prepare<[number, number, number | null, string, string]>(
+    'INSERT INTO timecards (school_id, user_id, room_id, time_in, time_out) VALUES (?, ?, ?, ?, ?)',
+  );
+  const roomOf = db.prepare<[number, number], { default_room_id: number | null }>(
+    'SELECT default_room_id FROM school_memberships WHERE user_id = ? AND school_id = ?',
+  );
+  const tz = DEMO_SCHOOL.timezone;
+  const today = wallClockParts(now, tz);
+  let written = 0;
+  // Oldest first, so ids grow with time like real clock-ins; today is left to the user.
+  for (let back = 14; back >= 1; back--) {
+    const day = new Date(Date.UTC(today.year, today.month - 1, today.day - back));
+    const weekday = day.getUTCDay();
+    if (weekday === 0 || weekday === 6) continue;
+    const date = { year: day.getUTCFullYear(), month: day.getUTCMonth() + 1, day: day.getUTCDate() };
+    for (const shift of SHIFTS) {
+      const userId = people.userByEmail.get(shift.email);
+      if (userId === undefined) throw new Error(`demo account missing: ${shift.email}`);
+      const start = shift.start + rng.int(-10, 10);
+      const end = shift.end + rng.int(-15, 20);
+      const at = (minutes: number) =>
+        instantAt({ ...date, hour: Math.floor(minutes / 60), minute: minutes % 60, second: rng.int(0, 59) }, tz).toISOString();
+      insert.run(people.schoolId, userId, roomOf.get(userId, people.schoolId)?.default_room_id ?? null, at(start), at(end));
+      written++;
+    }
+  }
+  return written;
+}
