@@ -1,0 +1,50 @@
+import { useState } from 'react';
+
+import { isLoggedIn } from '@/core/session/session_store';
+import { useContainer, useSession } from '@/ui/container';
+import type { useShowSheet } from '@/ui/sheet_host';
+import { SheetScaffold } from '@/ui/sheet_scaffold';
+import { TextField } from '@/ui/text';
+
+import { createLearningActivityMutation } from './learning_providers';
+import { useSheetCreate } from './sheet_create';
+
+/** A whole number with an optional sign, blanks around it allowed; anything else is no duration. */
+export function parseDuration(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** Blank text is a value left out. */
+export const orNull = (text: string): string | null => text.trim() || null;
+
+export function NewActivitySheet({ close }: { close: (result?: boolean) => void }) {
+  const container = useContainer();
+  const { session } = useSession();
+  const { create, saving } = useSheetCreate(createLearningActivityMutation(container), close);
+  const [title, setTitle] = useState('');
+  const [category, setCategory] = useState('');
+  const [summary, setSummary] = useState('');
+  const [duration, setDuration] = useState('');
+
+  const submit = () => {
+    if (title.trim() === '' || !isLoggedIn(session)) return;
+    create({ title: title.trim(), summary: orNull(summary), category: orNull(category), durationMins: parseDuration(duration) });
+  };
+
+  return (
+    <SheetScaffold title="Nova atividade" onSubmit={submit} saving={saving}>
+      <TextField label="Título" value={title} onChangeText={setTitle} />
+      <TextField label="Categoria" placeholder="Ex.: arte, motricidade, linguagem" value={category} onChangeText={setCategory} />
+      <TextField label="Resumo" multiline numberOfLines={2} value={summary} onChangeText={setSummary} />
+      <TextField label="Duração (min)" keyboardType="numeric" value={duration} onChangeText={setDuration} />
+    </SheetScaffold>
+  );
+}
+
+/** Resolves to true once an activity was created, undefined when dismissed. */
+export function showNewActivitySheet(showSheet: ReturnType<typeof useShowSheet>): Promise<boolean | undefined> {
+  return showSheet<boolean>((close) => <NewActivitySheet close={close} />);
+}

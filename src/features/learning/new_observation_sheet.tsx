@@ -1,0 +1,161 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Chip, List, Menu, TouchableRipple } from 'react-native-paper';
+
+import type { Milestone, MilestoneGroup, ProgressMap } from '@/core/models/learning';
+import { isLoggedIn } from '@/core/session/session_store';
+import { shapes } from '@/core/theme/app_theme';
+import { palette } from '@/core/theme/palette';
+import { studentsProvider } from '@/features/feed/feed_providers';
+import { useContainer, useSession } from '@/ui/container';
+import type { useShowSheet } from '@/ui/sheet_host';
+import { SheetScaffold } from '@/ui/sheet_scaffold';
+import { Text, TextField } from '@/ui/text';
+
+import { createObservationMutation, milestonesProvider } from './learning_providers';
+import { orNull } from './new_activity_sheet';
+import { PROGRESS_CHIPS, toggleProgress } from './progress';
+import { Caption, LoadingBar, SwitchRow } from './sheet_parts';
+import { useSheetCreate } from './sheet_create';
+
+/** A drop-down of the school's students; it stands for the chosen student's id. */
+function StudentPicker({ value, onChange }: { value: number | null; onChange: (id: number) => void }) {
+  const students = useQuery(studentsProvider(useContainer(), useSession()));
+  const [open, setOpen] = useState(false);
+  if (!students.isSuccess) return <LoadingBar label="A carregar alunos" />;
+  const chosen = students.data.find((student) => student.id === value);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <TouchableRipple accessibilityRole="button" accessibilityLabel="Aluno" onPress={() => setOpen(true)} style={styles.picker}>
+          <View style={styles.pickerInner}>
+            <View style={styles.pickerTexts}>
+              <Text variant="bodySmall" color={palette.muted}>
+                Aluno
+              </Text>
+              <Text color={chosen ? palette.ink : palette.faint} numberOfLines={1}>
+                {chosen ? chosen.fullName : 'Escolhe um aluno'}
+              </Text>
+            </View>
+            <MaterialIcons name="arrow-drop-down" size={24} color={palette.muted} />
+          </View>
+        </TouchableRipple>
+      }
+    >
+      {students.data.map((student) => (
+        <Menu.Item
+          key={student.id}
+          title={student.fullName}
+          accessibilityLabel={student.fullName}
+          onPress={() => {
+            setOpen(false);
+            onChange(student.id);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+function MilestoneRow(props: { milestone: Milestone; value: string | undefined; onTap: (level: string) => void }) {
+  const { milestone, value, onTap } = props;
+  return (
+    <View style={styles.milestone}>
+      <Text>{milestone.name}</Text>
+      <View style={styles.chips}>
+        {PROGRESS_CHIPS.map(({ level, label }) => {
+          const on = value === level;
+          return (
+            <Chip
+              key={level}
+              compact
+              selected={on}
+              showSelectedCheck={false}
+              accessibilityLabel={`${milestone.name}: ${label}`}
+              style={on ? styles.chipOn : styles.chip}
+              onPress={() => onTap(level)}
+            >
+              {label}
+            </Chip>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+function Framework({ progress, onTap }: { progress: ProgressMap; onTap: (milestoneId: number, level: string) => void }) {
+  const groups = useQuery(milestonesProvider(useContainer(), useSession()));
+  if (!groups.isSuccess) return <LoadingBar label="A carregar marcos" />;
+  if (groups.data.length === 0) return <Text color={palette.muted}>Framework de marcos vazio.</Text>;
+  return (
+    <View style={styles.groups}>
+      {groups.data.map((group: MilestoneGroup, i) => (
+        <List.Accordion
+          key={i}
+          title={group.name}
+          accessibilityLabel={group.name}
+          titleStyle={styles.groupTitle}
+          style={styles.group}
+        >
+          {group.milestones.map((milestone) => (
+            <MilestoneRow
+              key={milestone.id}
+              milestone={milestone}
+              value={progress.get(milestone.id)}
+              onTap={(level) => onTap(milestone.id, level)}
+            />
+          ))}
+        </List.Accordion>
+      ))}
+    </View>
+  );
+}
+
+export function NewObservationSheet({ close }: { close: (result?: boolean) => void }) {
+  const container = useContainer();
+  const { session } = useSession();
+  const { create, saving } = useSheetCreate(createObservationMutation(container), close);
+  const [studentId, setStudentId] = useState<number | null>(null);
+  const [note, setNote] = useState('');
+  const [staffOnly, setStaffOnly] = useState(false);
+  const [progress, setProgress] = useState<ProgressMap>(() => new Map());
+
+  const submit = () => {
+    if (studentId === null || !isLoggedIn(session)) return;
+    create({ studentId, note: orNull(note), staffOnly, progress });
+  };
+
+  return (
+    <SheetScaffold title="Nova observação" onSubmit={submit} saving={saving} disabled={studentId === null}>
+      <StudentPicker value={studentId} onChange={setStudentId} />
+      <TextField label="Nota" placeholder="O que observaste?" multiline numberOfLines={3} value={note} onChangeText={setNote} />
+      <Caption>Marcos (opcional)</Caption>
+      <Framework progress={progress} onTap={(id, level) => setProgress((map) => toggleProgress(map, id, level))} />
+      <SwitchRow label="Só visível à equipa" value={staffOnly} onChange={setStaffOnly} />
+    </SheetScaffold>
+  );
+}
+
+/** Resolves to true once an observation was recorded, undefined when dismissed. */
+export function showNewObservationSheet(showSheet: ReturnType<typeof useShowSheet>): Promise<boolean | undefined> {
+  return showSheet<boolean>((close) => <NewObservationSheet close={close} />);
+}
+
+const styles = StyleSheet.create({
+  picker: { borderWidth: 1, borderColor: palette.fieldBorder, borderRadius: shapes.fieldRadius, backgroundColor: palette.white },
+  pickerInner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 8, minHeight: 56 },
+  pickerTexts: { flex: 1 },
+  groups: { borderRadius: shapes.fieldRadius, borderWidth: 1, borderColor: palette.hairline, overflow: 'hidden' },
+  group: { backgroundColor: palette.white, paddingVertical: 0 },
+  groupTitle: { fontSize: 15, color: palette.ink },
+  milestone: { paddingHorizontal: 16, paddingBottom: 12, gap: 6 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chip: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.fieldBorder },
+  chipOn: { backgroundColor: palette.successTint },
+});

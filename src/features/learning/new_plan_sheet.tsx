@@ -1,0 +1,119 @@
+import { useQuery } from '@tanstack/react-query';
+import { addDays } from 'date-fns';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Chip } from 'react-native-paper';
+
+import { formatShortDay } from '@/core/models/dates';
+import { LessonPlanSectionDraft } from '@/core/models/learning';
+import { isLoggedIn } from '@/core/session/session_store';
+import { palette } from '@/core/theme/palette';
+import { useContainer, useSession } from '@/ui/container';
+import { SingleDatePicker, type DateBounds } from '@/ui/date_picker';
+import type { useShowSheet } from '@/ui/sheet_host';
+import { SheetScaffold } from '@/ui/sheet_scaffold';
+import { TextField } from '@/ui/text';
+
+import { createLessonPlanMutation, learningActivitiesProvider } from './learning_providers';
+import { orNull } from './new_activity_sheet';
+import { Caption, LoadingBar, SwitchRow } from './sheet_parts';
+import { useSheetCreate } from './sheet_create';
+
+/** A year either side of today. */
+function weekBounds(): DateBounds {
+  const today = new Date();
+  return { startDate: addDays(today, -365), endDate: addDays(today, 365) };
+}
+
+function WeekField({ week, onChange }: { week: Date | null; onChange: (week: Date) => void }) {
+  const [open, setOpen] = useState(false);
+  const [bounds] = useState(weekBounds);
+  const label = week ? `Semana de ${formatShortDay(week)}` : 'Semana';
+  return (
+    <>
+      <Button mode="outlined" icon="date-range" accessibilityLabel={label} onPress={() => setOpen(true)} style={styles.week}>
+        {label}
+      </Button>
+      <SingleDatePicker
+        visible={open}
+        label="Semana"
+        date={week ?? undefined}
+        validRange={bounds}
+        onDismiss={() => setOpen(false)}
+        onConfirm={onChange}
+      />
+    </>
+  );
+}
+
+function ActivityChips({ selected, onToggle }: { selected: readonly number[]; onToggle: (id: number) => void }) {
+  const activities = useQuery(learningActivitiesProvider(useContainer(), useSession()));
+  if (!activities.isSuccess) return <LoadingBar label="A carregar atividades" />;
+  return (
+    <View style={styles.chips}>
+      {activities.data.map((activity) => {
+        const on = selected.includes(activity.id);
+        return (
+          <Chip
+            key={activity.id}
+            selected={on}
+            accessibilityLabel={activity.title}
+            style={on ? styles.chipOn : styles.chip}
+            onPress={() => onToggle(activity.id)}
+          >
+            {activity.title}
+          </Chip>
+        );
+      })}
+    </View>
+  );
+}
+
+export function NewPlanSheet({ close }: { close: (result?: boolean) => void }) {
+  const container = useContainer();
+  const { session } = useSession();
+  const { create, saving } = useSheetCreate(createLessonPlanMutation(container), close);
+  const [name, setName] = useState('');
+  const [theme, setTheme] = useState('');
+  const [section, setSection] = useState('Semana');
+  const [week, setWeek] = useState<Date | null>(null);
+  const [selected, setSelected] = useState<readonly number[]>([]);
+  const [shared, setShared] = useState(false);
+
+  const toggle = (id: number) => setSelected((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
+
+  const submit = () => {
+    if (name.trim() === '' || !isLoggedIn(session)) return;
+    create({
+      name: name.trim(),
+      theme: orNull(theme),
+      assignedWeek: week,
+      shared,
+      sections: [new LessonPlanSectionDraft(section.trim() || 'Atividades', selected)],
+    });
+  };
+
+  return (
+    <SheetScaffold title="Novo plano de aula" onSubmit={submit} saving={saving}>
+      <TextField label="Nome" value={name} onChangeText={setName} />
+      <TextField label="Tema" placeholder="Ex.: os animais da quinta" value={theme} onChangeText={setTheme} />
+      <WeekField week={week} onChange={setWeek} />
+      <TextField label="Secção" value={section} onChangeText={setSection} />
+      <Caption>Atividades</Caption>
+      <ActivityChips selected={selected} onToggle={toggle} />
+      <SwitchRow label="Partilhar com famílias" detail="Publica o plano (sai de rascunho)" value={shared} onChange={setShared} />
+    </SheetScaffold>
+  );
+}
+
+/** Resolves to true once a plan was created, undefined when dismissed. */
+export function showNewPlanSheet(showSheet: ReturnType<typeof useShowSheet>): Promise<boolean | undefined> {
+  return showSheet<boolean>((close) => <NewPlanSheet close={close} />);
+}
+
+const styles = StyleSheet.create({
+  week: { alignSelf: 'flex-start' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.fieldBorder },
+  chipOn: { backgroundColor: palette.primaryTint },
+});

@@ -1,0 +1,46 @@
+import { StyleSheet, View } from 'react-native';
+import { ProgressBar, Switch } from 'react-native-paper';
+
+import { palette } from '@/core/theme/palette';
+import { Text } from '@/ui/text';
+
+/** A caption above a group of choices. */
+export function Caption({ children }: { children: string }) {
+  return (
+    <Text variant="labelLarge" weight="bold" color={palette.muted} style={styles.caption}>
+      {children}
+    </Text>
+  );
+}
+
+/** Stands in for choices whose list is loading or failed to load; fixed height so the web keeps its size. */
+export function LoadingBar({ label }: { label: string }) {
+  return (
+    <View style={styles.bar}>
+      <ProgressBar indeterminate color={palette.primary} accessibilityLabel={label} />
+    </View>
+  );
+}
+
+export function SwitchRow(props: { label: string; detail?: string; value: boolean; onChange: (value: boolean) => void }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.texts}>
+        <Text weight="semiBold">{props.label}</Text>
+        {props.detail ? (
+          <Text variant="bodySmall" color={palette.muted}>
+            {props.detail}
+          </Text>
+        ) : null}
+      </View>
+      <Switch accessibilityLabel={props.label} value={props.value} onValueChange={props.onChange} color={palette.primary} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  caption: { marginTop: 4 },
+  bar: { height: 4, justifyContent: 'center', marginVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  texts: { flex: 1 },
+});
