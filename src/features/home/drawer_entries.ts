@@ -27,6 +27,8 @@ export type DrawerTarget = { route: Href };
 /** An entry is listed once its screen exists, so no row ever does nothing. */
 const TARGETS: Partial<Record<DrawerLabel, DrawerTarget>> = {
   Definições: { route: '/settings' },
+  Aprendizagem: { route: '/learning' },
+  Observações: { route: '/observations' },
 };
 
 export type DrawerRow = { label: DrawerLabel; target: DrawerTarget };
