@@ -1,6 +1,6 @@
+import { personName } from './checkin';
 import { parseDateOr } from './dates';
 import { optObject, optText, reqInt, type JsonObject } from './json';
-import { joinNames } from './student';
 
 /** A reported absence of a child. */
 export class Absence {
@@ -25,7 +25,7 @@ export class Absence {
     return new Absence(
       reqInt(json, 'id'),
       reqInt(json, 'student_id'),
-      student ? joinNames(optText(student, 'first_name') ?? '', optText(student, 'last_name') ?? '') : null,
+      student ? personName(student) : null,
       parseDateOr(optText(json, 'starts_on'), now),
       parseDateOr(optText(json, 'ends_on'), now),
       optText(json, 'reason'),

@@ -21,14 +21,16 @@ export const DRAWER_TABLES: Record<Persona, readonly DrawerLabel[]> = {
   kiosk: ['Definições'],
 };
 
-/** What an entry opens: a screen pushed on top of the home. */
-export type DrawerTarget = { route: Href };
+/** What an entry opens: a screen pushed on top of the home, or a sheet over it. */
+export type DrawerTarget = { route: Href } | { action: 'reportAbsence' };
 
 /** An entry is listed once its screen exists, so no row ever does nothing. */
 const TARGETS: Partial<Record<DrawerLabel, DrawerTarget>> = {
   Definições: { route: '/settings' },
   Aprendizagem: { route: '/learning' },
   Observações: { route: '/observations' },
+  Presenças: { route: '/attendance' },
+  'Reportar falta': { action: 'reportAbsence' },
 };
 
 export type DrawerRow = { label: DrawerLabel; target: DrawerTarget };

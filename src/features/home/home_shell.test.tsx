@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 
 import type { Persona } from '@/core/models/persona';
 import { ActionFormScreen } from '@/features/actions/action_form_screen';
+import { AttendanceScreen } from '@/features/attendance/attendance_screen';
 import { LoggedInSession } from '@/core/session/session_store';
 import { InboxScreen } from '@/features/messaging/inbox_screen';
 import { unreadCountProvider } from '@/features/messaging/messaging_providers';
@@ -32,6 +33,7 @@ function start(persona: Persona, reply: Parameters<typeof fakeTransport>[0] = ()
       inbox: InboxScreen,
       'threads/[threadId]': ThreadScreen,
       'actions/[type]': ActionFormScreen,
+      attendance: AttendanceScreen,
       login: () => null,
     },
     { initialUrl: HOMES[persona] },
@@ -41,9 +43,9 @@ function start(persona: Persona, reply: Parameters<typeof fakeTransport>[0] = ()
 
 describe('the persona drawer', () => {
   it.each<[Persona, string[]]>([
-    ['admin', ['Definições']],
-    ['teacher', ['Definições']],
-    ['guardian', ['Definições']],
+    ['admin', ['Presenças', 'Definições']],
+    ['teacher', ['Presenças', 'Definições']],
+    ['guardian', ['Definições', 'Reportar falta']],
     ['kiosk', ['Definições']],
   ])('%s: the brand header, then %j; a row closes the drawer and opens its screen', async (persona, rows) => {
     const app = start(persona);
@@ -58,6 +60,43 @@ describe('the persona drawer', () => {
     fireEvent.press(within(drawer).getByLabelText('Definições'));
     await waitFor(() => expect(app.getPathname()).toBe('/settings'));
     expect(screen.queryByTestId('persona-drawer')).toBeNull();
+  });
+
+  it('"Presenças" opens the attendance screen on top of the home', async () => {
+    const app = start('teacher');
+    await waitFor(() => expect(screen.getByLabelText('Abrir menu')).toBeOnTheScreen());
+    fireEvent.press(screen.getByLabelText('Abrir menu'));
+    fireEvent.press(within(screen.getByTestId('persona-drawer')).getByLabelText('Presenças'));
+    await waitFor(() => expect(app.getPathname()).toBe('/attendance'));
+    expect(screen.getByText('Presenças')).toBeOnTheScreen();
+  });
+
+  type Reply = Awaited<ReturnType<Parameters<typeof fakeTransport>[0]>>;
+  it.each<[string, boolean, Reply]>([
+    ['loaded', true, { body: { data: { data: [{ id: 1, first_name: 'Matilde', last_name: 'Costa' }] } } }],
+    ['failed', false, { status: 500, body: { message: 'x' } }],
+    ['unreachable', false, 'network-error'],
+  ])('"Reportar falta" with the children %s: the drawer closes, the sheet opens %p', async (_, opens, students) => {
+    const app = start('guardian', (request) =>
+      request.url.pathname === '/api/v1/schools/1/students' ? students : { body: { data: { data: [] } } },
+    );
+    await waitFor(() => expect(screen.getByLabelText('Abrir menu')).toBeOnTheScreen());
+    fireEvent.press(screen.getByLabelText('Abrir menu'));
+    await act(async () => fireEvent.press(within(screen.getByTestId('persona-drawer')).getByLabelText('Reportar falta')));
+    expect(screen.queryByTestId('persona-drawer')).toBeNull();
+    await waitFor(() => expect(app.requests.filter((r) => r.url.pathname.endsWith('/students'))).toHaveLength(1));
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+    if (opens) {
+      await waitFor(() => expect(screen.getByTestId('report-absence-sheet')).toBeOnTheScreen());
+      fireEvent.press(screen.getByLabelText('Aluno'));
+      expect(screen.getByText('Matilde Costa')).toBeOnTheScreen();
+    } else {
+      expect(screen.queryByTestId('report-absence-sheet')).toBeNull();
+      expect(screen.queryByText('Reportar')).toBeNull();
+    }
+    expect(app.getPathname()).toBe('/parent');
   });
 
   it('the backdrop closes the drawer without opening anything', async () => {

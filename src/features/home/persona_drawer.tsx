@@ -1,21 +1,58 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { Href } from 'expo-router';
+import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Persona } from '@/core/models/persona';
 import { palette } from '@/core/theme/palette';
+import { showReportAbsenceSheet } from '@/features/attendance/report_absence_sheet';
+import { studentsProvider } from '@/features/feed/feed_providers';
+import { useContainer } from '@/ui/container';
+import { useShowSheet } from '@/ui/sheet_host';
 import { Text } from '@/ui/text';
 
 import { drawerRows, type DrawerRow } from './drawer_entries';
 
 const WIDTH = 304;
 
-type Props = { persona: Persona; open: boolean; onClose: () => void; onOpenEntry: (row: DrawerRow) => void };
+function CrossedCalendar({ color }: { color: string }) {
+  return <MaterialIcons name="event-busy" size={20} color={color} />;
+}
+
+/** A row that pushes a screen; the home does the pushing. */
+type RouteRow = DrawerRow & { target: { route: Href } };
+
+type Props = { persona: Persona; open: boolean; onClose: () => void; onOpenEntry: (row: RouteRow) => void };
+
+/** The guardian's "Reportar falta": the sheet opens with the children once they are loaded, if the home is still there. */
+function useReportAbsence(): () => Promise<void> {
+  const container = useContainer();
+  const showSheet = useShowSheet();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return async () => {
+    let students;
+    try {
+      students = await container.queryClient.fetchQuery(studentsProvider(container, container.sessionProvider.store.getState()));
+    } catch {
+      // Without the children there is nothing to report for: the sheet stays closed, silently.
+      return;
+    }
+    if (mounted.current) await showReportAbsenceSheet(showSheet, students);
+  };
+}
 
 /** The side drawer of a home: the brand, then the persona's entries in table order. */
 export function PersonaDrawer({ persona, open, onClose, onOpenEntry }: Props) {
   const insets = useSafeAreaInsets();
+  const reportAbsence = useReportAbsence();
   if (!open) return null;
   return (
     <Portal>
@@ -34,9 +71,12 @@ export function PersonaDrawer({ persona, open, onClose, onOpenEntry }: Props) {
                 key={row.label}
                 label={row.label}
                 accessibilityLabel={row.label}
+                icon={'action' in row.target ? CrossedCalendar : undefined}
                 onPress={() => {
                   onClose();
-                  onOpenEntry(row);
+                  const { target } = row;
+                  if ('route' in target) onOpenEntry({ ...row, target });
+                  else void reportAbsence();
                 }}
               />
             ))}

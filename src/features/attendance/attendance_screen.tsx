@@ -1,0 +1,339 @@
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { memo, useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Button, Checkbox, IconButton, Menu, TouchableRipple } from 'react-native-paper';
+
+import type { CheckinDirection } from '@/core/models/checkin';
+import type { ThreadParticipant } from '@/core/models/message';
+import type { Student } from '@/core/models/student';
+import { isLoggedIn } from '@/core/session/session_store';
+import { argbToCss, palette } from '@/core/theme/palette';
+import { AppBar } from '@/ui/app_bar';
+import { useContainer, useSession } from '@/ui/container';
+import { layout } from '@/ui/layout';
+import { useShowSnack } from '@/ui/snack_host';
+import { StatusPill } from '@/ui/status_pill';
+import { TabbedPages } from '@/ui/tabs';
+import { FieldIcon, Text, TextField } from '@/ui/text';
+
+import {
+  attendanceProvider,
+  bulkMutation,
+  IntentKeys,
+  matching,
+  recordMutation,
+  staffKey,
+  statusOf,
+  studentKey,
+  type AttendanceData,
+  type BulkAction,
+  type PersonKey,
+} from './attendance_providers';
+
+const TABS = ['Alunos', 'Equipa'] as const;
+const ROW_HEIGHT = 64;
+const AVATAR = 40;
+
+type TileProps = {
+  personKey: PersonKey;
+  name: string;
+  subtitle: string | null;
+  state: string | null;
+  absent: boolean;
+  selected: boolean;
+  selecting: boolean;
+  enabled: boolean;
+  onToggle: (key: PersonKey) => void;
+  onCheckin: (key: PersonKey, direction: CheckinDirection) => void;
+};
+
+/** One person: avatar or checkbox, name, and outside selection mode the status and the row menu. */
+export const PersonTile = memo(function PersonTile(props: TileProps) {
+  const { personKey, name, subtitle, state, absent, selected, selecting, enabled, onToggle, onCheckin } = props;
+  const [menuOpen, setMenuOpen] = useState(false);
+  const status = statusOf(absent, state);
+  const toggle = () => onToggle(personKey);
+  const choose = (direction: CheckinDirection) => {
+    setMenuOpen(false);
+    onCheckin(personKey, direction);
+  };
+
+  return (
+    <TouchableRipple
+      testID={`person-${personKey}`}
+      accessibilityLabel={name}
+      accessibilityState={{ selected }}
+      onLongPress={toggle}
+      onPress={selecting ? toggle : undefined}
+      style={styles.tile}
+    >
+      <View style={styles.tileRow}>
+        {selecting ? (
+          <View style={styles.leading}>
+            <Checkbox.Android
+              status={selected ? 'checked' : 'unchecked'}
+              disabled={!enabled}
+              onPress={toggle}
+              color={palette.primary}
+              accessibilityLabel={`Selecionar ${name}`}
+            />
+          </View>
+        ) : (
+          <View style={[styles.avatar, { backgroundColor: argbToCss(status.color, 0.15) }]}>
+            <Text weight="bold" color={argbToCss(status.color)} style={styles.initial}>
+              {name.length > 0 ? name.charAt(0).toUpperCase() : '?'}
+            </Text>
+          </View>
+        )}
+        <View style={styles.texts}>
+          <Text weight="semiBold" numberOfLines={1}>
+            {name}
+          </Text>
+          {subtitle !== null ? (
+            <Text variant="bodySmall" color={palette.muted} numberOfLines={1}>
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
+        {selecting ? null : (
+          <>
+            <StatusPill label={status.label} color={status.color} />
+            <Menu
+              visible={menuOpen}
+              onDismiss={() => setMenuOpen(false)}
+              anchor={
+                <IconButton
+                  icon="more-vert"
+                  accessibilityLabel={`Registar ${name}`}
+                  disabled={!enabled}
+                  onPress={() => setMenuOpen(true)}
+                />
+              }
+            >
+              <Menu.Item title="Entrada" leadingIcon="login" onPress={() => choose('in')} />
+              <Menu.Item title="Saída" leadingIcon="logout" onPress={() => choose('out')} />
+            </Menu>
+          </>
+        )}
+      </View>
+    </TouchableRipple>
+  );
+});
+
+type ListProps = {
+  data: AttendanceData;
+  filter: string;
+  selection: readonly PersonKey[];
+  busy: boolean;
+  onToggle: (key: PersonKey) => void;
+  onCheckin: (key: PersonKey, direction: CheckinDirection) => void;
+};
+
+const layoutOf = (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
+
+function Centred({ children }: { children: string }) {
+  return (
+    <View style={styles.centre}>
+      <Text variant="bodyLarge" color={palette.slate}>
+        {children}
+      </Text>
+    </View>
+  );
+}
+
+function StudentList({ data, filter, selection, busy, onToggle, onCheckin }: ListProps) {
+  const students = matching(data.students, (s) => s.fullName, filter);
+  const selecting = selection.length > 0;
+  const renderItem = useCallback<ListRenderItem<Student>>(
+    ({ item }) => {
+      const key = studentKey(item.id);
+      return (
+        <PersonTile
+          personKey={key}
+          name={item.fullName}
+          subtitle={item.roomName}
+          state={data.stateFor({ studentId: item.id })}
+          absent={data.isAbsent(item.id)}
+          selected={selection.includes(key)}
+          selecting={selecting}
+          enabled={!busy}
+          onToggle={onToggle}
+          onCheckin={onCheckin}
+        />
+      );
+    },
+    [data, selection, selecting, busy, onToggle, onCheckin],
+  );
+  if (students.length === 0) return <Centred>Sem alunos.</Centred>;
+  return (
+    <FlatList
+      testID="student-list"
+      data={students}
+      renderItem={renderItem}
+      keyExtractor={(s) => studentKey(s.id)}
+      getItemLayout={layoutOf}
+      contentContainerStyle={layout.readableColumn}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+function StaffList({ data, filter, selection, busy, onToggle, onCheckin }: ListProps) {
+  const staff = matching(data.staff, (m) => m.name, filter);
+  const selecting = selection.length > 0;
+  const renderItem = useCallback<ListRenderItem<ThreadParticipant>>(
+    ({ item }) => {
+      const key = staffKey(item.id);
+      return (
+        <PersonTile
+          personKey={key}
+          name={item.name}
+          subtitle="Equipa"
+          state={data.stateFor({ userId: item.id })}
+          absent={false}
+          selected={selection.includes(key)}
+          selecting={selecting}
+          enabled={!busy}
+          onToggle={onToggle}
+          onCheckin={onCheckin}
+        />
+      );
+    },
+    [data, selection, selecting, busy, onToggle, onCheckin],
+  );
+  if (staff.length === 0) return <Centred>Sem equipa.</Centred>;
+  return (
+    <FlatList
+      testID="staff-list"
+      data={staff}
+      renderItem={renderItem}
+      keyExtractor={(m) => staffKey(m.id)}
+      getItemLayout={layoutOf}
+      contentContainerStyle={layout.readableColumn}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+const BULK: readonly { action: BulkAction; label: string; icon: string }[] = [
+  { action: 'in', label: 'Entrada', icon: 'login' },
+  { action: 'out', label: 'Saída', icon: 'logout' },
+  { action: 'absent', label: 'Falta', icon: 'event-busy' },
+];
+
+/** Today's attendance of the school's children and staff, one by one or many at once. */
+export function AttendanceScreen() {
+  const container = useContainer();
+  const snapshot = useSession();
+  const showSnack = useShowSnack();
+  const attendance = useQuery(attendanceProvider(container).build(snapshot));
+  const record = useMutation(recordMutation(container));
+  const bulk = useMutation(bulkMutation(container));
+  // One set of keys per visit of the screen.
+  const [intents] = useState(() => new IntentKeys());
+  const [selection, setSelection] = useState<readonly PersonKey[]>([]);
+  const [filter, setFilter] = useState('');
+  const [search, setSearch] = useState('');
+  const busy = record.isPending || bulk.isPending;
+  const selecting = selection.length > 0;
+
+  const toggle = useCallback(
+    (key: PersonKey) => setSelection((keys) => (keys.includes(key) ? keys.filter((k) => k !== key) : [...keys, key])),
+    [],
+  );
+
+  const { mutate: recordOne } = record;
+  const checkin = useCallback(
+    (key: PersonKey, direction: CheckinDirection) => {
+      if (!isLoggedIn(container.sessionProvider.state)) return;
+      recordOne({ key, direction, intents }, { onError: () => showSnack('Falha ao registar.') });
+    },
+    [container, intents, recordOne, showSnack],
+  );
+
+  const runBulk = (action: BulkAction) => {
+    if (!isLoggedIn(container.sessionProvider.state)) return;
+    bulk.mutate(
+      { action, keys: selection, intents, onSent: () => setSelection([]) },
+      { onError: () => showSnack('Falha em alguns registos.') },
+    );
+  };
+
+  const renderPage = (index: number) => {
+    if (attendance.isPending) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator accessibilityLabel="A carregar" color={palette.primary} size="large" />
+        </View>
+      );
+    }
+    if (attendance.isError) return <Centred>Erro ao carregar presenças.</Centred>;
+    const props = { data: attendance.data, filter, selection, busy, onToggle: toggle, onCheckin: checkin };
+    return index === 0 ? <StudentList {...props} /> : <StaffList {...props} />;
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="Presenças" leading={{ kind: 'back' }} />
+      <TabbedPages
+        tabs={TABS}
+        renderPage={renderPage}
+        header={
+          <View style={[layout.readableColumn, styles.search]}>
+            <TextField
+              label="Procurar…"
+              value={search}
+              onChangeText={(text) => {
+                setSearch(text);
+                setFilter(text.toLowerCase());
+              }}
+              dense
+              left={<FieldIcon icon="magnify" />}
+              autoCorrect={false}
+              autoCapitalize="none"
+            />
+          </View>
+        }
+      />
+      {selecting ? (
+        <View style={styles.bottomBar}>
+          {BULK.map(({ action, label, icon }) => (
+            <Button
+              key={action}
+              mode="contained-tonal"
+              icon={icon}
+              disabled={busy}
+              onPress={() => runBulk(action)}
+              accessibilityLabel={label}
+              style={styles.bulkButton}
+            >
+              {label}
+            </Button>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  search: { paddingHorizontal: 16, paddingVertical: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  tile: { height: ROW_HEIGHT, justifyContent: 'center' },
+  tileRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
+  leading: { width: AVATAR, alignItems: 'center' },
+  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, alignItems: 'center', justifyContent: 'center' },
+  initial: { fontSize: 16 },
+  texts: { flex: 1, marginHorizontal: 16 },
+  bottomBar: {
+    flexDirection: 'row',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.hairline,
+    backgroundColor: palette.white,
+  },
+  bulkButton: { flex: 1 },
+});
