@@ -15,6 +15,7 @@ import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http
 import { installJsonBodyParser } from './http/json_body';
 import { registerSecurityHeaders } from './http/security';
 import { buildValidator } from './http/validation';
+import { learningRoutes } from './learning/routes';
 import { mediaRoutes, sampleMediaRoutes } from './media/routes';
 import { messagingRoutes } from './messaging/routes';
 import { paperworkRoutes } from './paperwork/routes';
@@ -111,6 +112,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(studentRoutes, { db });
       await api.register(staffRoutes, { db });
       await api.register(messagingRoutes, { db, now });
+      await api.register(learningRoutes, { db, now });
       await api.register(billingRoutes, { db, now });
       await api.register(paperworkRoutes, { db, now });
       await api.register(timecardRoutes, { db, now });

@@ -4,6 +4,7 @@ import { hashDemoPasswords, seedAccounts } from './accounts';
 import { seedActivities } from './activities';
 import { seedBilling } from './billing';
 import { seedFeatureFlags } from './feature_flags';
+import { seedLearning } from './learning';
 import { seedMessaging } from './messaging';
 import { seedPaperwork } from './paperwork';
 import { seedTimecards } from './timecards';
@@ -36,6 +37,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<SeedSummary> 
     const activities = seedActivities(db, people, { rng, now, count });
     seedFeatureFlags(db, people.schoolId);
     seedMessaging(db, people, now);
+    seedLearning(db, people, now);
     seedBilling(db, people, now);
     seedPaperwork(db, people, now);
     seedTimecards(db, people, createRng(20261220), now);
