@@ -30,6 +30,7 @@ const TARGETS: Partial<Record<DrawerLabel, DrawerTarget>> = {
   Aprendizagem: { route: '/learning' },
   Observações: { route: '/observations' },
   Presenças: { route: '/attendance' },
+  Pagamentos: { route: '/billing' },
   'Reportar falta': { action: 'reportAbsence' },
 };
 

@@ -68,6 +68,7 @@ function RootNavigator() {
         <Stack.Screen name="attendance" options={{ title: 'Presenças', animation: 'default' }} />
         <Stack.Screen name="learning" options={{ title: 'Aprendizagem', animation: 'default' }} />
         <Stack.Screen name="observations" options={{ title: 'Observações', animation: 'default' }} />
+        <Stack.Screen name="billing" options={{ title: 'Pagamentos', animation: 'default' }} />
       </Stack.Protected>
     </Stack>
   );

@@ -1,0 +1,127 @@
+import { mutationOptions } from '@tanstack/react-query';
+
+import { HttpError } from '@/core/api/api_client';
+import type { RootContainer } from '@/core/container';
+import { InvoiceItemDraft, type Invoice, type Payer, type PaymentMethod, type PaymentMethodType } from '@/core/models/billing';
+import { isLoggedIn, type LoggedInSession, type SessionSnapshot } from '@/core/session/session_store';
+import { sessionQuery } from '@/ui/session_query';
+
+export const billingKeys = {
+  invoices: ['billing', 'invoices'] as const,
+  payers: ['billing', 'payers'] as const,
+  paymentMethods: (payerId: number) => ['billing', 'paymentMethods', payerId] as const,
+  createInvoice: ['billing', 'createInvoice'] as const,
+  createPayer: ['billing', 'createPayer'] as const,
+  addPaymentMethod: (payerId: number) => ['billing', 'addPaymentMethod', payerId] as const,
+  pay: (invoiceId: number) => ['billing', 'pay', invoiceId] as const,
+};
+
+const NONE: readonly never[] = [];
+
+/** The invoices the service shows this user (all of the school's, or the family's own). */
+export function invoicesProvider(container: RootContainer, snapshot: SessionSnapshot) {
+  return sessionQuery<readonly Invoice[]>(
+    snapshot,
+    billingKeys.invoices,
+    (s) => container.billingApiProvider.invoices(s.schoolId),
+    { empty: NONE, gcTime: 0 },
+  );
+}
+
+export function payersProvider(container: RootContainer, snapshot: SessionSnapshot) {
+  return sessionQuery<readonly Payer[]>(snapshot, billingKeys.payers, (s) => container.billingApiProvider.payers(s.schoolId), {
+    empty: NONE,
+    gcTime: 0,
+  });
+}
+
+/** One payer's cards and bank accounts. */
+export function paymentMethodsProvider(container: RootContainer, snapshot: SessionSnapshot, payerId: number) {
+  return sessionQuery<readonly PaymentMethod[]>(
+    snapshot,
+    billingKeys.paymentMethods(payerId),
+    (s) => container.billingApiProvider.paymentMethods(s.schoolId, payerId),
+    { empty: NONE, gcTime: 0 },
+  );
+}
+
+/** Writes need a session; the screen and sheets check it before they start one, so this is a fault. */
+function signedIn(container: RootContainer): LoggedInSession {
+  const session = container.sessionProvider.state;
+  if (!isLoggedIn(session)) throw new Error('No session to write with');
+  return session;
+}
+
+// Only the client's own failure is handled by the screen; any other error is a fault and propagates.
+const throwUnlessHttp = (error: Error) => !(error instanceof HttpError);
+
+const invalidate = (container: RootContainer, queryKey: readonly unknown[]) =>
+  void container.queryClient.invalidateQueries({ queryKey });
+
+/** Each write's `intentKey` is the `useIntentKey().key` of the sheet or button that started it. */
+export type CreateInvoiceVariables = {
+  readonly payerId: number;
+  readonly description: string;
+  readonly amountCents: number;
+  readonly dueOn: Date | null;
+  readonly intentKey: string;
+};
+
+/** One family billed one amount, as a single line. */
+export function createInvoiceMutation(container: RootContainer) {
+  return mutationOptions({
+    mutationKey: billingKeys.createInvoice,
+    mutationFn: (v: CreateInvoiceVariables) =>
+      container.billingApiProvider.createInvoice(
+        signedIn(container).schoolId,
+        v.dueOn,
+        [new InvoiceItemDraft(v.description, v.amountCents, 1)],
+        v.payerId,
+        v.intentKey,
+      ),
+    throwOnError: throwUnlessHttp,
+    onSuccess: () => invalidate(container, billingKeys.invoices),
+  });
+}
+
+export function createPayerMutation(container: RootContainer) {
+  return mutationOptions({
+    mutationKey: billingKeys.createPayer,
+    mutationFn: ({ intentKey }: { readonly intentKey: string }) =>
+      container.billingApiProvider.createPayer(signedIn(container).schoolId, intentKey),
+    throwOnError: throwUnlessHttp,
+    onSuccess: () => invalidate(container, billingKeys.payers),
+  });
+}
+
+export type AddPaymentMethodVariables = {
+  readonly type: PaymentMethodType;
+  readonly brand: string | null;
+  readonly last4: string | null;
+  readonly intentKey: string;
+};
+
+export function addPaymentMethodMutation(container: RootContainer, payerId: number) {
+  return mutationOptions({
+    mutationKey: billingKeys.addPaymentMethod(payerId),
+    mutationFn: (v: AddPaymentMethodVariables) =>
+      container.billingApiProvider.addPaymentMethod(signedIn(container).schoolId, payerId, v.brand, v.last4, v.type, v.intentKey),
+    throwOnError: throwUnlessHttp,
+    // The payer's count of methods changes too.
+    onSuccess: () => {
+      invalidate(container, billingKeys.paymentMethods(payerId));
+      invalidate(container, billingKeys.payers);
+    },
+  });
+}
+
+/** The whole open amount of one invoice. */
+export function payMutation(container: RootContainer, invoice: Invoice) {
+  return mutationOptions({
+    mutationKey: billingKeys.pay(invoice.id),
+    mutationFn: ({ intentKey }: { readonly intentKey: string }) =>
+      container.billingApiProvider.pay(signedIn(container).schoolId, invoice.id, invoice.amountCents, intentKey),
+    throwOnError: throwUnlessHttp,
+    onSuccess: () => invalidate(container, billingKeys.invoices),
+  });
+}

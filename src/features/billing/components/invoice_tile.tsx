@@ -1,0 +1,157 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useMutation } from '@tanstack/react-query';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Surface, TouchableRipple } from 'react-native-paper';
+
+import { HttpError } from '@/core/api/api_client';
+import type { Invoice, InvoiceItem } from '@/core/models/billing';
+import { formatDay } from '@/core/models/dates';
+import { isLoggedIn } from '@/core/session/session_store';
+import { argbToCss, palette } from '@/core/theme/palette';
+import { useContainer, useSession } from '@/ui/container';
+import { useIntentKey } from '@/ui/intent_key';
+import { useShowSnack } from '@/ui/snack_host';
+import { StatusPill } from '@/ui/status_pill';
+import { Text } from '@/ui/text';
+
+import { payMutation } from '../billing_providers';
+import { invoiceStatusLook } from '../invoice_status';
+
+/** "vence 14/02/2025 · paga 10/02/2025", the parts that are known. */
+function datesLine(invoice: Invoice): string {
+  const parts: string[] = [];
+  if (invoice.dueOn) parts.push(`vence ${formatDay(invoice.dueOn)}`);
+  if (invoice.paidAt) parts.push(`paga ${formatDay(invoice.paidAt)}`);
+  return parts.join(' · ');
+}
+
+function ItemRow({ item }: { item: InvoiceItem }) {
+  return (
+    <View style={styles.item}>
+      <View style={styles.texts}>
+        <Text>{item.description}</Text>
+        {item.studentName !== null ? (
+          <Text variant="bodySmall" color={palette.muted}>
+            {item.studentName}
+          </Text>
+        ) : null}
+      </View>
+      <Text weight="semiBold">{item.lineTotal}</Text>
+    </View>
+  );
+}
+
+/**
+ * The pay flow of one invoice: the whole amount at once. It lives with the tile, not the button, so
+ * folding the tile after a lost answer keeps the key, and a press again pays once.
+ */
+function usePayment(invoice: Invoice) {
+  const container = useContainer();
+  const { session } = useSession();
+  const showSnack = useShowSnack();
+  const intent = useIntentKey();
+  const paying = useMutation(payMutation(container, invoice));
+
+  const pay = () => {
+    if (!isLoggedIn(session) || paying.isPending) return;
+    // These run only while the tile is still shown.
+    paying.mutate(
+      { intentKey: intent.key },
+      {
+        onSuccess: () => {
+          intent.renew();
+          showSnack('Pagamento registado.');
+        },
+        onError: (error) => {
+          if (error instanceof HttpError) showSnack('Falha no pagamento.');
+        },
+      },
+    );
+  };
+  return { pay, busy: paying.isPending };
+}
+
+function PayButton({ amount, pay, busy }: { amount: string; pay: () => void; busy: boolean }) {
+  const label = `Pagar ${amount}`;
+  return (
+    <Button
+      mode="contained"
+      icon="payment"
+      buttonColor={palette.success}
+      textColor={palette.white}
+      accessibilityLabel={label}
+      disabled={busy}
+      loading={busy}
+      onPress={pay}
+      style={styles.pay}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** One invoice: amount, family and status; opened, its lines and (for a family, while open) the pay button. */
+export function InvoiceTile({ invoice, guardianFace }: { invoice: Invoice; guardianFace: boolean }) {
+  const [expanded, setExpanded] = useState(false);
+  const payment = usePayment(invoice);
+  const look = invoiceStatusLook(invoice.status);
+  const color = argbToCss(look.color);
+  const title = `${invoice.amount} — ${invoice.payerName ?? `Fatura #${invoice.id}`}`;
+  const dates = datesLine(invoice);
+
+  return (
+    <Surface style={styles.card} elevation={1} testID={`invoice-${invoice.id}`}>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityState={{ expanded }}
+        onPress={() => setExpanded((open) => !open)}
+        style={styles.header}
+        borderless
+      >
+        <View style={styles.row}>
+          <View style={[styles.avatar, { backgroundColor: argbToCss(look.color, 0.15) }]}>
+            <MaterialIcons name="receipt" size={20} color={color} />
+          </View>
+          <View style={styles.texts}>
+            <Text weight="bold" color={palette.ink} numberOfLines={1}>
+              {title}
+            </Text>
+            <View style={styles.subtitle}>
+              <StatusPill label={look.label} color={look.color} />
+              {dates ? (
+                <Text color={color} style={styles.dates} numberOfLines={1}>
+                  {dates}
+                </Text>
+              ) : null}
+            </View>
+          </View>
+          <MaterialIcons name={expanded ? 'expand-less' : 'expand-more'} size={24} color={palette.muted} />
+        </View>
+      </TouchableRipple>
+      {expanded ? (
+        <View style={styles.body}>
+          {invoice.items.map((item) => (
+            <ItemRow key={item.id} item={item} />
+          ))}
+          {guardianFace && invoice.status === 'open' ? <PayButton amount={invoice.amount} {...payment} /> : null}
+        </View>
+      ) : null}
+    </Surface>
+  );
+}
+
+const AVATAR = 40;
+
+const styles = StyleSheet.create({
+  card: { margin: 4, borderRadius: 12, backgroundColor: palette.white },
+  header: { borderRadius: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1 },
+  subtitle: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  dates: { fontSize: 12, lineHeight: 16, flexShrink: 1 },
+  body: { paddingHorizontal: 16, paddingBottom: 12 },
+  item: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingLeft: AVATAR + 12, gap: 12 },
+  pay: { marginTop: 8 },
+});

@@ -1,0 +1,149 @@
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { addDays, startOfDay } from 'date-fns';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Menu, ProgressBar } from 'react-native-paper';
+
+import type { Payer } from '@/core/models/billing';
+import { formatDay } from '@/core/models/dates';
+import { centsFromText } from '@/core/models/money';
+import { isLoggedIn } from '@/core/session/session_store';
+import { palette } from '@/core/theme/palette';
+import { useContainer, useSession } from '@/ui/container';
+import { SingleDatePicker, type DateBounds } from '@/ui/date_picker';
+import { useIntentKey } from '@/ui/intent_key';
+import type { useShowSheet } from '@/ui/sheet_host';
+import { SheetScaffold } from '@/ui/sheet_scaffold';
+import { FieldAffix, FieldIcon, TextField } from '@/ui/text';
+
+import { createInvoiceMutation, payersProvider } from './billing_providers';
+
+const payerLabel = (payer: Payer) => payer.name ?? `Payer ${payer.id}`;
+
+/** The family to bill, from the school's payers; a thin bar stands in until they are loaded. */
+function PayerChoice({ chosen, onChoose }: { chosen: number | null; onChoose: (id: number) => void }) {
+  const payers = useQuery(payersProvider(useContainer(), useSession()));
+  const [open, setOpen] = useState(false);
+  if (!payers.isSuccess) {
+    return (
+      <View style={styles.bar}>
+        <ProgressBar indeterminate color={palette.primary} accessibilityLabel="A carregar famílias" />
+      </View>
+    );
+  }
+  const current = payers.data.find((payer) => payer.id === chosen);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable accessibilityRole="button" accessibilityLabel="Família" onPress={() => setOpen(true)}>
+          {/* The field only draws the choice; the press belongs to the whole row. */}
+          <View pointerEvents="none">
+            <TextField label="Família" value={current ? payerLabel(current) : ''} editable={false} right={<FieldIcon icon="menu-down" />} />
+          </View>
+        </Pressable>
+      }
+    >
+      {payers.data.map((payer) => (
+        <Menu.Item
+          key={payer.id}
+          title={payerLabel(payer)}
+          onPress={() => {
+            setOpen(false);
+            onChoose(payer.id);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+/** The due day: today to a year ahead, suggested two weeks out; once chosen it can change but not go. */
+function DueChoice({ dueOn, onChoose }: { dueOn: Date | null; onChoose: (day: Date) => void }) {
+  const [open, setOpen] = useState(false);
+  // Fixed when the sheet opens.
+  const [days] = useState(() => {
+    const now = new Date();
+    const bounds: DateBounds = { startDate: startOfDay(now), endDate: addDays(now, 365) };
+    return { bounds, suggested: addDays(now, 14) };
+  });
+  const label = dueOn ? formatDay(dueOn) : 'Vencimento';
+  return (
+    <>
+      <Button
+        mode="outlined"
+        icon="event"
+        accessibilityLabel={label}
+        textColor={palette.ink}
+        style={styles.due}
+        onPress={() => setOpen(true)}
+      >
+        {label}
+      </Button>
+      <SingleDatePicker
+        visible={open}
+        label="Vencimento"
+        date={dueOn ?? days.suggested}
+        validRange={days.bounds}
+        onDismiss={() => setOpen(false)}
+        onConfirm={onChoose}
+      />
+    </>
+  );
+}
+
+/**
+ * One family billed one amount. A tap without a family or with no positive amount does nothing;
+ * a failed request leaves the sheet open with what was typed.
+ */
+export function NewInvoiceSheet({ close }: { close: (created?: boolean) => void }) {
+  const container = useContainer();
+  const { session } = useSession();
+  const intent = useIntentKey();
+  const creating = useMutation(createInvoiceMutation(container));
+  const [payerId, setPayerId] = useState<number | null>(null);
+  const [description, setDescription] = useState('Mensalidade');
+  const [value, setValue] = useState('');
+  const [dueOn, setDueOn] = useState<Date | null>(null);
+
+  const submit = () => {
+    const amountCents = centsFromText(value);
+    if (payerId === null || amountCents <= 0 || !isLoggedIn(session) || creating.isPending) return;
+    creating.mutate(
+      { payerId, description: description.trim(), amountCents, dueOn, intentKey: intent.key },
+      {
+        onSuccess: () => {
+          intent.renew();
+          close(true);
+        },
+      },
+    );
+  };
+
+  return (
+    <SheetScaffold title="Nova fatura" submitLabel="Criar fatura" onSubmit={submit} saving={creating.isPending}>
+      <PayerChoice chosen={payerId} onChoose={setPayerId} />
+      <TextField label="Descrição" value={description} onChangeText={setDescription} />
+      <TextField
+        label="Valor"
+        value={value}
+        onChangeText={setValue}
+        keyboardType="decimal-pad"
+        left={<FieldAffix text="€ " />}
+      />
+      <DueChoice dueOn={dueOn} onChoose={setDueOn} />
+    </SheetScaffold>
+  );
+}
+
+/** Opens the sheet; resolves to true once an invoice was created, undefined when dismissed. */
+export function showNewInvoiceSheet(showSheet: ReturnType<typeof useShowSheet>): Promise<boolean | undefined> {
+  return showSheet<boolean>((close) => <NewInvoiceSheet close={close} />);
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 4, justifyContent: 'center', marginVertical: 26 },
+  due: { alignSelf: 'flex-start', borderColor: palette.fieldBorder },
+});
