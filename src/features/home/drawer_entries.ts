@@ -27,6 +27,8 @@ export type DrawerTarget = { route: Href } | { action: 'reportAbsence' };
 /** An entry is listed once its screen exists, so no row ever does nothing. */
 const TARGETS: Partial<Record<DrawerLabel, DrawerTarget>> = {
   Definições: { route: '/settings' },
+  Documentos: { route: '/paperwork' },
+  Picagens: { route: '/timecards' },
   Aprendizagem: { route: '/learning' },
   Observações: { route: '/observations' },
   Presenças: { route: '/attendance' },

@@ -69,6 +69,9 @@ function RootNavigator() {
         <Stack.Screen name="learning" options={{ title: 'Aprendizagem', animation: 'default' }} />
         <Stack.Screen name="observations" options={{ title: 'Observações', animation: 'default' }} />
         <Stack.Screen name="billing" options={{ title: 'Pagamentos', animation: 'default' }} />
+        <Stack.Screen name="paperwork" options={{ title: 'Documentos', animation: 'default' }} />
+        <Stack.Screen name="forms/[formId]" options={{ title: 'Documentos', animation: 'default' }} />
+        <Stack.Screen name="timecards" options={{ title: 'Picagens', animation: 'default' }} />
       </Stack.Protected>
     </Stack>
   );

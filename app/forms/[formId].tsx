@@ -1,0 +1,1 @@
+export { FormFillScreen as default } from '@/features/paperwork/form_fill_screen';

@@ -1,0 +1,1 @@
+export { PaperworkScreen as default } from '@/features/paperwork/paperwork_screen';

@@ -1,0 +1,1 @@
+export { TimecardsScreen as default } from '@/features/timecards/timecards_screen';
