@@ -74,8 +74,8 @@ beforeAll(async () => {
     otherGuardian: 'carla.ferreira@familias.lumelo.test',
     ines: 'ines.costa@familias.lumelo.test',
   });
-  [demoPayer] = await list<Payer>('guardian', '/payers');
-  [otherPayer] = await list<Payer>('otherGuardian', '/payers');
+  demoPayer = (await list<Payer>('guardian', '/payers'))[0]!;
+  otherPayer = (await list<Payer>('otherGuardian', '/payers'))[0]!;
 });
 afterAll(() => app.close());
 

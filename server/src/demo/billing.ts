@@ -78,14 +78,14 @@ export function seedBilling(db: Db, people: DemoPeople, now: Date): number {
     if (f === 0) store.addMethod({ payerId: payer.id, ...DEMO_CARD, isDefault: true, at });
     else if (hasMethod) {
       const last4 = String(1000 + ((f * 7919) % 9000));
-      if (f % 7 === 5) {
-        store.addMethod({ payerId: payer.id, type: 'card', brand: 'Cartão de crédito', last4: '3371', isDefault: false, status: 'expired', at });
-      }
       store.addMethod(
         f % 3 === 0
           ? { payerId: payer.id, type: 'card', brand: 'Cartão de crédito', last4, isDefault: true, at }
           : { payerId: payer.id, type: 'bank_account', brand: 'Conta à ordem', last4, isDefault: true, at },
       );
+      if (f % 7 === 5) {
+        store.addMethod({ payerId: payer.id, type: 'card', brand: 'Cartão de crédito', last4: '3371', isDefault: false, status: 'expired', at });
+      }
     }
     return { payer, family };
   });
