@@ -1,0 +1,94 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import type { EnrollmentPacket, FormDoc } from '@/core/models/paperwork';
+import { palette } from '@/core/theme/palette';
+import { Text } from '@/ui/text';
+
+import { formKindIcon, packetSubtitle, stepHeading } from './presentation';
+
+type Props = { packet: EnrollmentPacket; onOpenForm: (form: FormDoc) => void };
+
+/** One packet, collapsed at first; open, its steps and their forms, each opening the form. */
+export function PacketCard({ packet, onOpenForm }: Props) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={styles.card}>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={packet.name}
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen((o) => !o)}
+        style={styles.head}
+      >
+        <View style={styles.row}>
+          <View style={styles.badge}>
+            <MaterialIcons name="folder-shared" size={22} color={palette.primary} />
+          </View>
+          <View style={styles.texts}>
+            <Text variant="titleSmall" weight="semiBold">
+              {packet.name}
+            </Text>
+            <Text variant="bodySmall" color={palette.muted}>
+              {packetSubtitle(packet)}
+            </Text>
+          </View>
+          <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={palette.muted} />
+        </View>
+      </TouchableRipple>
+      {open ? (
+        <View style={styles.steps}>
+          {packet.steps.map((step, i) => (
+            <View key={i} style={styles.step}>
+              <Text variant="labelLarge" weight="bold" color={palette.slate} style={styles.stepName}>
+                {stepHeading(step)}
+              </Text>
+              {step.forms.map((form) => (
+                <TouchableRipple
+                  key={form.id}
+                  accessibilityRole="button"
+                  accessibilityLabel={form.name}
+                  onPress={() => onOpenForm(form)}
+                  style={styles.formRow}
+                >
+                  <View style={styles.row}>
+                    <MaterialIcons name={formKindIcon(form.type)} size={22} color={palette.brandNavy} testID={`kind-${formKindIcon(form.type)}`} />
+                    <View style={styles.texts}>
+                      <Text weight="medium">{form.name}</Text>
+                      <Text variant="bodySmall" color={palette.muted}>
+                        {form.type}
+                      </Text>
+                    </View>
+                    <MaterialIcons name="chevron-right" size={22} color={palette.faint} />
+                  </View>
+                </TouchableRipple>
+              ))}
+            </View>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    marginHorizontal: 16,
+    marginBottom: 12,
+    overflow: 'hidden',
+  },
+  head: { padding: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  badge: { width: 40, height: 40, borderRadius: 20, backgroundColor: palette.primaryTint, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1 },
+  steps: { paddingBottom: 8, borderTopWidth: 1, borderTopColor: palette.hairline },
+  step: { paddingTop: 10 },
+  stepName: { paddingHorizontal: 16, paddingBottom: 4 },
+  formRow: { paddingHorizontal: 16, paddingVertical: 8 },
+});

@@ -1,0 +1,234 @@
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { addDays } from 'date-fns/addDays';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Menu, Switch } from 'react-native-paper';
+
+import { HttpError } from '@/core/api/api_client';
+import { formatApiDate } from '@/core/models/dates';
+import { describeField, type EnrollmentPacket, type FormDoc, type FormField, type SubmitState } from '@/core/models/paperwork';
+import { isLoggedIn } from '@/core/session/session_store';
+import { palette } from '@/core/theme/palette';
+import { AppBar } from '@/ui/app_bar';
+import { PrimaryButton } from '@/ui/buttons';
+import { useContainer, useSession } from '@/ui/container';
+import { SingleDatePicker } from '@/ui/date_picker';
+import { useIntentKey } from '@/ui/intent_key';
+import { layout } from '@/ui/layout';
+import { useShowSnack } from '@/ui/snack_host';
+import { FieldIcon, Text, TextField } from '@/ui/text';
+
+import { packetsProvider, submitFormMutation } from './paperwork_providers';
+
+type Answer = string | boolean;
+type Answers = Readonly<Record<string, Answer>>;
+
+/** The form of a route, among the packets the paperwork screen has loaded. */
+export function findForm(packets: readonly EnrollmentPacket[], formId: string | undefined): FormDoc | null {
+  for (const packet of packets) {
+    for (const step of packet.steps) {
+      const form = step.forms.find((f) => String(f.id) === formId);
+      if (form) return form;
+    }
+  }
+  return null;
+}
+
+/** What a press sends: the set answers, then every text field's text trimmed (over any other answer of its key). */
+export function payloadOf(answers: Answers, texts: Readonly<Record<string, string>>): Record<string, Answer> {
+  const payload: Record<string, Answer> = { ...answers };
+  for (const [key, text] of Object.entries(texts)) payload[key] = text.trim();
+  return payload;
+}
+
+const textOnly = (answer: Answer | undefined) => (typeof answer === 'string' ? answer : undefined);
+
+type ControlProps = { field: FormField; answer: Answer | undefined; onAnswer: (value: Answer) => void };
+
+function SwitchRow({ field, answer, onAnswer }: ControlProps) {
+  return (
+    <View style={styles.switchRow}>
+      <Text weight="medium" style={styles.switchLabel}>
+        {field.markedLabel}
+      </Text>
+      <Switch accessibilityLabel={field.markedLabel} value={answer === true} onValueChange={onAnswer} color={palette.primary} />
+    </View>
+  );
+}
+
+/** A drop-down of the field's options; with none to offer it opens empty. */
+function ChoiceField({ field, answer, onAnswer }: ControlProps) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable accessibilityRole="button" accessibilityLabel={field.markedLabel} onPress={() => setOpen(true)}>
+          {/* The field only shows the choice; the button around it is what is pressed and read out. */}
+          <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+            <TextField label={field.markedLabel} value={textOnly(answer) ?? ''} editable={false} right={<FieldIcon icon="menu-down" />} />
+          </View>
+        </Pressable>
+      }
+    >
+      {field.options.map((option, i) => (
+        <Menu.Item
+          key={i}
+          title={option}
+          accessibilityLabel={option}
+          onPress={() => {
+            setOpen(false);
+            onAnswer(option);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+function DateField({ field, answer, onAnswer }: ControlProps) {
+  const [open, setOpen] = useState(false);
+  // From 1 January 1900 to ten years ahead, worked out once for the life of the control.
+  const [range] = useState(() => ({ startDate: new Date(1900, 0, 1), endDate: addDays(new Date(), 3650) }));
+  const shown = textOnly(answer) ?? field.markedLabel;
+  return (
+    <>
+      <Button mode="outlined" icon="date-range" accessibilityLabel={shown} onPress={() => setOpen(true)} style={styles.date}>
+        {shown}
+      </Button>
+      <SingleDatePicker
+        visible={open}
+        label={field.markedLabel}
+        date={undefined}
+        validRange={range}
+        onDismiss={() => setOpen(false)}
+        onConfirm={(date) => onAnswer(formatApiDate(date))}
+      />
+    </>
+  );
+}
+
+function FormFill({ form }: { form: FormDoc }) {
+  const container = useContainer();
+  const router = useRouter();
+  const showSnack = useShowSnack();
+  const intent = useIntentKey();
+  const sending = useMutation(submitFormMutation(container, form.id));
+  const fields = useMemo(() => form.schema.map(describeField), [form]);
+  const [answers, setAnswers] = useState<Answers>({});
+  // One text per key: two text fields of the same key show and send the same text.
+  const [texts, setTexts] = useState<Readonly<Record<string, string>>>(() =>
+    Object.fromEntries(fields.filter((f) => f.kind === 'text').map((f) => [f.key, ''])),
+  );
+  const [closing, setClosing] = useState(false);
+  const busy = sending.isPending || closing;
+
+  // Changed answers are another submission: a press after a lost answer must not replay the old one.
+  const { renew } = intent;
+  const answer = useCallback(
+    (key: string, value: Answer) => {
+      setAnswers((a) => ({ ...a, [key]: value }));
+      renew();
+    },
+    [renew],
+  );
+  const type = useCallback(
+    (key: string, text: string) => {
+      setTexts((t) => ({ ...t, [key]: text }));
+      renew();
+    },
+    [renew],
+  );
+
+  const send = (state: SubmitState) => {
+    if (busy || !isLoggedIn(container.sessionProvider.state)) return;
+    sending.mutate(
+      { payload: payloadOf(answers, texts), state, intentKey: `${intent.key}:${state}` },
+      {
+        onSuccess: () => {
+          setClosing(true);
+          if (router.canGoBack()) router.back();
+          else router.replace('/');
+        },
+        onError: (error) => {
+          if (error instanceof HttpError) showSnack('Falha ao submeter.');
+        },
+      },
+    );
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <AppBar title={form.name} leading={{ kind: 'back' }} />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[layout.readableColumn, styles.content]}>
+        {fields.length === 0 ? (
+          <Text color={palette.muted} style={styles.gap}>
+            Este formulário não tem campos — submete para confirmar.
+          </Text>
+        ) : null}
+        {fields.map((field, i) => {
+          const props: ControlProps = { field, answer: answers[field.key], onAnswer: (value) => answer(field.key, value) };
+          return (
+            <View key={i} style={styles.gap}>
+              {field.kind === 'bool' ? <SwitchRow {...props} /> : null}
+              {field.kind === 'choice' ? <ChoiceField {...props} /> : null}
+              {field.kind === 'date' ? <DateField {...props} /> : null}
+              {field.kind === 'text' ? (
+                <TextField label={field.markedLabel} value={texts[field.key] ?? ''} onChangeText={(text) => type(field.key, text)} />
+              ) : null}
+            </View>
+          );
+        })}
+        <PrimaryButton label="Submeter" onPress={() => send('submitted')} disabled={busy} style={styles.submit} />
+        <Button
+          mode="outlined"
+          accessibilityLabel="Guardar rascunho"
+          disabled={busy}
+          onPress={() => send('in_progress')}
+          style={styles.draft}
+          contentStyle={styles.draftContent}
+        >
+          Guardar rascunho
+        </Button>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+/** The form of the route, from the packets already loaded (loaded here when the page was opened directly). */
+export function FormFillScreen() {
+  const { formId } = useLocalSearchParams<{ formId: string }>();
+  const container = useContainer();
+  const snapshot = useSession();
+  const select = useCallback((packets: readonly EnrollmentPacket[]) => findForm(packets, formId), [formId]);
+  const form = useQuery({ ...packetsProvider(container, snapshot), select });
+
+  if (form.isSuccess && form.data) return <FormFill key={form.data.id} form={form.data} />;
+  return (
+    <View style={styles.page}>
+      <AppBar title="" leading={{ kind: 'back' }} />
+      {form.isPending ? (
+        <ActivityIndicator accessibilityLabel="A carregar" color={palette.primary} style={styles.content} />
+      ) : (
+        <Text color={palette.muted} style={styles.content}>
+          {form.isError ? 'Erro ao carregar.' : 'Este formulário não existe.'}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  content: { padding: 16, paddingBottom: 32 },
+  gap: { marginBottom: 12 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  switchLabel: { flex: 1 },
+  date: { alignSelf: 'flex-start' },
+  submit: { marginTop: 8 },
+  draft: { marginTop: 12, borderRadius: 14 },
+  draftContent: { height: 52 },
+});

@@ -1,0 +1,175 @@
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import type { JsonObject } from '@/core/models/json';
+import type { Persona } from '@/core/models/persona';
+import { page, record } from '@/features/messaging/testing';
+
+import { submissionLook } from './components/presentation';
+import { FormFillScreen } from './form_fill_screen';
+import { PaperworkScreen } from './paperwork_screen';
+import { startScreens, type Handler, type Reply } from './testing';
+
+const form = (id: number, name: string, type?: string): JsonObject => ({ id, name, ...(type ? { type } : {}), schema: [] });
+
+const PACKET: JsonObject = {
+  id: 1,
+  name: 'Matrícula 2025/26',
+  student: { id: 4, first_name: 'Matilde', last_name: 'Costa' },
+  status: 'active',
+  due_date: '2025-06-30',
+  steps: [
+    { id: 10, name: 'Contrato', required: true, forms: [form(100, 'Contrato de prestação', 'contract'), form(101, 'Cartão de cidadão', 'document_request')] },
+    { id: 11, name: 'Extras', required: false, forms: [form(102, 'Ficha de saúde', 'fillable_form'), form(103, 'Autorização')] },
+  ],
+};
+
+const submission = (id: number, state: string | null, extra: JsonObject = {}): JsonObject => ({
+  id,
+  form_id: 100 + id,
+  state,
+  form: { id: 100 + id, name: `Formulário ${id}`, type: 'form' },
+  ...extra,
+});
+
+function open(persona: Persona, submissions: JsonObject[], handler: Handler = () => undefined, packets: Reply = page([PACKET])) {
+  const app = startScreens(
+    { paperwork: PaperworkScreen, 'forms/[formId]': FormFillScreen },
+    '/paperwork',
+    (route, request) => {
+      const own = handler(route, request);
+      if (own !== undefined) return own;
+      if (route === 'packets') return packets;
+      if (route === 'submissions') return page(submissions);
+      return undefined;
+    },
+    persona,
+  );
+  return { ...app, loads: (route: string) => app.sent('GET', route) };
+}
+
+const tile = (id: number) => screen.getByTestId(`submission-${id}`);
+
+describe('the packets', () => {
+  it('reads student · forms · status · due day, opens to its steps and forms, and a form row opens the form', async () => {
+    open('guardian', []);
+    await waitFor(() => expect(screen.getByText('Matilde Costa · 4 formulário(s) · active · até 30/06')).toBeOnTheScreen());
+    expect(screen.queryByText('Contrato *')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Matrícula 2025/26'));
+    expect(screen.getByText('Contrato *')).toBeOnTheScreen();
+    expect(screen.getByText('Extras')).toBeOnTheScreen();
+    // The kind's icon, and the type text under the name.
+    expect(['kind-draw', 'kind-upload-file', 'kind-edit-document', 'kind-description'].map((id) => screen.getAllByTestId(id).length)).toEqual([1, 1, 1, 1]);
+    expect(within(screen.getByLabelText('Autorização')).getByText('form')).toBeOnTheScreen();
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Ficha de saúde')));
+    await waitFor(() => expect(screen.getByText('Este formulário não tem campos — submete para confirmar.')).toBeOnTheScreen());
+  });
+
+  it('leaves out what a packet does not have', async () => {
+    open('guardian', [], undefined, page([{ id: 2, name: 'Renovação' }]));
+    await waitFor(() => expect(screen.getByText('0 formulário(s) · active')).toBeOnTheScreen());
+  });
+
+  it('shows both captions when the packets fail, with the submissions still there', async () => {
+    open('guardian', [submission(1, 'accepted')], undefined, { status: 500, body: {} });
+    await waitFor(() => expect(screen.getByText('Formulário 1')).toBeOnTheScreen());
+    expect(screen.getByText('Pacotes de matrícula')).toBeOnTheScreen();
+    expect(screen.getByText('Submissões')).toBeOnTheScreen();
+    expect(screen.queryByText('Sem pacotes.')).toBeNull();
+    expect(screen.queryByLabelText('A carregar')).toBeNull();
+  });
+
+  it('says when there is nothing, and a pull reloads both lists', async () => {
+    const app = open('guardian', [], undefined, page([]));
+    await waitFor(() => expect(screen.getByText('Sem pacotes.')).toBeOnTheScreen());
+    expect(screen.getByText('Sem submissões.')).toBeOnTheScreen();
+    const list = screen.UNSAFE_getByType(ScrollView);
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    await waitFor(() => expect([app.loads('packets').length, app.loads('submissions').length]).toEqual([2, 2]));
+  });
+});
+
+describe('the submissions', () => {
+  it.each<[string, string | null, string, string]>([
+    ['submitted', 'submitted', 'Submetido', 'rgba(73, 168, 243, 1)'],
+    ['accepted', 'accepted', 'Aceite', 'rgba(59, 186, 110, 1)'],
+    ['completed', 'completed', 'Completo', 'rgba(59, 186, 110, 1)'],
+    ['needs_changes', 'needs_changes', 'Precisa alterações', 'rgba(255, 157, 23, 1)'],
+    ['declined', 'declined', 'Recusado', 'rgba(255, 91, 96, 1)'],
+    ['in_progress', 'in_progress', 'Em progresso', 'rgba(137, 141, 150, 1)'],
+    ['not_started', 'not_started', 'not_started', 'rgba(137, 141, 150, 1)'],
+    ['absent', null, 'not_started', 'rgba(137, 141, 150, 1)'],
+    ['unknown', 'archived', 'archived', 'rgba(137, 141, 150, 1)'],
+  ])('a guardian sees a %s submission as its pill and no menu', async (_, state, label, color) => {
+    open('guardian', [submission(1, state)]);
+    await waitFor(() => expect(within(tile(1)).getByText(label)).toBeOnTheScreen());
+    expect(StyleSheet.flatten(within(tile(1)).getByText(label).props.style)).toMatchObject({ color });
+    expect(within(tile(1)).queryByLabelText('Rever')).toBeNull();
+  });
+
+  it.each<[Persona, string, boolean]>([
+    ['teacher', 'submitted', true],
+    ['admin', 'submitted', true],
+    ['teacher', 'accepted', false],
+    ['guardian', 'submitted', false],
+  ])('for a %s a %s submission has the review menu: %s', async (persona, state, menu) => {
+    open(persona, [submission(1, state)]);
+    await waitFor(() => expect(tile(1)).toBeOnTheScreen());
+    expect(within(tile(1)).queryByLabelText('Rever') !== null).toBe(menu);
+    expect(within(tile(1)).queryByText(submissionLook(state).label) !== null).toBe(!menu);
+  });
+
+  it('reads "Form #" and the form id without a form, and student · sender · local time', async () => {
+    open('teacher', [
+      submission(1, 'accepted', {
+        form: null,
+        student: { first_name: 'Matilde', last_name: 'Costa' },
+        user: { name: 'Joana Costa' },
+        submitted_at: '2025-03-10T12:05:00Z',
+      }),
+    ]);
+    // 12:05 UTC in the test run's São Paulo time.
+    await waitFor(() => expect(within(tile(1)).getByText('Form #101')).toBeOnTheScreen());
+    expect(within(tile(1)).getByText('Matilde Costa · Joana Costa · 10/03 09:05')).toBeOnTheScreen();
+  });
+
+  it('staff review a submitted form from its menu; after the reload the row shows its new pill', async () => {
+    let state = 'submitted';
+    const app = open('teacher', [], (route, request) => {
+      if (route === 'submissions') return page([submission(1, state)]);
+      if (route === 'submissions/1' && request.method === 'PUT') {
+        state = (request.body as { state: string }).state;
+        return record(submission(1, state));
+      }
+      return undefined;
+    });
+    await waitFor(() => expect(within(tile(1)).getByLabelText('Rever')).toBeOnTheScreen());
+    await act(async () => fireEvent.press(within(tile(1)).getByLabelText('Rever')));
+    await waitFor(() => expect(screen.getByLabelText('Aceitar')).toBeOnTheScreen());
+    expect(screen.getByLabelText('Recusar')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByLabelText('Pedir alterações')));
+    await waitFor(() => expect(within(tile(1)).getByText('Precisa alterações')).toBeOnTheScreen());
+    const [put] = app.sent('PUT', 'submissions/1');
+    expect(put!.body).toEqual({ state: 'needs_changes' });
+    expect(put!.headers.get('idempotency-key')).toBeTruthy();
+    expect(app.loads('submissions')).toHaveLength(2);
+  });
+
+  it('a failed review is silent: no reload, and the row keeps its menu', async () => {
+    const app = open('admin', [submission(1, 'submitted')], (route, request) =>
+      route === 'submissions/1' && request.method === 'PUT' ? { status: 422, body: { message: 'x' } } : undefined,
+    );
+    await waitFor(() => expect(within(tile(1)).getByLabelText('Rever')).toBeOnTheScreen());
+    await act(async () => fireEvent.press(within(tile(1)).getByLabelText('Rever')));
+    await waitFor(() => expect(screen.getByLabelText('Aceitar')).toBeOnTheScreen());
+    await act(async () => fireEvent.press(screen.getByLabelText('Aceitar')));
+    await waitFor(() => expect(app.sent('PUT', 'submissions/1')).toHaveLength(1));
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+    expect(app.loads('submissions')).toHaveLength(1);
+    expect(within(tile(1)).getByLabelText('Rever')).toBeOnTheScreen();
+    expect(screen.queryByText('x')).toBeNull();
+  });
+});
