@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { activityRoutes } from './activities/routes';
+import { attendanceRoutes } from './attendance/routes';
 import { authRoutes } from './auth/routes';
 import { authStore } from './auth/store';
 import { billingRoutes } from './billing/routes';
@@ -43,6 +44,8 @@ export interface BuildOptions {
   logger?: boolean | { stream: LogDestination };
   // The clock (ms) that token ends and sign-in throttling go by; tests move it.
   now?: () => number;
+  // Key of the kiosk PINs' hashes (see config); absent: the one the database keeps.
+  pinKey?: string | null;
 }
 
 declare module 'fastify' {
@@ -67,7 +70,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const db = openDatabase(opts.dbPath);
   try {
     if (opts.demo && isEmpty(db)) {
-      await seedDemo(db, { password: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, activities: opts.demoActivities });
+      await seedDemo(db, { password: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, activities: opts.demoActivities, pinKey: opts.pinKey });
     }
   } catch (err) {
     db.close();
@@ -112,6 +115,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(studentRoutes, { db });
       await api.register(staffRoutes, { db });
       await api.register(messagingRoutes, { db, now });
+      await api.register(attendanceRoutes, { db, now, pinKey: opts.pinKey ?? null });
       await api.register(learningRoutes, { db, now });
       await api.register(billingRoutes, { db, now });
       await api.register(paperworkRoutes, { db, now });

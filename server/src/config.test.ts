@@ -13,6 +13,7 @@ describe('loadConfig', () => {
       webRoot: DEFAULT_WEB_ROOT,
       log: false,
       publicUrl: null,
+      pinKey: null,
     });
     expect(DEFAULT_DB_PATH.endsWith(path.join('data', 'lumelo.sqlite'))).toBe(true);
   });
@@ -61,4 +62,12 @@ describe('loadConfig', () => {
       expect(() => loadConfig({ LUMELO_PUBLIC_URL: value })).toThrow(/LUMELO_PUBLIC_URL/);
     },
   );
+
+  it('reads LUMELO_PIN_KEY, and refuses a short one without echoing it', () => {
+    const key = 'k'.repeat(32);
+    expect(loadConfig({ LUMELO_PIN_KEY: key }).pinKey).toBe(key);
+    expect(loadConfig({ LUMELO_PIN_KEY: '  ' }).pinKey).toBeNull();
+    expect(() => loadConfig({ LUMELO_PIN_KEY: 'segredo-curto' })).toThrow(/LUMELO_PIN_KEY/);
+    expect(() => loadConfig({ LUMELO_PIN_KEY: 'segredo-curto' })).not.toThrow(/segredo-curto/);
+  });
 });

@@ -17,6 +17,8 @@ export interface Config {
   log: boolean;
   // Where clients reach the service, without a trailing slash; null: each request's Host.
   publicUrl: string | null;
+  // Key of the kiosk PINs' hashes; null: a key the service makes once and keeps in its database.
+  pinKey: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -64,6 +66,18 @@ export function publicUrl(value: string | undefined): string | null {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
+export const MIN_PIN_KEY_LENGTH = 32;
+
+// Never echoed back: it is a secret.
+export function pinKey(value: string | undefined): string | null {
+  const text = nonEmpty(value);
+  if (text === undefined) return null;
+  if (text.length < MIN_PIN_KEY_LENGTH) {
+    throw new Error(`LUMELO_PIN_KEY demasiado curta: use pelo menos ${MIN_PIN_KEY_LENGTH} caracteres aleatórios.`);
+  }
+  return text;
+}
+
 export function demoPassword(env: Env = process.env): string {
   return nonEmpty(env.LUMELO_DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD;
 }
@@ -81,5 +95,6 @@ export function loadConfig(env: Env = process.env): Config {
     webRoot: webRoot === undefined ? DEFAULT_WEB_ROOT : path.resolve(webRoot),
     log: flag(env.LUMELO_LOG),
     publicUrl: publicUrl(env.LUMELO_PUBLIC_URL),
+    pinKey: pinKey(env.LUMELO_PIN_KEY),
   };
 }

@@ -12,6 +12,7 @@ async function main(): Promise<void> {
     demoPassword: config.demoPassword,
     webRoot: config.webRoot,
     publicUrl: config.publicUrl,
+    pinKey: config.pinKey,
     logger: config.log,
   });
   await app.listen({ host: config.host, port: config.port });

@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { createRng } from '../shared/random';
 import { hashDemoPasswords, seedAccounts } from './accounts';
 import { seedActivities } from './activities';
+import { seedAttendance } from './attendance';
 import { seedBilling } from './billing';
 import { seedFeatureFlags } from './feature_flags';
 import { seedLearning } from './learning';
@@ -17,6 +18,7 @@ export interface SeedOptions {
   password: string;
   activities?: number;
   now?: Date;
+  pinKey?: string | null;
 }
 
 export interface SeedSummary {
@@ -37,6 +39,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<SeedSummary> 
     const activities = seedActivities(db, people, { rng, now, count });
     seedFeatureFlags(db, people.schoolId);
     seedMessaging(db, people, now);
+    seedAttendance(db, people, { now, pinKey: opts.pinKey ?? null });
     seedLearning(db, people, now);
     seedBilling(db, people, now);
     seedPaperwork(db, people, now);

@@ -6,6 +6,7 @@ import { migration as idempotencyKeys } from './004_idempotency_keys';
 import { migration as featureFlags } from './005_feature_flags';
 import { migration as roomColors } from './006_room_colors';
 import { migration as messaging } from './007_messaging';
+import { migration as attendance } from './008_attendance';
 import { migration as learning } from './009_learning';
 import { migration as billing } from './010_billing';
 import { migration as paperwork } from './011_paperwork';
@@ -20,6 +21,7 @@ export const MIGRATIONS: readonly Migration[] = [
   featureFlags,
   roomColors,
   messaging,
+  attendance,
   learning,
   billing,
   paperwork,

@@ -1,0 +1,484 @@
+import type { FastifyInstance } from 'fastify';
+
+import { DEMO_IDS } from '../demo';
+import { DEMO_PINS, DEMO_UNUSED_PIN } from '../demo/attendance';
+import { as, DEMO_LOGINS, demoApp, rowCount, signIn, signInAll } from '../test_support';
+import { GRANT_TTL_MS, TOO_MANY_CODES, WRONG_CODE_WINDOW_MS } from './routes';
+import type { Absence, Checkin, Resolved } from './schemas';
+
+const { teacher, guardian, kiosk, otherGuardian } = DEMO_IDS.users;
+const { matilde, tomas, duarte } = DEMO_IDS.students;
+const ALICE = 4;
+const BENEDITA = 5;
+const INACTIVE = 38; // Miguel Simões
+const RIO_STUDENT = 900; // a child of another school
+
+const BASE = '/api/v1/schools/1';
+type Call = ReturnType<typeof as>;
+
+// The other school and its child, so "of this school" is really checked.
+const OTHER_SCHOOL = `
+  INSERT INTO schools (id, name) VALUES (2, 'Creche do Rio');
+  INSERT INTO students (id, school_id, first_name, last_name, checkin_code) VALUES (${RIO_STUDENT}, 2, 'Rui', 'Vaz', '1111');
+`;
+
+const resolve = (call: Call, code: unknown, school = 1) =>
+  call({ method: 'POST', url: `/api/v1/schools/${school}/checkins/resolve-code`, payload: { code } });
+const checkin = (call: Call, payload: object, headers: Record<string, string> = {}) =>
+  call({ method: 'POST', url: `${BASE}/checkins`, payload, headers });
+const KIOSK_VISIT = { method: 'pin', launch_source: 'kiosk_pin' } as const;
+const AT_DESK = { method: 'staff', launch_source: 'staff_attendance' } as const;
+const people = (r: Resolved) => ({
+  students: r.students.map((s) => s.id),
+  staff: r.staff.map((s) => s.id),
+  guardians: r.guardians.map((g) => [g.name, g.students.map((s) => s.id)]),
+});
+
+describe('attendance service', () => {
+  let app: FastifyInstance;
+  let clock = Date.parse('2026-12-18T10:00:00.000Z');
+  let tokens: Record<string, string> = {};
+  const call = (who: string): Call => as(app, tokens[who]!);
+  const signInEveryone = async () => {
+    tokens = await signInAll(app, { ...DEMO_LOGINS, otherGuardian: 'carla.ferreira@familias.lumelo.test' });
+  };
+  // Months away the old sessions have ended, so everyone signs in again.
+  const moveTo = async (instant: string) => {
+    clock = Date.parse(instant);
+    await signInEveryone();
+  };
+
+  beforeAll(async () => {
+    app = await demoApp({ now: () => clock });
+    app.db.exec(OTHER_SCHOOL);
+    // The other family can sign in too.
+    app.db.exec(`UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = ${guardian}) WHERE id = ${otherGuardian}`);
+    await signInEveryone();
+  });
+  afterAll(() => app.close());
+
+  describe('POST /checkins/resolve-code', () => {
+    it.each([
+      ['the teacher', DEMO_PINS.teacher, { students: [], staff: [teacher], guardians: [] }],
+      ['a child', DEMO_PINS.duarte, { students: [duarte], staff: [], guardians: [] }],
+      ['the guardian, with both children', DEMO_PINS.guardian, { students: [], staff: [], guardians: [['Ricardo Costa', [matilde, tomas]]] }],
+      ['nobody', DEMO_UNUSED_PIN, { students: [], staff: [], guardians: [] }],
+    ])('answers whom the PIN of %s stands for', async (_label, code, expected) => {
+      const res = await resolve(call('kiosk'), code);
+      expect(res.statusCode).toBe(200);
+      const data = res.json<{ data: Resolved }>().data;
+      expect(people(data)).toEqual(expected);
+      expect(data.collision).toBe(false);
+    });
+
+    it('answers the shape the kiosk reads', async () => {
+      const res = await resolve(call('teacher'), DEMO_PINS.guardian);
+      expect(res.json()).toEqual({
+        data: {
+          students: [],
+          staff: [],
+          guardians: [
+            {
+              name: 'Ricardo Costa',
+              students: [
+                { id: matilde, first_name: 'Matilde', last_name: 'Costa', profile_photo_path: null, room_id: DEMO_IDS.rooms.pequenos },
+                { id: tomas, first_name: 'Tomás', last_name: 'Costa', profile_photo_path: null, room_id: DEMO_IDS.rooms.grandes },
+              ],
+            },
+          ],
+          collision: false,
+        },
+      });
+    });
+
+    it.each([
+      ['three digits', '123'],
+      ['five digits', '12345'],
+      ['letters', '12a4'],
+      ['a space', '12 4'],
+      ['a number instead of text', 1234],
+      ['nothing', undefined],
+    ])('refuses a code of %s with 422', async (_label, code) => {
+      const res = await resolve(call('kiosk'), code);
+      expect(res.statusCode).toBe(422);
+      expect(res.json()).toMatchObject({ errors: { code: expect.any(Array) } });
+    });
+
+    it.each([
+      ['a guardian', 'guardian', 1],
+      ['someone of no school', 'elsewhere', 1],
+      ['the kiosk, at another school', 'kiosk', 2],
+    ])('refuses %s with 403', async (_label, who, school) => {
+      expect((await resolve(call(who), DEMO_PINS.teacher, school)).statusCode).toBe(403);
+    });
+
+    it('answers nobody for a child who left or a staff account that was disabled', async () => {
+      app.db.exec(`UPDATE students SET status = 'inactive' WHERE id = ${duarte}; UPDATE users SET disabled = 1 WHERE id = ${teacher}`);
+      try {
+        const fresh = await signIn(app, DEMO_LOGINS.kiosk);
+        for (const code of [DEMO_PINS.duarte, DEMO_PINS.teacher]) {
+          expect(people((await resolve(as(app, fresh), code)).json<{ data: Resolved }>().data)).toEqual({ students: [], staff: [], guardians: [] });
+        }
+      } finally {
+        app.db.exec(`UPDATE students SET status = 'active' WHERE id = ${duarte}; UPDATE users SET disabled = 0 WHERE id = ${teacher}`);
+      }
+    });
+
+    it('keeps no PIN in the clear', () => {
+      const stored = JSON.stringify(app.db.prepare('SELECT * FROM checkin_pins').all());
+      for (const pin of Object.values(DEMO_PINS)) expect(stored).not.toContain(`"${pin}"`);
+      expect(rowCount(app, 'checkin_pins')).toBe(Object.keys(DEMO_PINS).length);
+    });
+  });
+
+  describe('POST /checkins', () => {
+    it('lets staff record any child or staff member of the school, answering the event', async () => {
+      const before = rowCount(app, 'checkins');
+      const res = await checkin(call('teacher'), { direction: 'in', student_id: ALICE, ...AT_DESK });
+      expect(res.statusCode).toBe(201);
+      expect(res.json()).toEqual({
+        data: {
+          id: expect.any(Number),
+          direction: 'in',
+          occurred_at: new Date(clock).toISOString(),
+          student_id: ALICE,
+          user_id: null,
+          room_id: DEMO_IDS.rooms.bercario,
+          method: 'staff',
+          launch_source: 'staff_attendance',
+        },
+      });
+      const staff = await checkin(call('director'), { direction: 'out', user_id: teacher, ...AT_DESK });
+      expect(staff.statusCode).toBe(201);
+      expect(staff.json<{ data: Checkin }>().data).toMatchObject({ student_id: null, user_id: teacher, direction: 'out' });
+      expect(rowCount(app, 'checkins')).toBe(before + 2);
+    });
+
+    it.each([
+      ['both people', { direction: 'in', student_id: ALICE, user_id: teacher, ...AT_DESK }, ['student_id', 'user_id']],
+      ['nobody', { direction: 'in', ...AT_DESK }, ['student_id', 'user_id']],
+      ['another direction', { direction: 'inside', student_id: ALICE, ...AT_DESK }, ['direction']],
+      ['an unknown method', { direction: 'in', student_id: ALICE, method: 'face', launch_source: 'staff_attendance' }, ['method']],
+      ['no launch source', { direction: 'in', student_id: ALICE, method: 'staff' }, ['launch_source']],
+      ['an unknown field', { direction: 'in', student_id: ALICE, ...AT_DESK, occurred_at: '2026-12-18T08:00:00Z' }, ['occurred_at']],
+      ['a child of another school', { direction: 'in', student_id: RIO_STUDENT, ...AT_DESK }, ['student_id']],
+      ['a child who left', { direction: 'in', student_id: INACTIVE, ...AT_DESK }, ['student_id']],
+      ['a guardian as staff', { direction: 'in', user_id: guardian, ...AT_DESK }, ['user_id']],
+      ['the kiosk as staff', { direction: 'in', user_id: kiosk, ...AT_DESK }, ['user_id']],
+    ])('refuses %s with 422 naming the fields, and records nothing', async (_label, payload, fields) => {
+      const before = rowCount(app, 'checkins');
+      const res = await checkin(call('teacher'), payload);
+      expect(res.statusCode).toBe(422);
+      expect(Object.keys(res.json<{ errors: object }>().errors).sort()).toEqual(fields);
+      expect(rowCount(app, 'checkins')).toBe(before);
+    });
+
+    it('refuses a guardian, even for their own child', async () => {
+      const res = await checkin(call('guardian'), { direction: 'in', student_id: matilde, ...AT_DESK });
+      expect(res.statusCode).toBe(403);
+    });
+
+    it('replays a repeated Idempotency-Key with the first answer, recording once', async () => {
+      const before = rowCount(app, 'checkins');
+      const headers = { 'idempotency-key': 'entrada-benedita-1' };
+      const payload = { direction: 'in', student_id: BENEDITA, ...AT_DESK };
+      const first = await checkin(call('teacher'), payload, headers);
+      clock += 1000;
+      const again = await checkin(call('teacher'), payload, headers);
+      expect(first.statusCode).toBe(201);
+      expect([again.statusCode, again.body]).toEqual([201, first.body]);
+      expect(again.headers['idempotent-replayed']).toBe('true');
+      expect(rowCount(app, 'checkins')).toBe(before + 1);
+      const other = await checkin(call('teacher'), { ...payload, direction: 'out' }, headers);
+      expect(other.statusCode).toBe(422);
+      expect(rowCount(app, 'checkins')).toBe(before + 1);
+    });
+  });
+
+  describe('the kiosk records only whom a PIN it resolved stands for', () => {
+    let session: Call;
+    beforeEach(async () => {
+      session = as(app, await signIn(app, DEMO_LOGINS.kiosk));
+    });
+    const visit = (payload: object, headers?: Record<string, string>) => checkin(session, { ...KIOSK_VISIT, ...payload }, headers);
+
+    it('records each child of a guardian PIN once, and no one else', async () => {
+      await resolve(session, DEMO_PINS.guardian);
+      expect((await visit({ direction: 'in', student_id: duarte })).statusCode).toBe(403);
+      expect((await visit({ direction: 'in', user_id: teacher })).statusCode).toBe(403);
+      const first = await visit({ direction: 'in', student_id: matilde });
+      expect(first.statusCode).toBe(201);
+      expect(first.json<{ data: Checkin }>().data).toMatchObject({ student_id: matilde, method: 'pin', launch_source: 'kiosk_pin' });
+      expect((await visit({ direction: 'out', student_id: matilde })).statusCode).toBe(403);
+      expect((await visit({ direction: 'in', student_id: tomas })).statusCode).toBe(201);
+    });
+
+    it('forgets a PIN after a few minutes', async () => {
+      await resolve(session, DEMO_PINS.teacher);
+      clock += GRANT_TTL_MS;
+      expect((await visit({ direction: 'in', user_id: teacher })).statusCode).toBe(403);
+      await resolve(session, DEMO_PINS.teacher);
+      clock += GRANT_TTL_MS - 1000;
+      expect((await visit({ direction: 'in', user_id: teacher })).statusCode).toBe(201);
+    });
+
+    it('forgets the last person once another code is typed, even an unknown one', async () => {
+      await resolve(session, DEMO_PINS.duarte);
+      await resolve(session, DEMO_PINS.alice);
+      expect((await visit({ direction: 'in', student_id: duarte })).statusCode).toBe(403);
+      await resolve(session, DEMO_UNUSED_PIN);
+      expect((await visit({ direction: 'in', student_id: ALICE })).statusCode).toBe(403);
+    });
+
+    it('keeps what a PIN allows to the session that typed it, and drops it on sign-out', async () => {
+      await resolve(session, DEMO_PINS.duarte);
+      const otherTablet = as(app, await signIn(app, DEMO_LOGINS.kiosk));
+      expect((await checkin(otherTablet, { ...KIOSK_VISIT, direction: 'in', student_id: duarte })).statusCode).toBe(403);
+      const grants = rowCount(app, 'kiosk_grants');
+      expect((await session({ method: 'POST', url: '/api/v1/auth/logout' })).statusCode).toBe(204);
+      expect(rowCount(app, 'kiosk_grants')).toBe(grants - 1);
+    });
+
+    it('replays a lost answer with the same Idempotency-Key although the PIN was used up', async () => {
+      await resolve(session, DEMO_PINS.benedita);
+      const before = rowCount(app, 'checkins');
+      const headers = { 'idempotency-key': 'quiosque-benedita' };
+      const first = await visit({ direction: 'in', student_id: BENEDITA }, headers);
+      const again = await visit({ direction: 'in', student_id: BENEDITA }, headers);
+      expect(first.statusCode).toBe(201);
+      expect([again.statusCode, again.body]).toEqual([201, first.body]);
+      expect(rowCount(app, 'checkins')).toBe(before + 1);
+    });
+
+    it('is told nothing about people its codes did not stand for', async () => {
+      for (const payload of [{ student_id: RIO_STUDENT }, { student_id: INACTIVE }, { user_id: guardian }]) {
+        const res = await visit({ direction: 'in', ...payload });
+        expect([res.statusCode, res.json()]).toEqual([403, { message: 'Introduza o PIN de quem entra ou sai.' }]);
+      }
+    });
+  });
+
+  describe('the wrong-code throttle', () => {
+    const wrongTimes = async (session: Call, n: number) => {
+      for (let i = 0; i < n; i++) expect((await resolve(session, String(9000 + i))).statusCode).toBe(200);
+    };
+
+    it('after 5 wrong codes in a minute refuses the session, a right code too, until the minute ends', async () => {
+      const session = as(app, await signIn(app, DEMO_LOGINS.kiosk));
+      // Right codes and malformed ones do not count.
+      for (let i = 0; i < 6; i++) expect((await resolve(session, DEMO_PINS.teacher)).statusCode).toBe(200);
+      expect((await resolve(session, '12')).statusCode).toBe(422);
+      await wrongTimes(session, 5);
+      const locked = await resolve(session, DEMO_PINS.teacher);
+      expect(locked.statusCode).toBe(429);
+      expect(locked.json()).toEqual({ message: TOO_MANY_CODES });
+      expect(locked.json()).toEqual({ message: 'Demasiadas tentativas. Aguarda um minuto.' });
+      expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+      clock += WRONG_CODE_WINDOW_MS - 1000;
+      expect((await resolve(session, DEMO_PINS.teacher)).statusCode).toBe(429);
+      clock += 1000;
+      expect((await resolve(session, DEMO_PINS.teacher)).statusCode).toBe(200);
+    });
+
+    it('counts by kiosk session: another session of the same tablet is not locked', async () => {
+      const [first, second] = [as(app, await signIn(app, DEMO_LOGINS.kiosk)), as(app, await signIn(app, DEMO_LOGINS.kiosk))];
+      await wrongTimes(first, 5);
+      expect((await resolve(first, DEMO_PINS.duarte)).statusCode).toBe(429);
+      expect((await resolve(second, DEMO_PINS.duarte)).statusCode).toBe(200);
+    });
+
+    it('counts four wrong codes and a fifth a little later within the same minute', async () => {
+      const session = as(app, await signIn(app, DEMO_LOGINS.kiosk));
+      await wrongTimes(session, 4);
+      clock += WRONG_CODE_WINDOW_MS / 2;
+      await wrongTimes(session, 1);
+      expect((await resolve(session, DEMO_PINS.duarte)).statusCode).toBe(429);
+      clock += WRONG_CODE_WINDOW_MS;
+    });
+  });
+
+  describe('GET /checkins/states', () => {
+    const insert = (at: string, who: { student_id?: number; user_id?: number }, direction: 'in' | 'out') =>
+      app.db
+        .prepare(
+          `INSERT INTO checkins (school_id, student_id, user_id, direction, occurred_at, method, launch_source)
+           VALUES (?, ?, ?, ?, ?, 'staff', 'staff_attendance')`,
+        )
+        .run(1, who.student_id ?? null, who.user_id ?? null, direction, at);
+    const states = async (who = 'teacher') => {
+      const res = await call(who)({ url: `${BASE}/checkins/states` });
+      expect(res.statusCode).toBe(200);
+      return res.json<{ data: Checkin[] }>().data.map((c) => [c.student_id ?? `u${c.user_id}`, c.direction, c.occurred_at]);
+    };
+
+    beforeEach(() => {
+      app.db.exec('DELETE FROM checkins');
+    });
+
+    it('answers the latest event of each person today, the same moment broken by the later record', async () => {
+      await moveTo('2027-01-12T15:00:00.000Z');
+      insert('2027-01-11T17:00:00.000Z', { student_id: duarte }, 'in'); // yesterday
+      insert('2027-01-12T08:00:00.000Z', { student_id: matilde }, 'in');
+      insert('2027-01-12T14:00:00.000Z', { student_id: matilde }, 'out');
+      insert('2027-01-12T08:30:00.000Z', { user_id: teacher }, 'out');
+      insert('2027-01-12T08:30:00.000Z', { user_id: teacher }, 'in');
+      insert('2027-01-12T09:00:00.000Z', { student_id: tomas }, 'in');
+      expect(await states()).toEqual([
+        [`u${teacher}`, 'in', '2027-01-12T08:30:00.000Z'],
+        [tomas, 'in', '2027-01-12T09:00:00.000Z'],
+        [matilde, 'out', '2027-01-12T14:00:00.000Z'],
+      ]);
+    });
+
+    it.each([
+      // In summer Lisbon is an hour ahead: 23:30 UTC is already the next day there.
+      ['in summer', '2027-07-01T10:00:00.000Z', '2027-06-30T23:30:00.000Z', '2027-07-01T22:59:00.000Z', '2027-06-30T22:59:00.000Z', '2027-07-01T23:00:00.000Z'],
+      ['in winter', '2027-01-12T10:00:00.000Z', '2027-01-12T00:00:00.000Z', '2027-01-12T23:59:00.000Z', '2027-01-11T23:59:00.000Z', '2027-01-13T00:00:00.000Z'],
+    ])('takes "today" as the school day in Lisbon %s', async (_label, now, firstIn, lastIn, before, after) => {
+      await moveTo(now);
+      insert(firstIn, { student_id: matilde }, 'in');
+      insert(lastIn, { student_id: tomas }, 'in');
+      insert(before, { student_id: duarte }, 'in');
+      insert(after, { student_id: ALICE }, 'in');
+      expect((await states()).map(([who]) => who)).toEqual([matilde, tomas]);
+    });
+
+    it.each(['kiosk', 'guardian'])('is for staff only: the %s gets 403', async (who) => {
+      expect((await call(who)({ url: `${BASE}/checkins/states` })).statusCode).toBe(403);
+    });
+  });
+
+  describe('absences', () => {
+    const report = (who: string, payload: object, headers: Record<string, string> = {}) =>
+      call(who)({ method: 'POST', url: `${BASE}/absences`, payload, headers });
+    const upcoming = async (who: string) => {
+      const res = await call(who)({ url: `${BASE}/absences?upcoming=1` });
+      expect(res.statusCode).toBe(200);
+      return res.json<{ data: { data: Absence[] } }>().data.data;
+    };
+
+    beforeAll(() => moveTo('2027-07-01T10:00:00.000Z'));
+    beforeEach(() => {
+      app.db.exec('DELETE FROM absences');
+    });
+
+    it('covers the whole of each day, the last included, by the school clock', async () => {
+      const res = await report('guardian', { student_id: matilde, starts_on: '2027-07-01', ends_on: '2027-07-02', reason: '  Consulta ' });
+      expect(res.statusCode).toBe(201);
+      expect(res.json()).toEqual({
+        data: {
+          id: expect.any(Number),
+          student_id: matilde,
+          student: { id: matilde, first_name: 'Matilde', last_name: 'Costa' },
+          // Lisbon summer time: the school's midnight is 23:00 UTC the day before.
+          starts_on: '2027-06-30T23:00:00.000Z',
+          ends_on: '2027-07-02T22:59:59.999Z',
+          reason: 'Consulta',
+          actor: { id: guardian, name: 'Ricardo Costa' },
+          created_at: expect.any(String),
+        },
+      });
+      const single = await report('teacher', { student_id: tomas, starts_on: '2027-07-01' });
+      expect(single.json<{ data: Absence }>().data).toMatchObject({
+        starts_on: '2027-06-30T23:00:00.000Z',
+        ends_on: '2027-07-01T22:59:59.999Z',
+        reason: null,
+      });
+    });
+
+    it('lists the absences not yet ended, oldest first, a guardian only their children', async () => {
+      const days = [
+        [duarte, '2027-06-20', '2027-06-30'], // ended yesterday
+        [tomas, '2027-07-03', null],
+        [matilde, '2027-06-25', '2027-07-01'], // ends today
+        [duarte, '2027-07-02', '2027-07-05'],
+      ] as const;
+      for (const [student, starts, ends] of days) {
+        const res = await report('teacher', { student_id: student, starts_on: starts, ...(ends && { ends_on: ends }) });
+        expect(res.statusCode).toBe(201);
+      }
+      const order = (list: Absence[]) => list.map((a) => [a.student_id, a.starts_on.slice(0, 10)]);
+      expect(order(await upcoming('teacher'))).toEqual([
+        [matilde, '2027-06-24'],
+        [duarte, '2027-07-01'],
+        [tomas, '2027-07-02'],
+      ]);
+      expect(order(await upcoming('guardian'))).toEqual([
+        [matilde, '2027-06-24'],
+        [tomas, '2027-07-02'],
+      ]);
+      expect(order(await upcoming('otherGuardian'))).toEqual([[duarte, '2027-07-01']]);
+      const all = await call('teacher')({ url: `${BASE}/absences` });
+      expect(all.json<{ data: { total: number } }>().data.total).toBe(4);
+    });
+
+    it.each([
+      ['an end before the start', { student_id: matilde, starts_on: '2027-07-02', ends_on: '2027-07-01' }, ['ends_on']],
+      ['a day that does not exist', { student_id: matilde, starts_on: '2027-02-29' }, ['starts_on']],
+      ['a date with a time', { student_id: matilde, starts_on: '2027-07-01T08:00:00' }, ['starts_on']],
+      ['a date in another order', { student_id: matilde, starts_on: '01/07/2027' }, ['starts_on']],
+      ['no start', { student_id: matilde }, ['starts_on']],
+      ['a period longer than a year', { student_id: matilde, starts_on: '2027-07-01', ends_on: '2028-07-01' }, ['ends_on']],
+      ['an unknown field', { student_id: matilde, starts_on: '2027-07-01', note: 'x' }, ['note']],
+      ['a reason too long', { student_id: matilde, starts_on: '2027-07-01', reason: 'x'.repeat(501) }, ['reason']],
+      ['a child who left', { student_id: INACTIVE, starts_on: '2027-07-01' }, ['student_id']],
+      ['a child of another school', { student_id: RIO_STUDENT, starts_on: '2027-07-01' }, ['student_id']],
+    ])('refuses %s with 422 naming the fields, and writes nothing', async (_label, payload, fields) => {
+      const res = await report('teacher', payload);
+      expect(res.statusCode).toBe(422);
+      expect(Object.keys(res.json<{ errors: object }>().errors).sort()).toEqual(fields);
+      expect(rowCount(app, 'absences')).toBe(0);
+    });
+
+    it.each([
+      ['a guardian, for another family’s child', 'guardian', 'POST', duarte],
+      ['a guardian, for a child of another school', 'guardian', 'POST', RIO_STUDENT],
+      ['the kiosk', 'kiosk', 'POST', matilde],
+      ['the kiosk', 'kiosk', 'GET', matilde],
+      ['someone of no school', 'elsewhere', 'GET', matilde],
+    ] as const)('refuses %s with 403 (%s)', async (_label, who, method, student) => {
+      const res =
+        method === 'POST'
+          ? await report(who, { student_id: student, starts_on: '2027-07-01' })
+          : await call(who)({ url: `${BASE}/absences?upcoming=1` });
+      expect(res.statusCode).toBe(403);
+      expect(rowCount(app, 'absences')).toBe(0);
+    });
+
+    it('replays a repeated Idempotency-Key, writing one absence', async () => {
+      const headers = { 'idempotency-key': 'falta-matilde' };
+      const payload = { student_id: matilde, starts_on: '2027-07-01' };
+      const first = await report('guardian', payload, headers);
+      const again = await report('guardian', payload, headers);
+      expect([first.statusCode, again.statusCode, again.body]).toEqual([201, 201, first.body]);
+      expect(rowCount(app, 'absences')).toBe(1);
+    });
+  });
+});
+
+describe('the PIN key', () => {
+  it.each([
+    ['from the settings, keeping none in the database', 'k'.repeat(40), 0],
+    ['made once and kept in the database', null, 1],
+  ])('hashes the PINs under a key %s', async (_label, pinKey, kept) => {
+    const app = await demoApp({ pinKey });
+    try {
+      expect(rowCount(app, 'service_keys')).toBe(kept);
+      const session = as(app, await signIn(app, DEMO_LOGINS.kiosk));
+      const res = await resolve(session, DEMO_PINS.teacher);
+      expect(res.json<{ data: Resolved }>().data.staff.map((s) => s.id)).toEqual([teacher]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('gives two databases different hashes of the same PIN', async () => {
+    const [a, b] = [await demoApp(), await demoApp()];
+    try {
+      const hashes = (app: FastifyInstance) => app.db.prepare('SELECT pin_hash FROM checkin_pins ORDER BY id').all();
+      expect(hashes(a)).not.toEqual(hashes(b));
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+});

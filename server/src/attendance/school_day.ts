@@ -1,0 +1,49 @@
+// Attendance goes by the school's calendar: "today" and an absence's days are the school's
+// local days, whatever zone the service or the device runs in.
+import { formatDate, instantAt, wallClockParts } from '../shared/time';
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+// A "yyyy-MM-dd" text that names a real day of the calendar.
+export function isCalendarDay(text: string): boolean {
+  const m = DAY.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+function parts(day: string): [number, number, number] {
+  const m = DAY.exec(day);
+  if (!m) throw new Error(`not a calendar day: ${day}`);
+  return [Number(m[1]), Number(m[2]), Number(m[3])];
+}
+
+export function addDays(day: string, days: number): string {
+  const [y, mo, d] = parts(day);
+  const date = new Date(Date.UTC(y, mo - 1, d + days));
+  return formatDate(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate());
+}
+
+export function daysBetween(from: string, to: string): number {
+  const [a, b] = [parts(from), parts(to)];
+  return Math.round((Date.UTC(b[0], b[1] - 1, b[2]) - Date.UTC(a[0], a[1] - 1, a[2])) / 86_400_000);
+}
+
+// The school's day at an instant.
+export function schoolDay(instant: Date, timeZone: string): string {
+  const w = wallClockParts(instant, timeZone);
+  return formatDate(w.year, w.month, w.day);
+}
+
+// The first instant of a school day.
+export function dayStart(day: string, timeZone: string): Date {
+  const [year, month, d] = parts(day);
+  return instantAt({ year, month, day: d, hour: 0, minute: 0 }, timeZone);
+}
+
+// The last instant of a school day (a millisecond before the next one starts), so that a check
+// with both ends included covers the whole day.
+export function dayEnd(day: string, timeZone: string): Date {
+  return new Date(dayStart(addDays(day, 1), timeZone).getTime() - 1);
+}

@@ -1,0 +1,280 @@
+import { randomBytes } from 'node:crypto';
+
+import { perDatabase } from '../db';
+import { isStaff, type Role } from '../http/access';
+import { ABSENCE_PAGE_SIZE, type Absence, type Checkin, type Direction, type PinStudent, type Resolved } from './schemas';
+import { dayEnd, dayStart } from './school_day';
+
+// A child by student id, or a member of the school by user id.
+export type Person = { kind: 'student'; id: number } | { kind: 'user'; id: number };
+
+export interface NewCheckin {
+  schoolId: number;
+  person: Person;
+  direction: Direction;
+  occurredAt: string;
+  method: string;
+  launchSource: string;
+  recordedBy: number;
+}
+
+// Who is reading absences: staff see the school's, a guardian their own children's.
+export type AbsenceViewer = { kind: 'staff' } | { kind: 'guardian'; userId: number };
+
+export interface NewAbsence {
+  schoolId: number;
+  studentId: number;
+  startsOn: string;
+  endsOn: string;
+  reason: string | null;
+  reportedBy: number;
+}
+
+interface CheckinRow {
+  id: number;
+  direction: Direction;
+  occurred_at: string;
+  student_id: number | null;
+  user_id: number | null;
+  room_id: number | null;
+  method: string;
+  launch_source: string;
+}
+
+interface AbsenceRow {
+  id: number;
+  student_id: number;
+  first_name: string;
+  last_name: string;
+  starts_on: string;
+  ends_on: string;
+  reason: string | null;
+  actor_id: number | null;
+  actor_name: string | null;
+  created_at: string;
+}
+
+const PIN_KEY = 'checkin_pins';
+
+const CHECKIN_COLUMNS = 'id, direction, occurred_at, student_id, user_id, room_id, method, launch_source';
+
+const ABSENCE_SELECT = `
+  SELECT a.id, a.student_id, s.first_name, s.last_name, a.starts_on, a.ends_on, a.reason,
+         u.id AS actor_id, u.name AS actor_name, a.created_at
+    FROM absences a
+    JOIN students s ON s.id = a.student_id
+    LEFT JOIN users u ON u.id = a.reported_by`;
+
+// Both filters are optional: a NULL parameter leaves that filter out.
+const ABSENCE_WHERE = `a.school_id = ? AND (? IS NULL OR a.ends_on >= ?)
+   AND (? IS NULL OR a.student_id IN (SELECT student_id FROM student_guardians WHERE user_id = ?))`;
+
+const EMPTY: Resolved = { students: [], staff: [], guardians: [], collision: false };
+
+const checkinJson = (r: CheckinRow): Checkin => ({ ...r });
+
+export const attendanceStore = perDatabase((db) => {
+  const addKey = db.prepare<[string, string]>('INSERT INTO service_keys (name, secret) VALUES (?, ?) ON CONFLICT (name) DO NOTHING');
+  const keyOf = db.prepare<[string], { secret: string }>('SELECT secret FROM service_keys WHERE name = ?');
+
+  const pinHolder = db.prepare<[number, string], { student_id: number | null; user_id: number | null }>(
+    'SELECT student_id, user_id FROM checkin_pins WHERE school_id = ? AND pin_hash = ?',
+  );
+  const dropStudentPin = db.prepare<[number, number]>('DELETE FROM checkin_pins WHERE school_id = ? AND student_id = ?');
+  const dropUserPin = db.prepare<[number, number]>('DELETE FROM checkin_pins WHERE school_id = ? AND user_id = ?');
+  const addPin = db.prepare<[number, string, number | null, number | null]>(
+    'INSERT INTO checkin_pins (school_id, pin_hash, student_id, user_id) VALUES (?, ?, ?, ?)',
+  );
+
+  const activeStudent = db.prepare<[number, number], PinStudent>(
+    `SELECT id, first_name, last_name, profile_photo_path, room_id FROM students
+      WHERE id = ? AND school_id = ? AND status = 'active'`,
+  );
+  const member = db.prepare<[number, number], { id: number; name: string; role: Role; default_room_id: number | null }>(
+    `SELECT u.id, u.name, m.role, m.default_room_id
+       FROM users u JOIN school_memberships m ON m.user_id = u.id AND m.school_id = ?
+      WHERE u.id = ? AND u.disabled = 0`,
+  );
+  const childrenOf = db.prepare<[number, number], PinStudent>(
+    `SELECT s.id, s.first_name, s.last_name, s.profile_photo_path, s.room_id
+       FROM student_guardians g JOIN students s ON s.id = g.student_id
+      WHERE g.user_id = ? AND s.school_id = ? AND s.status = 'active'
+      ORDER BY s.first_name, s.last_name, s.id`,
+  );
+  const guardianOf = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM student_guardians WHERE user_id = ? AND student_id = ?',
+  );
+
+  const purgeGrants = db.prepare<[string]>('DELETE FROM kiosk_grants WHERE expires_at <= ?');
+  const dropGrants = db.prepare<[number]>('DELETE FROM kiosk_grants WHERE token_id = ?');
+  const addGrant = db.prepare<[number, number, number | null, number | null, string]>(
+    'INSERT INTO kiosk_grants (token_id, school_id, student_id, user_id, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const takeStudentGrant = db.prepare<[number, number, number, string]>(
+    'DELETE FROM kiosk_grants WHERE token_id = ? AND school_id = ? AND student_id = ? AND expires_at > ?',
+  );
+  const takeUserGrant = db.prepare<[number, number, number, string]>(
+    'DELETE FROM kiosk_grants WHERE token_id = ? AND school_id = ? AND user_id = ? AND expires_at > ?',
+  );
+
+  const insertCheckin = db.prepare<
+    [number, number | null, number | null, string, string, number | null, string, string, number]
+  >(
+    `INSERT INTO checkins (school_id, student_id, user_id, direction, occurred_at, room_id, method, launch_source, recorded_by)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const oneCheckin = db.prepare<[number], CheckinRow>(`SELECT ${CHECKIN_COLUMNS} FROM checkins WHERE id = ?`);
+  // The latest event of each person in [from, to); NULLs partition together, so a child and a
+  // staff member never share a partition.
+  const latest = db.prepare<[number, string, string], CheckinRow>(
+    `SELECT ${CHECKIN_COLUMNS} FROM (
+       SELECT c.*, ROW_NUMBER() OVER (PARTITION BY c.student_id, c.user_id ORDER BY c.occurred_at DESC, c.id DESC) AS n
+         FROM checkins c
+        WHERE c.school_id = ? AND c.occurred_at >= ? AND c.occurred_at < ?
+     ) latest
+     WHERE n = 1
+     ORDER BY occurred_at, id`,
+  );
+
+  const insertAbsence = db.prepare<[number, number, string, string, string | null, number]>(
+    'INSERT INTO absences (school_id, student_id, starts_on, ends_on, reason, reported_by) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const oneAbsence = db.prepare<[number], AbsenceRow>(`${ABSENCE_SELECT} WHERE a.id = ?`);
+  type AbsenceFilter = [number, string | null, string | null, number | null, number | null];
+  const upcomingAbsences = db.prepare<[...AbsenceFilter, number, number], AbsenceRow>(
+    `${ABSENCE_SELECT} WHERE ${ABSENCE_WHERE} ORDER BY a.starts_on, a.id LIMIT ? OFFSET ?`,
+  );
+  const allAbsences = db.prepare<[...AbsenceFilter, number, number], AbsenceRow>(
+    `${ABSENCE_SELECT} WHERE ${ABSENCE_WHERE} ORDER BY a.starts_on DESC, a.id DESC LIMIT ? OFFSET ?`,
+  );
+  const countAbsences = db.prepare<AbsenceFilter, { n: number }>(`SELECT COUNT(*) AS n FROM absences a WHERE ${ABSENCE_WHERE}`);
+
+  const absenceJson = (r: AbsenceRow, timeZone: string): Absence => ({
+    id: r.id,
+    student_id: r.student_id,
+    student: { id: r.student_id, first_name: r.first_name, last_name: r.last_name },
+    starts_on: dayStart(r.starts_on, timeZone).toISOString(),
+    ends_on: dayEnd(r.ends_on, timeZone).toISOString(),
+    reason: r.reason,
+    actor: r.actor_id !== null && r.actor_name !== null ? { id: r.actor_id, name: r.actor_name } : null,
+    created_at: r.created_at,
+  });
+
+  const byPerson = (p: Person): [number | null, number | null] => (p.kind === 'student' ? [p.id, null] : [null, p.id]);
+
+  return {
+    // The configured key, or the one this database made for itself the first time it was asked.
+    pinKey(configured: string | null): string {
+      if (configured !== null) return configured;
+      addKey.run(PIN_KEY, randomBytes(32).toString('base64url'));
+      const row = keyOf.get(PIN_KEY);
+      if (!row) throw new Error('PIN key vanished after insert');
+      return row.secret;
+    },
+
+    // Gives the person this PIN, replacing theirs; false (and nothing changed) when someone else
+    // of the school already has it.
+    setPin(schoolId: number, person: Person, pinHash: string): boolean {
+      return db.transaction(() => {
+        const holder = pinHolder.get(schoolId, pinHash);
+        if (holder) {
+          const [studentId, userId] = byPerson(person);
+          return holder.student_id === studentId && holder.user_id === userId;
+        }
+        if (person.kind === 'student') dropStudentPin.run(schoolId, person.id);
+        else dropUserPin.run(schoolId, person.id);
+        addPin.run(schoolId, pinHash, ...byPerson(person));
+        return true;
+      })();
+    },
+
+    // Whom a PIN stands for: the child, the staff member, or the guardian with their children.
+    // A holder who cannot be checked in now (an inactive child, a disabled account, a guardian
+    // without active children here) answers as an unknown code does.
+    resolve(schoolId: number, pinHash: string): Resolved {
+      const holder = pinHolder.get(schoolId, pinHash);
+      if (!holder) return EMPTY;
+      if (holder.student_id !== null) {
+        const student = activeStudent.get(holder.student_id, schoolId);
+        return student ? { ...EMPTY, students: [student] } : EMPTY;
+      }
+      const m = holder.user_id === null ? undefined : member.get(schoolId, holder.user_id);
+      if (!m) return EMPTY;
+      if (isStaff(m.role)) return { ...EMPTY, staff: [{ id: m.id, name: m.name, avatar_path: null }] };
+      if (m.role !== 'guardian') return EMPTY;
+      const children = childrenOf.all(m.id, schoolId);
+      return children.length ? { ...EMPTY, guardians: [{ name: m.name, students: children }] } : EMPTY;
+    },
+
+    // A kiosk session's grants become the people of the code it just resolved.
+    replaceGrants(tokenId: number, schoolId: number, people: readonly Person[], now: string, expiresAt: string): void {
+      db.transaction(() => {
+        purgeGrants.run(now);
+        dropGrants.run(tokenId);
+        for (const p of people) addGrant.run(tokenId, schoolId, ...byPerson(p), expiresAt);
+      })();
+    },
+
+    // Where a check-in of this person belongs, or null when they cannot be checked in here:
+    // an active child of the school, or an enabled staff member.
+    checkinRoom(schoolId: number, person: Person): { roomId: number | null } | null {
+      if (person.kind === 'student') {
+        const s = activeStudent.get(person.id, schoolId);
+        return s ? { roomId: s.room_id } : null;
+      }
+      const m = member.get(schoolId, person.id);
+      return m && isStaff(m.role) ? { roomId: m.default_room_id } : null;
+    },
+
+    // Records a check-in; with `grantOf`, only by using up that kiosk session's live grant for
+    // the person, in the same transaction. Null when there was no such grant.
+    record(entry: NewCheckin, roomId: number | null, grantOf: { tokenId: number; now: string } | null): Checkin | null {
+      return db.transaction(() => {
+        if (grantOf) {
+          const take = entry.person.kind === 'student' ? takeStudentGrant : takeUserGrant;
+          if (take.run(grantOf.tokenId, entry.schoolId, entry.person.id, grantOf.now).changes === 0) return null;
+        }
+        const { lastInsertRowid } = insertCheckin.run(
+          entry.schoolId,
+          ...byPerson(entry.person),
+          entry.direction,
+          entry.occurredAt,
+          roomId,
+          entry.method,
+          entry.launchSource,
+          entry.recordedBy,
+        );
+        const row = oneCheckin.get(Number(lastInsertRowid));
+        if (!row) throw new Error('check-in vanished after insert');
+        return checkinJson(row);
+      })();
+    },
+
+    latestBetween(schoolId: number, from: string, to: string): Checkin[] {
+      return latest.all(schoolId, from, to).map(checkinJson);
+    },
+
+    isActiveStudent: (schoolId: number, studentId: number): boolean => activeStudent.get(studentId, schoolId) !== undefined,
+    isGuardianOf: (userId: number, studentId: number): boolean => (guardianOf.get(userId, studentId)?.n ?? 0) > 0,
+
+    createAbsence(a: NewAbsence, timeZone: string): Absence {
+      const { lastInsertRowid } = insertAbsence.run(a.schoolId, a.studentId, a.startsOn, a.endsOn, a.reason, a.reportedBy);
+      const row = oneAbsence.get(Number(lastInsertRowid));
+      if (!row) throw new Error('absence vanished after insert');
+      return absenceJson(row, timeZone);
+    },
+
+    // With `endingFrom` (a school day), only the absences that have not ended before it, oldest first;
+    // otherwise all of them, newest first.
+    absences(schoolId: number, viewer: AbsenceViewer, endingFrom: string | null, page: number, timeZone: string) {
+      const guardian = viewer.kind === 'guardian' ? viewer.userId : null;
+      const filter: AbsenceFilter = [schoolId, endingFrom, endingFrom, guardian, guardian];
+      const rows = (endingFrom === null ? allAbsences : upcomingAbsences).all(
+        ...filter,
+        ABSENCE_PAGE_SIZE,
+        (page - 1) * ABSENCE_PAGE_SIZE,
+      );
+      return { items: rows.map((r) => absenceJson(r, timeZone)), total: countAbsences.get(...filter)?.n ?? 0 };
+    },
+  };
+});

@@ -1,0 +1,117 @@
+// The demo school's attendance: kiosk PINs, this morning's check-ins for about half the
+// children and one absence that covers today, all dated from the seed's `now`.
+import { assignPin, pinHasherFor } from '../attendance/pins';
+import { addDays, dayStart, schoolDay } from '../attendance/school_day';
+import type { Direction } from '../attendance/schemas';
+import { attendanceStore, type Person } from '../attendance/store';
+import type { Db } from '../db';
+import { DEMO_SCHOOL, type DemoPeople } from './accounts';
+
+// The PINs the kiosk knows, printed with the demo accounts. None of them is DEMO_UNUSED_PIN.
+export const DEMO_PINS = {
+  teacher: '2468', // Sofia Almeida, educadora@lumelo.test
+  guardian: '1357', // Ricardo Costa, familia@lumelo.test: Matilde and Tomás Costa
+  duarte: '3690', // Duarte Ferreira
+  alice: '4812', // Alice Martins
+  benedita: '5703', // Benedita Gomes
+} as const;
+
+// A code nobody of the demo school has.
+export const DEMO_UNUSED_PIN = '0000';
+
+export interface DemoPinLine {
+  pin: string;
+  who: string;
+}
+
+// What the banner prints, in the order of DEMO_PINS.
+export const DEMO_PIN_LINES: readonly DemoPinLine[] = [
+  { pin: DEMO_PINS.teacher, who: 'Sofia Almeida (educadora@lumelo.test, equipa)' },
+  { pin: DEMO_PINS.guardian, who: 'Ricardo Costa (familia@lumelo.test): Matilde e Tomás Costa' },
+  { pin: DEMO_PINS.duarte, who: 'Duarte Ferreira' },
+  { pin: DEMO_PINS.alice, who: 'Alice Martins' },
+  { pin: DEMO_PINS.benedita, who: 'Benedita Gomes' },
+];
+
+const TEACHER = 'educadora@lumelo.test';
+const GUARDIAN = 'familia@lumelo.test';
+const KIOSK = 'kiosk@lumelo.test';
+// Indexes into the active children, in id order (see DEMO_CHILDREN).
+const CHILD = { duarte: 2, alice: 3, benedita: 4 } as const;
+
+export interface AttendanceSeedOptions {
+  now: Date;
+  pinKey: string | null;
+}
+
+export function seedAttendance(db: Db, people: DemoPeople, { now, pinKey }: AttendanceSeedOptions): void {
+  const { schoolId, userByEmail } = people;
+  const tz = DEMO_SCHOOL.timezone;
+  const user = (email: string): number => {
+    const id = userByEmail.get(email);
+    if (id === undefined) throw new Error(`demo account missing: ${email}`);
+    return id;
+  };
+  const active = people.children.filter((c) => c.active);
+  const child = (i: number): number => {
+    const c = active[i];
+    if (!c) throw new Error(`demo child missing: ${i}`);
+    return c.id;
+  };
+
+  const hash = pinHasherFor(db, pinKey);
+  const pins: [Person, string][] = [
+    [{ kind: 'user', id: user(TEACHER) }, DEMO_PINS.teacher],
+    [{ kind: 'user', id: user(GUARDIAN) }, DEMO_PINS.guardian],
+    [{ kind: 'student', id: child(CHILD.duarte) }, DEMO_PINS.duarte],
+    [{ kind: 'student', id: child(CHILD.alice) }, DEMO_PINS.alice],
+    [{ kind: 'student', id: child(CHILD.benedita) }, DEMO_PINS.benedita],
+  ];
+  for (const [person, pin] of pins) {
+    if (!assignPin(db, hash, schoolId, person, pin)) throw new Error(`demo PIN given twice: ${pin}`);
+  }
+
+  // Earlier times this morning, never before the school day began (a seed just after midnight
+  // still has every event today).
+  const store = attendanceStore(db);
+  const today = schoolDay(now, tz);
+  const start = dayStart(today, tz).getTime();
+  const minutesAgo = (m: number) => new Date(Math.max(start, now.getTime() - m * 60_000)).toISOString();
+  const record = (person: Person, direction: Direction, minutes: number, by: 'kiosk' | 'teacher') => {
+    const room = store.checkinRoom(schoolId, person);
+    if (!room) throw new Error(`demo check-in of nobody: ${person.kind} ${person.id}`);
+    const kiosk = by === 'kiosk';
+    store.record(
+      {
+        schoolId,
+        person,
+        direction,
+        occurredAt: minutesAgo(minutes),
+        method: kiosk ? 'pin' : 'staff',
+        launchSource: kiosk ? 'kiosk_pin' : 'staff_attendance',
+        recordedBy: user(kiosk ? KIOSK : TEACHER),
+      },
+      room.roomId,
+      null,
+    );
+  };
+
+  record({ kind: 'user', id: user(TEACHER) }, 'in', 150, 'kiosk');
+  // Every other child (Matilde, Duarte, Benedita, …) has arrived; Alice, who is absent, has not.
+  const arrived = active.filter((_, i) => i % 2 === 0);
+  arrived.forEach((c, i) => record({ kind: 'student', id: c.id }, 'in', 140 - i * 4, i % 3 === 0 ? 'kiosk' : 'teacher'));
+  // Two of them have already gone home.
+  for (const c of arrived.slice(-2)) record({ kind: 'student', id: c.id }, 'out', 10, 'teacher');
+
+  store.createAbsence(
+    {
+      schoolId,
+      studentId: child(CHILD.alice),
+      startsOn: addDays(today, -1),
+      endsOn: addDays(today, 1),
+      reason: 'Doença',
+      reportedBy: user(TEACHER),
+    },
+    tz,
+  );
+}
