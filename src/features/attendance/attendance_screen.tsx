@@ -296,7 +296,7 @@ export function AttendanceScreen() {
         }
       />
       {selecting ? (
-        <View style={styles.bottomBar}>
+        <View style={styles.bottomBar} testID="bulk-bar">
           {BULK.map(({ action, label, icon }) => (
             <Button
               key={action}
