@@ -251,6 +251,17 @@ describe('payment methods', () => {
     expect(again.json()).toEqual(first.json());
     expect(rowCount(app, 'payment_methods')).toBe(before + 1);
   });
+
+  it('keeps at most ten methods a payer', async () => {
+    const [ines] = await list<Payer>('ines', '/payers');
+    for (let n = ines!.payment_methods_count; n < 10; n++) {
+      expect((await addMethod('ines', ines!.id, { type: 'card', last4: String(n) })).statusCode).toBe(201);
+    }
+    const res = await addMethod('ines', ines!.id, { type: 'card', last4: '10' });
+    expect(res.statusCode).toBe(422);
+    expect(Object.keys(res.json<{ errors: object }>().errors)).toEqual(['payment_methods']);
+    expect((await methods('ines', ines!.id)).length).toBe(10);
+  });
 });
 
 describe('creating invoices', () => {
