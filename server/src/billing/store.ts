@@ -1,4 +1,5 @@
 import { perDatabase } from '../db';
+import { groupBy } from '../shared/group_by';
 import {
   INVOICE_PAGE_SIZE,
   type Invoice,
@@ -128,17 +129,6 @@ const VISIBLE = `i.school_id = ? AND (? IS NULL OR (p.user_id = ? AND i.status <
 const NEWEST = 'ORDER BY i.created_at DESC, i.id DESC';
 
 const visibleArgs = (r: InvoiceReader): [number, number | null, number | null] => [r.schoolId, r.familyUserId, r.familyUserId];
-
-function groupBy<T, K>(rows: readonly T[], key: (row: T) => K): Map<K, T[]> {
-  const out = new Map<K, T[]>();
-  for (const r of rows) {
-    const k = key(r);
-    const list = out.get(k) ?? [];
-    list.push(r);
-    out.set(k, list);
-  }
-  return out;
-}
 
 const toMethod = (r: MethodRow): PaymentMethod => ({
   id: r.id,
