@@ -1,4 +1,5 @@
 import { perDatabase } from '../db';
+import { groupBy } from '../shared/group_by';
 import {
   ACTIVITY_PAGE_SIZE,
   type LearningActivity,
@@ -180,17 +181,6 @@ function toActivity(r: ActivityRow): LearningActivity {
 
 function toMilestone({ group_id: _group, ...m }: MilestoneRow): Milestone {
   return m;
-}
-
-function groupBy<K, T>(rows: readonly T[], key: (row: T) => K): Map<K, T[]> {
-  const out = new Map<K, T[]>();
-  for (const r of rows) {
-    const k = key(r);
-    const list = out.get(k) ?? [];
-    list.push(r);
-    out.set(k, list);
-  }
-  return out;
 }
 
 const asJson = (ids: readonly number[]) => JSON.stringify(ids);
