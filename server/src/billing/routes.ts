@@ -261,9 +261,8 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
       if (paymentId === null) throw notPayable;
       const paid = store.invoice(reader, invoice.id);
       if (!paid) throw new Error('invoice vanished after payment');
-      return reply.code(201).send({
-        data: { id: paymentId, invoice_id: invoice.id, amount_cents: amount, provider: 'manual', status: 'succeeded', created_at: at, invoice: paid },
-      });
+      const payment = { id: paymentId, invoice_id: invoice.id, amount_cents: amount, created_at: at, invoice: paid };
+      return reply.code(201).send({ data: { ...payment, provider: 'manual', status: 'succeeded' } });
     },
   );
 };

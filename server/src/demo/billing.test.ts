@@ -37,9 +37,9 @@ describe('demo billing', () => {
     expect([...new Set(family.map((i) => i.number.slice(0, 4)))].sort()).toEqual(years);
     const firsts = q<{ number: string }>(db, "SELECT number FROM invoices WHERE number LIKE '%-0001' ORDER BY number");
     expect(firsts.map((r) => r.number)).toEqual(years.map((y) => `${y}-0001`));
-    expect(q(db, `SELECT type, last4, is_default FROM payment_methods m JOIN payers p ON p.id = m.payer_id WHERE p.user_id = ${DEMO_IDS.users.guardian}`)).toEqual([
-      { type: 'card', last4: '0458', is_default: 1 },
-    ]);
+    const card = `SELECT type, last4, is_default FROM payment_methods m JOIN payers p ON p.id = m.payer_id
+                   WHERE p.user_id = ${DEMO_IDS.users.guardian}`;
+    expect(q(db, card)).toEqual([{ type: 'card', last4: '0458', is_default: 1 }]);
     db.close();
   });
 

@@ -84,7 +84,8 @@ export function seedBilling(db: Db, people: DemoPeople, now: Date): number {
           : { payerId: payer.id, type: 'bank_account', brand: 'Conta à ordem', last4, isDefault: true, at },
       );
       if (f % 7 === 5) {
-        store.addMethod({ payerId: payer.id, type: 'card', brand: 'Cartão de crédito', last4: '3371', isDefault: false, status: 'expired', at });
+        const expired = { type: 'card', brand: 'Cartão de crédito', last4: '3371', status: 'expired' } as const;
+        store.addMethod({ payerId: payer.id, ...expired, isDefault: false, at });
       }
     }
     return { payer, family };
