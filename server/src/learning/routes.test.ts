@@ -352,6 +352,8 @@ describe('observations', () => {
     ['a child of another school', { student_id: RIO.student, staff_only: false }, 'student_id'],
     ['a child who no longer attends', { student_id: 'inactive', staff_only: false }, 'student_id'],
     ['a child id as text', { student_id: '1', staff_only: false }, 'student_id'],
+    ['a child id past the integer range', { student_id: 2147483648, staff_only: false }, 'student_id'],
+    ['a milestone id past 2^53', { student_id: matilde, staff_only: false, milestones: [{ milestone_id: 2 ** 53 + 2, progress: 'secure' }] }, 'milestones.0.milestone_id'],
     ['no staff-only flag', { student_id: matilde }, 'staff_only'],
     ['a milestone of another school', { student_id: matilde, staff_only: false, milestones: [{ milestone_id: RIO.milestone, progress: 'secure' }] }, 'milestones.0.milestone_id'],
     ['a milestone that does not exist', { student_id: matilde, staff_only: false, milestones: [{ milestone_id: 1, progress: 'secure' }, { milestone_id: 99999, progress: 'secure' }] }, 'milestones.1.milestone_id'],
