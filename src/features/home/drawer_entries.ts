@@ -33,6 +33,7 @@ const TARGETS: Partial<Record<DrawerLabel, DrawerTarget>> = {
   Observações: { route: '/observations' },
   Presenças: { route: '/attendance' },
   Pagamentos: { route: '/billing' },
+  'Check-In Kiosk': { route: '/checkin' },
   'Reportar falta': { action: 'reportAbsence' },
 };
 

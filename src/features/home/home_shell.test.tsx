@@ -43,9 +43,9 @@ function start(persona: Persona, reply: Parameters<typeof fakeTransport>[0] = ()
 
 describe('the persona drawer', () => {
   it.each<[Persona, string[]]>([
-    ['admin', ['Presenças', 'Observações', 'Aprendizagem', 'Definições']],
-    ['teacher', ['Presenças', 'Observações', 'Aprendizagem', 'Definições']],
-    ['guardian', ['Observações', 'Definições', 'Reportar falta']],
+    ['admin', ['Presenças', 'Observações', 'Aprendizagem', 'Documentos', 'Pagamentos', 'Check-In Kiosk', 'Picagens', 'Definições']],
+    ['teacher', ['Presenças', 'Observações', 'Aprendizagem', 'Documentos', 'Check-In Kiosk', 'Picagens', 'Definições']],
+    ['guardian', ['Documentos', 'Pagamentos', 'Observações', 'Definições', 'Reportar falta']],
     ['kiosk', ['Definições']],
   ])('%s: the brand header, then %j; a row closes the drawer and opens its screen', async (persona, rows) => {
     const app = start(persona);

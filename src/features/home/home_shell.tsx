@@ -9,6 +9,7 @@ import { palette } from '@/core/theme/palette';
 import { showActionPicker } from '@/features/actions/action_picker';
 import { signOut } from '@/features/auth/auth_providers';
 import { FeedScreen } from '@/features/feed/feed_screen';
+import { KioskScreen } from '@/features/kiosk/kiosk_screen';
 import { unreadCountProvider } from '@/features/messaging/messaging_providers';
 import { AppBar, AppBarAction } from '@/ui/app_bar';
 import { useContainer, useSession } from '@/ui/container';
@@ -27,7 +28,7 @@ export const HOME_SETUP: Record<Persona, HomeSetup> = {
 };
 
 function HomeBody({ body }: { body: HomeSetup['body'] }): ReactNode {
-  return body === 'feed' ? <FeedScreen /> : <View style={styles.fill} />;
+  return body === 'feed' ? <FeedScreen /> : <KioskScreen />;
 }
 
 /**
@@ -115,7 +116,6 @@ export const KioskHome = () => <HomeShell persona="kiosk" />;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  fill: { flex: 1 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.primary },
   badge: { position: 'absolute', top: 4, right: 2, backgroundColor: palette.accentPink, color: palette.white },
 });

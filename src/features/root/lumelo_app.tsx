@@ -72,6 +72,7 @@ function RootNavigator() {
         <Stack.Screen name="paperwork" options={{ title: 'Documentos', animation: 'default' }} />
         <Stack.Screen name="forms/[formId]" options={{ title: 'Documentos', animation: 'default' }} />
         <Stack.Screen name="timecards" options={{ title: 'Picagens', animation: 'default' }} />
+        <Stack.Screen name="checkin" options={{ title: 'Check-In Kiosk', animation: 'default' }} />
       </Stack.Protected>
     </Stack>
   );

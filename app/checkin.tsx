@@ -1,0 +1,1 @@
+export { CheckinScreen as default } from '@/features/kiosk/kiosk_screen';

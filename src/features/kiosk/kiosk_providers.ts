@@ -1,0 +1,53 @@
+import { mutationOptions } from '@tanstack/react-query';
+
+import { HttpError } from '@/core/api/api_client';
+import type { RootContainer } from '@/core/container';
+import type { CheckinDirection, CheckinTarget } from '@/core/models/checkin';
+
+export const kioskKeys = {
+  resolveCode: ['kiosk', 'resolveCode'] as const,
+  checkin: ['kiosk', 'checkin'] as const,
+};
+
+// Only the client's own failure is shown; any other error is a fault and propagates.
+const throwUnlessHttp = (error: Error) => !(error instanceof HttpError);
+
+export type ResolveCodeVariables = { readonly schoolId: string; readonly code: string };
+
+/** Who a typed PIN stands for. It changes nothing, so nothing is invalidated. */
+export function resolveCodeMutation(container: RootContainer) {
+  return mutationOptions({
+    mutationKey: kioskKeys.resolveCode,
+    mutationFn: ({ schoolId, code }: ResolveCodeVariables) => container.checkinsApiProvider.resolveCode(schoolId, code),
+    throwOnError: throwUnlessHttp,
+  });
+}
+
+/** `intentKey` belongs to this person and direction on this visit of the screen. */
+export type KioskCheckinVariables = {
+  readonly schoolId: string;
+  readonly direction: CheckinDirection;
+  readonly target: CheckinTarget;
+  readonly intentKey: string;
+};
+
+/**
+ * Records the arrival or departure of the person a PIN stood for. The kiosk holds no list; the
+ * attendance screen reads the states afresh each time it opens, so nothing is invalidated here.
+ */
+export function kioskCheckinMutation(container: RootContainer) {
+  return mutationOptions({
+    mutationKey: kioskKeys.checkin,
+    mutationFn: ({ schoolId, direction, target, intentKey }: KioskCheckinVariables) =>
+      container.checkinsApiProvider.checkin(
+        schoolId,
+        direction,
+        'kiosk_pin',
+        'pin',
+        target.isStaff ? null : target.id,
+        target.isStaff ? target.id : null,
+        intentKey,
+      ),
+    throwOnError: throwUnlessHttp,
+  });
+}
