@@ -25,7 +25,7 @@ export function startScreens(
   const container = testContainer(transport.fetch);
   container.sessionProvider.signIn(LoggedInSession.of({ persona, schoolId: '1', schoolName: 'Jardim', token: 'tok', userId: '5' }));
   const app = renderRouter(
-    { _layout: () => <LumeloApp container={container} />, index: () => null, teacher: () => null, parent: () => null, login: () => null, ...screens },
+    { _layout: () => <LumeloApp container={container} />, index: () => null, admin: () => null, teacher: () => null, parent: () => null, kiosk: () => null, login: () => null, ...screens },
     { initialUrl: url },
   );
   const sent = (method: string, route: string) => transport.requests.filter((r) => r.method === method && schoolRoute(r) === route);

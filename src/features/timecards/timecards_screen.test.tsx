@@ -116,6 +116,31 @@ describe('the shift button', () => {
     expect(screen.queryByText(/Erro/)).toBeNull();
   });
 
+  it('ends a shift with a key of its own after a start whose answer was lost', async () => {
+    let list: JsonObject[] = [CLOSED];
+    const app = open(null, (route) => {
+      if (route === 'timecards') return page(list);
+      if (route === 'timecards/clock-in') {
+        // Recorded, but the answer never arrives.
+        list = [card(9, '2025-03-11T11:00:00Z', null), CLOSED];
+        return 'network-error';
+      }
+      return route === 'timecards/clock-out' ? { body: { data: list[0] } } : undefined;
+    });
+    await waitFor(() => expect(screen.getByTestId('timecard-1')).toBeOnTheScreen());
+    await act(async () => fireEvent.press(screen.getByLabelText('Iniciar turno')));
+    await waitFor(() => expect(screen.getByText('Erro ao picar.')).toBeOnTheScreen());
+    expect(app.loads()).toHaveLength(1);
+    // A pull shows the shift that was opened after all.
+    await act(async () => screen.getByTestId('timecard-list').props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(screen.getByLabelText('Terminar turno')).toBeOnTheScreen());
+    await act(async () => fireEvent.press(screen.getByLabelText('Terminar turno')));
+    await waitFor(() => expect(app.sent('POST', 'timecards/clock-out')).toHaveLength(1));
+    const [clockIn] = app.sent('POST', 'timecards/clock-in');
+    const [clockOut] = app.sent('POST', 'timecards/clock-out');
+    expect(clockOut!.headers.get('idempotency-key')).not.toBe(clockIn!.headers.get('idempotency-key'));
+  });
+
   it('is disabled while its request runs', async () => {
     const app = open(page([]), (route) => (route === 'timecards/clock-in' ? 'hang' : undefined));
     await waitFor(() => expect(screen.getByLabelText('Iniciar turno')).toBeEnabled());
