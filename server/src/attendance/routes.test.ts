@@ -19,7 +19,10 @@ type Call = ReturnType<typeof as>;
 // The other school and its child, so "of this school" is really checked.
 const OTHER_SCHOOL = `
   INSERT INTO schools (id, name) VALUES (2, 'Creche do Rio');
-  INSERT INTO students (id, school_id, first_name, last_name, checkin_code) VALUES (${RIO_STUDENT}, 2, 'Rui', 'Vaz', '1111');
+  INSERT INTO students (id, school_id, first_name, last_name, checkin_code) VALUES
+    (${RIO_STUDENT}, 2, 'Rui', 'Vaz', '1111'), (${RIO_STUDENT + 1}, 2, 'Rita', 'Costa', '2222');
+  -- the demo guardian has a child there too
+  INSERT INTO student_guardians (student_id, user_id, relationship) VALUES (${RIO_STUDENT + 1}, ${DEMO_IDS.users.guardian}, 'father');
 `;
 
 const resolve = (call: Call, code: unknown, school = 1) =>
@@ -112,15 +115,21 @@ describe('attendance service', () => {
       expect((await resolve(call(who), DEMO_PINS.teacher, school)).statusCode).toBe(403);
     });
 
-    it('answers nobody for a child who left or a staff account that was disabled', async () => {
-      app.db.exec(`UPDATE students SET status = 'inactive' WHERE id = ${duarte}; UPDATE users SET disabled = 1 WHERE id = ${teacher}`);
+    it('leaves out whoever cannot be checked in now: a child who left, a disabled account', async () => {
+      app.db.exec(`UPDATE students SET status = 'inactive' WHERE id IN (${duarte}, ${tomas}); UPDATE users SET disabled = 1 WHERE id = ${teacher}`);
       try {
-        const fresh = await signIn(app, DEMO_LOGINS.kiosk);
-        for (const code of [DEMO_PINS.duarte, DEMO_PINS.teacher]) {
-          expect(people((await resolve(as(app, fresh), code)).json<{ data: Resolved }>().data)).toEqual({ students: [], staff: [], guardians: [] });
-        }
+        const session = as(app, await signIn(app, DEMO_LOGINS.kiosk));
+        const answer = async (code: string) => people((await resolve(session, code)).json<{ data: Resolved }>().data);
+        const nobody = { students: [], staff: [], guardians: [] };
+        expect(await answer(DEMO_PINS.duarte)).toEqual(nobody);
+        expect(await answer(DEMO_PINS.teacher)).toEqual(nobody);
+        expect(await answer(DEMO_PINS.guardian)).toEqual({ ...nobody, guardians: [['Ricardo Costa', [matilde]]] });
+        app.db.exec(`UPDATE students SET status = 'inactive' WHERE id = ${matilde}`);
+        expect(await answer(DEMO_PINS.guardian)).toEqual(nobody);
       } finally {
-        app.db.exec(`UPDATE students SET status = 'active' WHERE id = ${duarte}; UPDATE users SET disabled = 0 WHERE id = ${teacher}`);
+        app.db.exec(
+          `UPDATE students SET status = 'active' WHERE id IN (${duarte}, ${tomas}, ${matilde}); UPDATE users SET disabled = 0 WHERE id = ${teacher}`,
+        );
       }
     });
 
