@@ -32,7 +32,7 @@ export const Payer = Type.Object({
   user_id: Type.Integer(),
   user: PayerUser,
   students: Type.Array(Student, { description: 'As crianças da escola de quem paga' }),
-  payment_methods_count: Type.Integer(),
+  payment_methods_count: Type.Integer({ description: 'Todos os métodos da conta, caducados incluídos' }),
   autopay_enabled: Type.Boolean(),
   created_at: Instant,
 });
