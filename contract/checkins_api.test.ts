@@ -1,0 +1,95 @@
+import { HttpError } from '@/core/api/api_client';
+
+import { DEMO_IDS } from '../server/src/demo/accounts';
+import { DEMO_PINS, DEMO_UNUSED_PIN } from '../server/src/demo/attendance';
+import { contractFixture } from './support';
+
+const service = contractFixture();
+const { teacher } = DEMO_IDS.users;
+const { matilde, tomas, duarte } = DEMO_IDS.students;
+
+async function as(email: string) {
+  const { container, session } = await service.signedIn(email);
+  return { api: container.checkinsApiProvider, schoolId: session.schoolId };
+}
+
+const failure = (promise: Promise<unknown>) => promise.then(
+  () => null,
+  (error: unknown) => (error instanceof HttpError ? error.status : error),
+);
+
+// Each test file gets a fresh demo school: its PINs, and this morning's check-ins.
+describe('CheckinsApi against the service', () => {
+  it.each([
+    ['the teacher', DEMO_PINS.teacher, [[teacher, 'Sofia Almeida', true, null]]],
+    ['a child', DEMO_PINS.duarte, [[duarte, 'Duarte Ferreira', false, null]]],
+    [
+      'the guardian',
+      DEMO_PINS.guardian,
+      [
+        [matilde, 'Matilde Costa', false, 'Ricardo Costa'],
+        [tomas, 'Tomás Costa', false, 'Ricardo Costa'],
+      ],
+    ],
+    ['nobody', DEMO_UNUSED_PIN, []],
+  ])('resolves the PIN of %s into the people the kiosk offers', async (_, pin, expected) => {
+    const { api, schoolId } = await as('kiosk@lumelo.test');
+    const result = await api.resolveCode(schoolId, pin);
+    expect(result.targets.map((t) => [t.id, t.name, t.isStaff, t.guardianName])).toEqual(expected);
+    expect(result.collision).toBe(false);
+  });
+
+  it('checks in the person a PIN stood for once per key, and staff then read it as the latest state', async () => {
+    const kiosk = await as('kiosk@lumelo.test');
+    const [sofia] = (await kiosk.api.resolveCode(kiosk.schoolId, DEMO_PINS.teacher)).targets;
+    const before = Date.now();
+    const first = await kiosk.api.checkin(kiosk.schoolId, 'out', 'kiosk_pin', 'pin', null, sofia!.id, 'contract-kiosk-1');
+    const again = await kiosk.api.checkin(kiosk.schoolId, 'out', 'kiosk_pin', 'pin', null, sofia!.id, 'contract-kiosk-1');
+    expect(again).toEqual(first);
+    expect(first).toMatchObject({ direction: 'out', userId: teacher, studentId: null, method: 'pin' });
+    expect(Math.abs(first.occurredAt.getTime() - before)).toBeLessThan(60_000);
+
+    const staff = await as('educadora@lumelo.test');
+    const states = await staff.api.states(staff.schoolId);
+    const hers = states.filter((c) => c.userId === teacher);
+    expect(hers.at(-1)).toMatchObject({ id: first.id, direction: 'out' });
+    expect(states.filter((c) => c.id === first.id)).toHaveLength(1);
+  });
+
+  it('lets staff record any child of the school, without a PIN', async () => {
+    const { api, schoolId } = await as('educadora@lumelo.test');
+    const recorded = await api.checkin(schoolId, 'in', 'staff_attendance', 'staff', duarte, null, 'contract-staff-1');
+    expect(recorded).toMatchObject({ direction: 'in', studentId: duarte, userId: null, method: 'staff' });
+    expect((await api.states(schoolId)).filter((c) => c.studentId === duarte).at(-1)?.id).toBe(recorded.id);
+  });
+
+  it.each([
+    ['the kiosk, for a child no PIN stood for', 'kiosk@lumelo.test', tomas, 403],
+    ['a guardian, for their own child', 'familia@lumelo.test', matilde, 403],
+  ])('refuses a check-in by %s', async (_, email, studentId, status) => {
+    const { api, schoolId } = await as(email);
+    await expect(failure(api.checkin(schoolId, 'in', 'kiosk_pin', 'pin', studentId, null, `contract-refused-${email}`))).resolves.toBe(status);
+  });
+
+  it.each([
+    ['the kiosk', 'kiosk@lumelo.test'],
+    ['a guardian', 'familia@lumelo.test'],
+  ])('does not show today’s states to %s', async (_, email) => {
+    const { api, schoolId } = await as(email);
+    await expect(failure(api.states(schoolId))).resolves.toBe(403);
+  });
+
+  it('refuses a guardian a PIN, and a code that is not four digits', async () => {
+    const guardian = await as('familia@lumelo.test');
+    await expect(failure(guardian.api.resolveCode(guardian.schoolId, DEMO_PINS.guardian))).resolves.toBe(403);
+    const kiosk = await as('kiosk@lumelo.test');
+    await expect(failure(kiosk.api.resolveCode(kiosk.schoolId, '123'))).resolves.toBe(422);
+  });
+
+  it('answers 429 to a kiosk session after five wrong codes in a minute', async () => {
+    // A session of its own, so the other tests' kiosk sessions are not held back.
+    const { api, schoolId } = await as('kiosk@lumelo.test');
+    for (let i = 0; i < 5; i += 1) await expect(api.resolveCode(schoolId, DEMO_UNUSED_PIN)).resolves.toMatchObject({ targets: [] });
+    await expect(failure(api.resolveCode(schoolId, DEMO_PINS.teacher))).resolves.toBe(429);
+  });
+});
