@@ -39,8 +39,8 @@ export function planItemLine(item: LessonPlanItem): string {
   return `• ${item.title ?? `Atividade #${item.learningActivityId}`}`;
 }
 
-const DRAFT = { icon: 'edit-note', color: argbToCss(0xffffbf04), tint: argbToCss(0xfffff5d2) } as const;
-const PUBLISHED = { icon: 'check-circle', color: argbToCss(0xff3bba6e), tint: argbToCss(0xffe3f8ed) } as const;
+const DRAFT = { icon: 'edit-note', color: argbToCss(0xffffbf04), tint: argbToCss(0xfffff5d2), label: 'Rascunho' } as const;
+const PUBLISHED = { icon: 'check-circle', color: argbToCss(0xff3bba6e), tint: argbToCss(0xffe3f8ed), label: 'Publicado' } as const;
 const LIBRARY = { icon: 'school', color: palette.primary, tint: palette.primaryTint } as const;
 
 function Badge({ icon, color, tint, label }: { icon: IconName; color: string; tint: string; label?: string }) {
@@ -94,7 +94,7 @@ export const PlanCard = memo(function PlanCard({ plan }: { plan: LessonPlan }) {
       >
         <View>
           <CardHeader
-            badge={<Badge {...look} label={plan.isDraft ? 'Rascunho' : 'Publicado'} />}
+            badge={<Badge {...look} />}
             title={plan.name}
             subtitle={planSubtitle(plan)}
           />

@@ -1,0 +1,62 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { LearningActivity, LessonPlan, LessonPlanItem, LessonPlanSection } from '@/core/models/learning';
+
+import { librarySubtitle, PlanCard, planSubtitle } from './learning_cards';
+
+describe('librarySubtitle', () => {
+  it.each<[string, string | null, number | null, boolean]>([
+    ['arte · 30 min · biblioteca global', 'arte', 30, true],
+    ['arte · 30 min', 'arte', 30, false],
+    ['30 min · biblioteca global', null, 30, true],
+    ['arte', 'arte', null, false],
+    ['0 min', null, 0, false],
+    ['biblioteca global', null, null, true],
+    ['', null, null, false],
+  ])('reads %p', (subtitle, category, minutes, global) => {
+    expect(librarySubtitle(new LearningActivity(1, 'x', category, minutes, global))).toBe(subtitle);
+  });
+});
+
+describe('planSubtitle', () => {
+  it.each<[string, Date | null, string | null, string | null, boolean]>([
+    ['Semana de 04/03 · Sala Girassol · animais · rascunho', new Date(2024, 2, 4), 'Sala Girassol', 'animais', true],
+    ['Semana de 04/03 · animais', new Date(2024, 2, 4), null, 'animais', false],
+    ['Sala Girassol · rascunho', null, 'Sala Girassol', null, true],
+    ['', null, null, null, false],
+  ])('reads %p', (subtitle, week, room, theme, draft) => {
+    expect(planSubtitle(new LessonPlan('Plano', theme, room, week, draft, []))).toBe(subtitle);
+  });
+});
+
+describe('PlanCard', () => {
+  const plan = (isDraft: boolean) =>
+    new LessonPlan('Quinta', null, null, null, isDraft, [
+      new LessonPlanSection('Segunda', [new LessonPlanItem(4, 'Pintura'), new LessonPlanItem(12, null)]),
+      new LessonPlanSection('Terça', []),
+    ]);
+
+  it.each<[boolean, string, string, string, string]>([
+    [true, 'Rascunho', 'edit-note', 'rgba(255, 191, 4, 1)', 'rgba(255, 245, 210, 1)'],
+    [false, 'Publicado', 'check-circle', 'rgba(59, 186, 110, 1)', 'rgba(227, 248, 237, 1)'],
+  ])('a plan with draft %s shows the %s badge', (draft, label, icon, color, tint) => {
+    render(<PlanCard plan={plan(draft)} />);
+    const badge = screen.getByLabelText(label);
+    expect(badge).toHaveStyle({ backgroundColor: tint });
+    const glyph = badge.findAll((node) => node.props.name === icon);
+    expect(glyph.length).toBeGreaterThan(0);
+    expect(glyph[0]!.props.color).toBe(color);
+  });
+
+  it('is collapsed at first; a tap shows each section and its items, untitled ones by id; another tap folds it', () => {
+    render(<PlanCard plan={plan(true)} />);
+    expect(screen.queryByText('Segunda')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Quinta'));
+    expect(screen.getByText('Segunda')).toBeOnTheScreen();
+    expect(screen.getByText('• Pintura')).toBeOnTheScreen();
+    expect(screen.getByText('• Atividade #12')).toBeOnTheScreen();
+    expect(screen.getByText('Terça')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Quinta'));
+    expect(screen.queryByText('• Pintura')).toBeNull();
+  });
+});
