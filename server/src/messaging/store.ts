@@ -1,4 +1,5 @@
 import { perDatabase } from '../db';
+import { groupBy } from '../shared/group_by';
 import type { Role } from '../http/access';
 import { MESSAGE_PAGE_SIZE, type Message, type Participant, THREAD_PAGE_SIZE, type Thread, type ThreadType } from './schemas';
 
@@ -71,16 +72,6 @@ function toMessage(r: MessageRow): Message {
   };
 }
 
-function groupBy<T extends { thread_id: number }>(rows: T[]): Map<number, T[]> {
-  const out = new Map<number, T[]>();
-  for (const r of rows) {
-    const list = out.get(r.thread_id) ?? [];
-    list.push(r);
-    out.set(r.thread_id, list);
-  }
-  return out;
-}
-
 export const messagingStore = perDatabase((db) => {
   const pageOf = db.prepare<[number, number, number, number, number], ThreadRow>(
     `${THREAD} WHERE ${VISIBLE} ORDER BY t.updated_at DESC, t.id DESC LIMIT ? OFFSET ?`,
@@ -148,7 +139,7 @@ export const messagingStore = perDatabase((db) => {
   function hydrate(rows: ThreadRow[]): Thread[] {
     if (rows.length === 0) return [];
     const ids = JSON.stringify(rows.map((r) => r.id));
-    const people = groupBy(participantsOf.all(ids));
+    const people = groupBy(participantsOf.all(ids), (r) => r.thread_id);
     const last = new Map(lastMessagesOf.all(ids).map((m) => [m.thread_id, toMessage(m)]));
     return rows.map((r) => ({
       id: r.id,

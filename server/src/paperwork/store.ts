@@ -1,4 +1,5 @@
 import { perDatabase } from '../db';
+import { groupBy } from '../shared/group_by';
 import type { Packet, Submission } from './schemas';
 
 // Who is asking: staff see the whole school's paperwork, a family only what concerns its children.
@@ -101,17 +102,6 @@ const toSubmission = (r: SubmissionRow): Submission => ({
 
 function placeholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(', ');
-}
-
-function groupBy<T>(items: readonly T[], key: (item: T) => number): Map<number, T[]> {
-  const groups = new Map<number, T[]>();
-  for (const item of items) {
-    const k = key(item);
-    const group = groups.get(k);
-    if (group) group.push(item);
-    else groups.set(k, [item]);
-  }
-  return groups;
 }
 
 export const paperworkStore = perDatabase((db) => {
