@@ -149,7 +149,7 @@ describe('attendance service', () => {
         data: {
           id: expect.any(Number),
           direction: 'in',
-          occurred_at: new Date(clock).toISOString(),
+          occurred_at: '2026-12-18T10:00:00', // the school's clock, as the kiosk shows it
           student_id: ALICE,
           user_id: null,
           room_id: DEMO_IDS.rooms.bercario,
@@ -333,23 +333,26 @@ describe('attendance service', () => {
       insert('2027-01-12T08:30:00.000Z', { user_id: teacher }, 'in');
       insert('2027-01-12T09:00:00.000Z', { student_id: tomas }, 'in');
       expect(await states()).toEqual([
-        [`u${teacher}`, 'in', '2027-01-12T08:30:00.000Z'],
-        [tomas, 'in', '2027-01-12T09:00:00.000Z'],
-        [matilde, 'out', '2027-01-12T14:00:00.000Z'],
+        [`u${teacher}`, 'in', '2027-01-12T08:30:00'],
+        [tomas, 'in', '2027-01-12T09:00:00'],
+        [matilde, 'out', '2027-01-12T14:00:00'],
       ]);
     });
 
     it.each([
       // In summer Lisbon is an hour ahead: 23:30 UTC is already the next day there.
-      ['in summer', '2027-07-01T10:00:00.000Z', '2027-06-30T23:30:00.000Z', '2027-07-01T22:59:00.000Z', '2027-06-30T22:59:00.000Z', '2027-07-01T23:00:00.000Z'],
-      ['in winter', '2027-01-12T10:00:00.000Z', '2027-01-12T00:00:00.000Z', '2027-01-12T23:59:00.000Z', '2027-01-11T23:59:00.000Z', '2027-01-13T00:00:00.000Z'],
-    ])('takes "today" as the school day in Lisbon %s', async (_label, now, firstIn, lastIn, before, after) => {
+      ['in summer', '2027-07-01T10:00:00.000Z', ['2027-06-30T23:30:00.000Z', '2027-07-01T00:30:00'], ['2027-07-01T22:59:00.000Z', '2027-07-01T23:59:00'], '2027-06-30T22:59:00.000Z', '2027-07-01T23:00:00.000Z'],
+      ['in winter', '2027-01-12T10:00:00.000Z', ['2027-01-12T00:00:00.000Z', '2027-01-12T00:00:00'], ['2027-01-12T23:59:00.000Z', '2027-01-12T23:59:00'], '2027-01-11T23:59:00.000Z', '2027-01-13T00:00:00.000Z'],
+    ] as const)('takes "today" as the school day in Lisbon %s, answering its clock', async (_label, now, [firstIn, firstLocal], [lastIn, lastLocal], before, after) => {
       await moveTo(now);
       insert(firstIn, { student_id: matilde }, 'in');
       insert(lastIn, { student_id: tomas }, 'in');
       insert(before, { student_id: duarte }, 'in');
       insert(after, { student_id: ALICE }, 'in');
-      expect((await states()).map(([who]) => who)).toEqual([matilde, tomas]);
+      expect(await states()).toEqual([
+        [matilde, 'in', firstLocal],
+        [tomas, 'in', lastLocal],
+      ]);
     });
 
     it.each(['kiosk', 'guardian'])('is for staff only: the %s gets 403', async (who) => {

@@ -106,7 +106,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<AttendanceOptions> = as
       const today = schoolDay(new Date(now()), timezone);
       const from = dayStart(today, timezone).toISOString();
       const to = dayStart(addDays(today, 1), timezone).toISOString();
-      return { data: store.latestBetween(schoolId, from, to) };
+      return { data: store.latestBetween(schoolId, from, to, timezone) };
     },
   );
 
@@ -152,6 +152,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<AttendanceOptions> = as
         },
         place.roomId,
         kiosk ? { tokenId: requireAuth(request).tokenId, now: at } : null,
+        membership.timezone,
       );
       if (!checkin) throw new HttpError(403, NOT_GRANTED);
       return reply.code(201).send({ data: checkin });

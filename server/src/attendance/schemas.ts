@@ -20,7 +20,7 @@ const CalendarDay = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description
 export const Checkin = Type.Object({
   id: Type.Integer(),
   direction: Type.Enum(DIRECTIONS),
-  occurred_at: Instant,
+  occurred_at: Type.String({ description: 'Hora local da escola, "yyyy-MM-ddTHH:mm:ss", sem fuso' }),
   student_id: Nullable(Type.Integer()),
   user_id: Nullable(Type.Integer()),
   room_id: Nullable(Type.Integer()),

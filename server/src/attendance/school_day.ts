@@ -1,6 +1,6 @@
 // Attendance goes by the school's calendar: "today" and an absence's days are the school's
 // local days, whatever zone the service or the device runs in.
-import { formatDate, instantAt, wallClockParts } from '../shared/time';
+import { formatDate, instantAt, wallClock, wallClockParts } from '../shared/time';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -34,6 +34,12 @@ export function daysBetween(from: string, to: string): number {
 export function schoolDay(instant: Date, timeZone: string): string {
   const w = wallClockParts(instant, timeZone);
   return formatDate(w.year, w.month, w.day);
+}
+
+// An instant as the school's clock reads it, "yyyy-MM-ddTHH:mm:ss" without a zone: what the app
+// shows as it is, like an activity's time.
+export function schoolWallClock(instant: Date, timeZone: string): string {
+  return wallClock(instant, timeZone).replace(' ', 'T');
 }
 
 // The first instant of a school day.

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { perDatabase } from '../db';
 import { isStaff, type Role } from '../http/access';
 import { ABSENCE_PAGE_SIZE, type Absence, type Checkin, type Direction, type PinStudent, type Resolved } from './schemas';
-import { dayEnd, dayStart } from './school_day';
+import { dayEnd, dayStart, schoolWallClock } from './school_day';
 
 // A child by student id, or a member of the school by user id.
 export type Person = { kind: 'student'; id: number } | { kind: 'user'; id: number };
@@ -71,7 +71,10 @@ const ABSENCE_WHERE = `a.school_id = ? AND (? IS NULL OR a.ends_on >= ?)
 
 const EMPTY: Resolved = { students: [], staff: [], guardians: [], collision: false };
 
-const checkinJson = (r: CheckinRow): Checkin => ({ ...r });
+const checkinJson = (r: CheckinRow, timeZone: string): Checkin => ({
+  ...r,
+  occurred_at: schoolWallClock(new Date(r.occurred_at), timeZone),
+});
 
 export const attendanceStore = perDatabase((db) => {
   const addKey = db.prepare<[string, string]>('INSERT INTO service_keys (name, secret) VALUES (?, ?) ON CONFLICT (name) DO NOTHING');
@@ -228,7 +231,12 @@ export const attendanceStore = perDatabase((db) => {
 
     // Records a check-in; with `grantOf`, only by using up that kiosk session's live grant for
     // the person, in the same transaction. Null when there was no such grant.
-    record(entry: NewCheckin, roomId: number | null, grantOf: { tokenId: number; now: string } | null): Checkin | null {
+    record(
+      entry: NewCheckin,
+      roomId: number | null,
+      grantOf: { tokenId: number; now: string } | null,
+      timeZone: string,
+    ): Checkin | null {
       return db.transaction(() => {
         if (grantOf) {
           const take = entry.person.kind === 'student' ? takeStudentGrant : takeUserGrant;
@@ -246,12 +254,12 @@ export const attendanceStore = perDatabase((db) => {
         );
         const row = oneCheckin.get(Number(lastInsertRowid));
         if (!row) throw new Error('check-in vanished after insert');
-        return checkinJson(row);
+        return checkinJson(row, timeZone);
       })();
     },
 
-    latestBetween(schoolId: number, from: string, to: string): Checkin[] {
-      return latest.all(schoolId, from, to).map(checkinJson);
+    latestBetween(schoolId: number, from: string, to: string, timeZone: string): Checkin[] {
+      return latest.all(schoolId, from, to).map((r) => checkinJson(r, timeZone));
     },
 
     isActiveStudent: (schoolId: number, studentId: number): boolean => activeStudent.get(studentId, schoolId) !== undefined,

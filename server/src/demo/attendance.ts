@@ -93,6 +93,7 @@ export function seedAttendance(db: Db, people: DemoPeople, { now, pinKey }: Atte
       },
       room.roomId,
       null,
+      tz,
     );
   };
 
