@@ -262,7 +262,7 @@ describe('attendance service', () => {
     it('is told nothing about people its codes did not stand for', async () => {
       for (const payload of [{ student_id: RIO_STUDENT }, { student_id: INACTIVE }, { user_id: guardian }]) {
         const res = await visit({ direction: 'in', ...payload });
-        expect([res.statusCode, res.json()]).toEqual([403, { message: 'Introduza o PIN de quem entra ou sai.' }]);
+        expect([res.statusCode, res.json()]).toEqual([403, { message: 'Introduz o PIN de quem entra ou sai.' }]);
       }
     });
   });

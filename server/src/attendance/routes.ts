@@ -35,7 +35,7 @@ export const WRONG_CODE_WINDOW_MS = 60_000;
 export const TOO_MANY_CODES = 'Demasiadas tentativas. Aguarda um minuto.';
 
 const CHECKINS_REFUSED = 'Só a equipa e o tablet da entrada registam entradas e saídas.';
-const NOT_GRANTED = 'Introduza o PIN de quem entra ou sai.';
+const NOT_GRANTED = 'Introduz o PIN de quem entra ou sai.';
 const ABSENCES_REFUSED = 'Sem acesso às faltas.';
 const NOT_YOUR_CHILD = 'Só pode reportar faltas dos seus filhos.';
 
