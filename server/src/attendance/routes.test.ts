@@ -259,6 +259,16 @@ describe('attendance service', () => {
       expect(rowCount(app, 'checkins')).toBe(before + 1);
     });
 
+    it('records only as a PIN visit, never as attendance taken by staff', async () => {
+      await resolve(session, DEMO_PINS.duarte);
+      const before = rowCount(app, 'checkins');
+      const res = await checkin(session, { direction: 'in', student_id: duarte, ...AT_DESK });
+      expect(res.statusCode).toBe(422);
+      expect(Object.keys(res.json<{ errors: object }>().errors).sort()).toEqual(['launch_source', 'method']);
+      expect(rowCount(app, 'checkins')).toBe(before);
+      expect((await visit({ direction: 'in', student_id: duarte })).statusCode).toBe(201);
+    });
+
     it('is told nothing about people its codes did not stand for', async () => {
       for (const payload of [{ student_id: RIO_STUDENT }, { student_id: INACTIVE }, { user_id: guardian }]) {
         const res = await visit({ direction: 'in', ...payload });

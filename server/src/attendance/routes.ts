@@ -129,6 +129,13 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<AttendanceOptions> = as
       const draft = request.body;
       const person = personOf(draft);
       const kiosk = membership.role === 'kiosk';
+      // What the tablet records is always a PIN visit, never attendance taken by staff.
+      if (kiosk && (draft.method !== 'pin' || draft.launch_source !== 'kiosk_pin')) {
+        throw invalid({
+          ...(draft.method !== 'pin' && { method: ['O tablet da entrada regista só com PIN.'] }),
+          ...(draft.launch_source !== 'kiosk_pin' && { launch_source: ['O tablet da entrada regista só com PIN.'] }),
+        });
+      }
       const place = store.checkinRoom(schoolId, person);
       // The kiosk is told nothing about people its codes did not stand for.
       if (!place && kiosk) throw new HttpError(403, NOT_GRANTED);
