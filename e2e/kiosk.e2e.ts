@@ -90,6 +90,16 @@ describe('the kiosk on a tablet', () => {
     // The next digit takes the text away.
     await padKey(page, '1').click();
     await expect(page.getByText('Código não encontrado.', { exact: true }).count()).resolves.toBe(0);
+
+    // Digits typed on a screen opened over the kiosk stay there.
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Abrir menu', exact: true }).click();
+    await page.getByRole('button', { name: 'Definições', exact: true }).click();
+    await page.waitForURL(/\/settings$/);
+    await page.keyboard.type('975');
+    await page.goBack();
+    await page.waitForURL(/\/kiosk$/);
+    expect(await dotsOn(page)).toBe(0);
     expect(pageErrors(page)).toEqual([]);
   });
 

@@ -97,19 +97,22 @@ function ErrorLine({ text }: { text: string | null }) {
 type OnKey = (key: PadKey) => void;
 
 function PadKeyView({ padKey: key, onPress }: { padKey: PadKey; onPress: OnKey }) {
+  // The shadow sits outside the ripple, which clips to the round key.
   return (
-    <TouchableRipple
-      accessibilityRole="button"
-      accessibilityLabel={key}
-      borderless
-      rippleColor="rgba(100, 118, 255, 0.2)"
-      style={styles.key}
-      onPress={() => onPress(key)}
-    >
-      <Text weight="bold" color={palette.ink} style={styles.keyLabel}>
-        {key}
-      </Text>
-    </TouchableRipple>
+    <View style={styles.keyShadow}>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={key}
+        borderless
+        rippleColor="rgba(100, 118, 255, 0.2)"
+        style={styles.key}
+        onPress={() => onPress(key)}
+      >
+        <Text weight="bold" color={palette.ink} style={styles.keyLabel}>
+          {key}
+        </Text>
+      </TouchableRipple>
+    </View>
   );
 }
 
@@ -350,10 +353,10 @@ const styles = StyleSheet.create({
   error: { fontSize: 14, marginBottom: 8, textAlign: 'center' },
   ring: { marginVertical: 40 },
   padRow: { flexDirection: 'row', justifyContent: 'center' },
+  keyShadow: { margin: 6, borderRadius: 36, boxShadow: '0 1px 3px rgba(30, 37, 73, 0.12)' },
   key: {
     width: 72,
     height: 72,
-    margin: 6,
     borderRadius: 36,
     backgroundColor: palette.white,
     alignItems: 'center',
