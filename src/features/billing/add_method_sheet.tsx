@@ -1,4 +1,3 @@
-import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { SegmentedButtons } from 'react-native-paper';
 
@@ -11,6 +10,7 @@ import { SheetScaffold } from '@/ui/sheet_scaffold';
 import { TextField } from '@/ui/text';
 
 import { addPaymentMethodMutation } from './billing_providers';
+import { useGuardedMutation } from './use_guarded_mutation';
 
 const TYPES = [
   { value: 'card', label: 'Cartão' },
@@ -18,7 +18,7 @@ const TYPES = [
 ];
 
 /** Only digits, at most four, whether typed or pasted. */
-export const lastFourDigits = (text: string) => text.replace(/\D/g, '').slice(0, 4);
+const lastFourDigits = (text: string) => text.replace(/\D/g, '').slice(0, 4);
 
 /** Absent rather than an empty text. */
 const presentOrNull = (text: string) => (text.trim() === '' ? null : text.trim());
@@ -31,15 +31,15 @@ export function AddMethodSheet({ payerId, close }: { payerId: number; close: (ad
   const container = useContainer();
   const { session } = useSession();
   const intent = useIntentKey();
-  const adding = useMutation(addPaymentMethodMutation(container, payerId));
+  const adding = useGuardedMutation(addPaymentMethodMutation(container, payerId));
   const [type, setType] = useState<PaymentMethodType>('card');
   const [brand, setBrand] = useState('');
   const [digits, setDigits] = useState('');
   const card = type === 'card';
 
   const submit = () => {
-    if (!isLoggedIn(session) || adding.isPending) return;
-    adding.mutate(
+    if (!isLoggedIn(session)) return;
+    adding.start(
       { type, brand: presentOrNull(brand), last4: presentOrNull(digits), intentKey: intent.key },
       {
         onSuccess: () => {
@@ -51,7 +51,7 @@ export function AddMethodSheet({ payerId, close }: { payerId: number; close: (ad
   };
 
   return (
-    <SheetScaffold title="Adicionar método" submitLabel="Adicionar" onSubmit={submit} saving={adding.isPending}>
+    <SheetScaffold title="Adicionar método" submitLabel="Adicionar" onSubmit={submit} saving={adding.busy}>
       <SegmentedButtons
         value={type}
         onValueChange={(next) => setType(next as PaymentMethodType)}

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, FAB } from 'react-native-paper';
@@ -19,6 +19,7 @@ import { showAddMethodSheet } from './add_method_sheet';
 import { billingKeys, createPayerMutation, invoicesProvider, paymentMethodsProvider, payersProvider } from './billing_providers';
 import { InvoiceTile } from './components/invoice_tile';
 import { showNewInvoiceSheet } from './new_invoice_sheet';
+import { useGuardedMutation } from './use_guarded_mutation';
 
 /** A signed-in guardian gets the family's face; everyone else, signed out included, the school's. */
 function isGuardianFace(session: SessionState): boolean {
@@ -154,7 +155,7 @@ function MethodsSection() {
   const snapshot = useSession();
   const intent = useIntentKey();
   const payers = useQuery(payersProvider(container, snapshot));
-  const activating = useMutation(createPayerMutation(container));
+  const activating = useGuardedMutation(createPayerMutation(container));
   if (!isLoggedIn(snapshot.session) || !payers.isSuccess) return null;
   const me = myUserId(snapshot.session);
   // A user id that does not parse (-1) matches nobody.
@@ -162,16 +163,13 @@ function MethodsSection() {
   if (mine) return <MethodsList payer={mine} />;
 
   // A failure is silent: the button simply comes back.
-  const activate = () => {
-    if (activating.isPending) return;
-    activating.mutate({ intentKey: intent.key }, { onSuccess: intent.renew });
-  };
+  const activate = () => activating.start({ intentKey: intent.key }, { onSuccess: intent.renew });
   return (
     <Button
       mode="outlined"
       icon="account-balance-wallet"
       style={styles.activate}
-      disabled={activating.isPending}
+      disabled={activating.busy}
       onPress={activate}
     >
       Ativar pagamentos

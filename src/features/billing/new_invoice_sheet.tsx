@@ -1,8 +1,8 @@
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { addDays, startOfDay } from 'date-fns';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Menu, ProgressBar } from 'react-native-paper';
+import { Button, ProgressBar, TouchableRipple } from 'react-native-paper';
 
 import type { Payer } from '@/core/models/billing';
 import { formatDay } from '@/core/models/dates';
@@ -14,9 +14,10 @@ import { SingleDatePicker, type DateBounds } from '@/ui/date_picker';
 import { useIntentKey } from '@/ui/intent_key';
 import type { useShowSheet } from '@/ui/sheet_host';
 import { SheetScaffold } from '@/ui/sheet_scaffold';
-import { FieldAffix, FieldIcon, TextField } from '@/ui/text';
+import { FieldAffix, FieldIcon, Text, TextField } from '@/ui/text';
 
 import { createInvoiceMutation, payersProvider } from './billing_providers';
+import { useGuardedMutation } from './use_guarded_mutation';
 
 const payerLabel = (payer: Payer) => payer.name ?? `Payer ${payer.id}`;
 
@@ -32,31 +33,45 @@ function PayerChoice({ chosen, onChoose }: { chosen: number | null; onChoose: (i
     );
   }
   const current = payers.data.find((payer) => payer.id === chosen);
+  // The choices open under the field, inside the sheet, so they scroll with it.
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable accessibilityRole="button" accessibilityLabel="Família" onPress={() => setOpen(true)}>
-          {/* The field only draws the choice; the press belongs to the whole row. */}
-          <View pointerEvents="none">
-            <TextField label="Família" value={current ? payerLabel(current) : ''} editable={false} right={<FieldIcon icon="menu-down" />} />
-          </View>
-        </Pressable>
-      }
-    >
-      {payers.data.map((payer) => (
-        <Menu.Item
-          key={payer.id}
-          title={payerLabel(payer)}
-          onPress={() => {
-            setOpen(false);
-            onChoose(payer.id);
-          }}
-        />
-      ))}
-    </Menu>
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Família"
+        accessibilityValue={{ text: current ? payerLabel(current) : '' }}
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen((shown) => !shown)}
+      >
+        {/* The field only draws the choice; the press and what is read out belong to the whole row. */}
+        <View pointerEvents="none" aria-hidden>
+          <TextField
+            label="Família"
+            value={current ? payerLabel(current) : ''}
+            editable={false}
+            right={<FieldIcon icon={open ? 'menu-up' : 'menu-down'} />}
+          />
+        </View>
+      </Pressable>
+      {open ? (
+        <View style={styles.options} testID="payer-options">
+          {payers.data.map((payer) => (
+            <TouchableRipple
+              key={payer.id}
+              accessibilityRole="button"
+              accessibilityState={{ selected: payer.id === chosen }}
+              onPress={() => {
+                setOpen(false);
+                onChoose(payer.id);
+              }}
+              style={styles.option}
+            >
+              <Text weight={payer.id === chosen ? 'semiBold' : 'regular'}>{payerLabel(payer)}</Text>
+            </TouchableRipple>
+          ))}
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -102,7 +117,7 @@ export function NewInvoiceSheet({ close }: { close: (created?: boolean) => void 
   const container = useContainer();
   const { session } = useSession();
   const intent = useIntentKey();
-  const creating = useMutation(createInvoiceMutation(container));
+  const creating = useGuardedMutation(createInvoiceMutation(container));
   const [payerId, setPayerId] = useState<number | null>(null);
   const [description, setDescription] = useState('Mensalidade');
   const [value, setValue] = useState('');
@@ -110,8 +125,8 @@ export function NewInvoiceSheet({ close }: { close: (created?: boolean) => void 
 
   const submit = () => {
     const amountCents = centsFromText(value);
-    if (payerId === null || amountCents <= 0 || !isLoggedIn(session) || creating.isPending) return;
-    creating.mutate(
+    if (payerId === null || amountCents <= 0 || !isLoggedIn(session)) return;
+    creating.start(
       { payerId, description: description.trim(), amountCents, dueOn, intentKey: intent.key },
       {
         onSuccess: () => {
@@ -123,7 +138,7 @@ export function NewInvoiceSheet({ close }: { close: (created?: boolean) => void 
   };
 
   return (
-    <SheetScaffold title="Nova fatura" submitLabel="Criar fatura" onSubmit={submit} saving={creating.isPending}>
+    <SheetScaffold title="Nova fatura" submitLabel="Criar fatura" onSubmit={submit} saving={creating.busy}>
       <PayerChoice chosen={payerId} onChoose={setPayerId} />
       <TextField label="Descrição" value={description} onChangeText={setDescription} />
       <TextField
@@ -146,4 +161,13 @@ export function showNewInvoiceSheet(showSheet: ReturnType<typeof useShowSheet>):
 const styles = StyleSheet.create({
   bar: { height: 4, justifyContent: 'center', marginVertical: 26 },
   due: { alignSelf: 'flex-start', borderColor: palette.fieldBorder },
+  options: {
+    marginTop: 4,
+    borderWidth: 1,
+    borderColor: palette.fieldBorder,
+    borderRadius: 14,
+    backgroundColor: palette.white,
+    overflow: 'hidden',
+  },
+  option: { paddingHorizontal: 16, paddingVertical: 12 },
 });

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Surface, TouchableRipple } from 'react-native-paper';
@@ -16,6 +15,7 @@ import { StatusPill } from '@/ui/status_pill';
 import { Text } from '@/ui/text';
 
 import { payMutation } from '../billing_providers';
+import { useGuardedMutation } from '../use_guarded_mutation';
 import { invoiceStatusLook } from '../invoice_status';
 
 /** "vence 14/02/2025 · paga 10/02/2025", the parts that are known. */
@@ -51,12 +51,12 @@ function usePayment(invoice: Invoice) {
   const { session } = useSession();
   const showSnack = useShowSnack();
   const intent = useIntentKey();
-  const paying = useMutation(payMutation(container, invoice));
+  const paying = useGuardedMutation(payMutation(container, invoice));
 
   const pay = () => {
-    if (!isLoggedIn(session) || paying.isPending) return;
+    if (!isLoggedIn(session)) return;
     // These run only while the tile is still shown.
-    paying.mutate(
+    paying.start(
       { intentKey: intent.key },
       {
         onSuccess: () => {
@@ -69,7 +69,7 @@ function usePayment(invoice: Invoice) {
       },
     );
   };
-  return { pay, busy: paying.isPending };
+  return { pay, busy: paying.busy };
 }
 
 function PayButton({ amount, pay, busy }: { amount: string; pay: () => void; busy: boolean }) {
