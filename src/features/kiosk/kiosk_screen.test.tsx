@@ -27,7 +27,7 @@ const recorded = (direction: string, occurredAt = '2024-06-10T08:05:00Z', extra:
 const isResolve = (r: SeenRequest) => r.url.pathname === '/api/v1/schools/1/checkins/resolve-code';
 const isCheckin = (r: SeenRequest) => r.url.pathname === '/api/v1/schools/1/checkins';
 
-type Handlers = { resolve?: (code: string) => Reply; checkin?: (request: SeenRequest) => Reply };
+type Handlers = { resolve?: (code: string) => Reply; checkin?: (request: SeenRequest) => Reply | Promise<Reply> };
 
 /** The app at `url`, signed in as `persona` of school 1; the service answers through `handlers`. */
 function start(handlers: Handlers, persona: Persona = 'kiosk', url = '/kiosk') {
@@ -141,6 +141,20 @@ describe('resolving a PIN', () => {
     fireEvent.press(cards()[0]!);
     expect(cards().map((c) => c.props.accessibilityState?.selected)).toEqual([true, false, false]);
     expect([enabled('Entrada'), enabled('Saída')]).toEqual([true, true]);
+  });
+
+  it('"Voltar" while a check-in is on its way leaves the pad alone when the answer comes', async () => {
+    let answer: (reply: Reply) => void = () => undefined;
+    start({ resolve: () => people({ students: [ANA] }), checkin: () => new Promise<Reply>((resolve) => (answer = resolve)) });
+    await typePin('1234');
+    await waitFor(() => expect(screen.getByText('Quem és tu?')).toBeOnTheScreen());
+    await act(async () => key('Entrada'));
+    expect(screen.getByLabelText('A registar')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Voltar'));
+    await act(async () => answer(recorded('in')));
+    await settle();
+    expect(screen.queryByTestId('kiosk-done')).toBeNull();
+    expect(screen.getByText('Introduz o teu PIN')).toBeOnTheScreen();
   });
 
   it('"Voltar" goes back to an empty pad', async () => {

@@ -261,8 +261,11 @@ export function KioskScreen() {
   // Leaving the screen during the confirmation must not reset a screen that is gone.
   useEffect(() => cancelTimer, [cancelTimer]);
 
+  // Counts resets, so an answer that arrives after "Voltar" does not bring back a visit that ended.
+  const visit = useRef(0);
   const reset = () => {
     cancelTimer();
+    visit.current += 1;
     update(START);
   };
 
@@ -297,18 +300,21 @@ export function KioskScreen() {
     const session = container.sessionProvider.state;
     const { selected: target, busy } = latest.current;
     if (!isLoggedIn(session) || !target || busy) return;
+    const pressedIn = visit.current;
     update({ busy: true });
     record(
       { schoolId: session.schoolId, direction, target, intentKey: checkinKeys.keyFor(target, direction) },
       {
         onSuccess: (event) => {
           checkinKeys.succeeded(target, direction);
+          if (visit.current !== pressedIn) return;
           update({ busy: false, lastCheckin: event, step: 'done' });
           cancelTimer();
           resetTimer.current = setTimeout(reset, RETURN_AFTER_MS);
         },
         onError: (error) => {
-          if (error instanceof HttpError) update({ busy: false, error: 'Falha ao registar. Tenta de novo.' });
+          if (!(error instanceof HttpError) || visit.current !== pressedIn) return;
+          update({ busy: false, error: 'Falha ao registar. Tenta de novo.' });
         },
       },
     );
