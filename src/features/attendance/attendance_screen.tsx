@@ -1,7 +1,8 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { memo, useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, Checkbox, IconButton, Menu, TouchableRipple } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Button, Checkbox, Menu, TouchableRipple } from 'react-native-paper';
 
 import type { CheckinDirection } from '@/core/models/checkin';
 import type { ThreadParticipant } from '@/core/models/message';
@@ -58,6 +59,20 @@ export const PersonTile = memo(function PersonTile(props: TileProps) {
     onCheckin(personKey, direction);
   };
 
+  // A plain pressable: one per row, so it stays light.
+  const menuButton = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Registar ${name}`}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={() => setMenuOpen(true)}
+      style={[styles.menuButton, !enabled && styles.disabled]}
+    >
+      <MaterialIcons name="more-vert" size={24} color={palette.slate} />
+    </Pressable>
+  );
+
   return (
     <TouchableRipple
       testID={`person-${personKey}`}
@@ -76,6 +91,8 @@ export const PersonTile = memo(function PersonTile(props: TileProps) {
               onPress={toggle}
               color={palette.primary}
               accessibilityLabel={`Selecionar ${name}`}
+              // The web build reads the ticked state only from here.
+              aria-checked={selected}
             />
           </View>
         ) : (
@@ -98,21 +115,15 @@ export const PersonTile = memo(function PersonTile(props: TileProps) {
         {selecting ? null : (
           <>
             <StatusPill label={status.label} color={status.color} />
-            <Menu
-              visible={menuOpen}
-              onDismiss={() => setMenuOpen(false)}
-              anchor={
-                <IconButton
-                  icon="more-vert"
-                  accessibilityLabel={`Registar ${name}`}
-                  disabled={!enabled}
-                  onPress={() => setMenuOpen(true)}
-                />
-              }
-            >
-              <Menu.Item title="Entrada" leadingIcon="login" onPress={() => choose('in')} />
-              <Menu.Item title="Saída" leadingIcon="logout" onPress={() => choose('out')} />
-            </Menu>
+            {/* The menu exists only while open: a closed one moves the focus to its button, which scrolls the list on the web. */}
+            {menuOpen ? (
+              <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
+                <Menu.Item title="Entrada" leadingIcon="login" onPress={() => choose('in')} />
+                <Menu.Item title="Saída" leadingIcon="logout" onPress={() => choose('out')} />
+              </Menu>
+            ) : (
+              menuButton
+            )}
           </>
         )}
       </View>
@@ -235,6 +246,21 @@ export function AttendanceScreen() {
   const [filter, setFilter] = useState('');
   const [search, setSearch] = useState('');
   const busy = record.isPending || bulk.isPending;
+  const [shown, setShown] = useState(0);
+  // The page not shown is drawn once the shown one is on screen, so opening waits for one list only.
+  const [bothDrawn, setBothDrawn] = useState(false);
+  const hasData = attendance.isSuccess;
+  useEffect(() => {
+    if (!hasData || bothDrawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setBothDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [hasData, bothDrawn]);
   const selecting = selection.length > 0;
 
   const toggle = useCallback(
@@ -268,6 +294,7 @@ export function AttendanceScreen() {
       );
     }
     if (attendance.isError) return <Centred>Erro ao carregar presenças.</Centred>;
+    if (index !== shown && !bothDrawn) return null;
     const props = { data: attendance.data, filter, selection, busy, onToggle: toggle, onCheckin: checkin };
     return index === 0 ? <StudentList {...props} /> : <StaffList {...props} />;
   };
@@ -278,6 +305,7 @@ export function AttendanceScreen() {
       <TabbedPages
         tabs={TABS}
         renderPage={renderPage}
+        onIndexChange={setShown}
         header={
           <View style={[layout.readableColumn, styles.search]}>
             <TextField
@@ -326,6 +354,8 @@ const styles = StyleSheet.create({
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, alignItems: 'center', justifyContent: 'center' },
   initial: { fontSize: 16 },
   texts: { flex: 1, marginHorizontal: 16 },
+  menuButton: { width: 40, height: 40, marginLeft: 4, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
+  disabled: { opacity: 0.38 },
   bottomBar: {
     flexDirection: 'row',
     gap: 8,

@@ -23,19 +23,17 @@ type Period = { readonly start: Date; readonly end: Date };
 function StudentChoice({ students, chosen, onChoose }: { students: readonly Student[]; chosen: number | null; onChoose: (id: number) => void }) {
   const [open, setOpen] = useState(false);
   const name = students.find((s) => s.id === chosen)?.fullName ?? '';
+  const field = (
+    <Pressable accessibilityRole="button" accessibilityLabel="Aluno" onPress={() => setOpen(true)}>
+      <View pointerEvents="none" aria-hidden>
+        <TextField label="Aluno" value={name} editable={false} right={<FieldIcon icon="menu-down" />} />
+      </View>
+    </Pressable>
+  );
+  // Mounted only while open: a closed menu takes the focus back to its anchor.
+  if (!open) return field;
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable accessibilityRole="button" accessibilityLabel="Aluno" onPress={() => setOpen(true)}>
-          <View pointerEvents="none" aria-hidden>
-            <TextField label="Aluno" value={name} editable={false} right={<FieldIcon icon="menu-down" />} />
-          </View>
-        </Pressable>
-      }
-    >
+    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={field}>
       {students.map((s) => (
         <Menu.Item
           key={s.id}
