@@ -78,6 +78,7 @@ function MilestoneRow(props: { milestone: Milestone; value: string | undefined; 
               showSelectedCheck={false}
               accessibilityLabel={`${milestone.name}: ${label}`}
               style={on ? styles.chipOn : styles.chip}
+              textStyle={styles.chipText}
               onPress={() => onTap(level)}
             >
               {label}
@@ -154,8 +155,10 @@ const styles = StyleSheet.create({
   groups: { borderRadius: shapes.fieldRadius, borderWidth: 1, borderColor: palette.hairline, overflow: 'hidden' },
   group: { backgroundColor: palette.white, paddingVertical: 0 },
   groupTitle: { fontSize: 15, color: palette.ink },
-  milestone: { paddingHorizontal: 16, paddingBottom: 12, gap: 6 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  milestone: { paddingHorizontal: 12, paddingBottom: 12, gap: 6 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
+  // Small enough that the three levels share one row on a phone.
+  chipText: { fontSize: 12, marginLeft: 8, marginRight: 8 },
   chip: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.fieldBorder },
   chipOn: { backgroundColor: palette.successTint },
 });

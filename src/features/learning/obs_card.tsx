@@ -45,7 +45,7 @@ export const ObsCard = memo(function ObsCard({ observation }: { observation: Obs
         <View style={styles.chips}>
           {observation.milestones.map((milestone, i) => (
             <View key={i} style={styles.chip}>
-              <Text variant="labelSmall" color={palette.ink}>
+              <Text variant="labelSmall" color={palette.ink} style={styles.chipText}>
                 {milestoneChipText(milestone)}
               </Text>
             </View>
@@ -76,6 +76,8 @@ const styles = StyleSheet.create({
   spacer: { flex: 1 },
   note: { marginTop: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
-  chip: { backgroundColor: CHIP, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4 },
+  // A long milestone name wraps inside its chip instead of running off the card.
+  chip: { backgroundColor: CHIP, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4, maxWidth: '100%' },
+  chipText: { flexShrink: 1 },
   actor: { marginTop: 8 },
 });
