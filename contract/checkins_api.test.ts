@@ -1,6 +1,7 @@
 import { HttpError } from '@/core/api/api_client';
+import { formatTime } from '@/core/models/dates';
 
-import { DEMO_IDS } from '../server/src/demo/accounts';
+import { DEMO_IDS, DEMO_SCHOOL } from '../server/src/demo/accounts';
 import { DEMO_PINS, DEMO_UNUSED_PIN } from '../server/src/demo/attendance';
 import { contractFixture } from './support';
 
@@ -12,6 +13,10 @@ async function as(email: string) {
   const { container, session } = await service.signedIn(email);
   return { api: container.checkinsApiProvider, schoolId: session.schoolId };
 }
+
+/** "HH:mm" in the demo school's zone. */
+const schoolTime = (at: number) =>
+  new Intl.DateTimeFormat('pt-PT', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: DEMO_SCHOOL.timezone }).format(at);
 
 const failure = (promise: Promise<unknown>) => promise.then(
   () => null,
@@ -47,7 +52,8 @@ describe('CheckinsApi against the service', () => {
     const again = await kiosk.api.checkin(kiosk.schoolId, 'out', 'kiosk_pin', 'pin', null, sofia!.id, 'contract-kiosk-1');
     expect(again).toEqual(first);
     expect(first).toMatchObject({ direction: 'out', userId: teacher, studentId: null, method: 'pin' });
-    expect(Math.abs(first.occurredAt.getTime() - before)).toBeLessThan(60_000);
+    // The service answers on the school's clock, which is what the kiosk shows.
+    expect([schoolTime(before), schoolTime(Date.now())]).toContain(formatTime(first.occurredAt));
 
     const staff = await as('educadora@lumelo.test');
     const states = await staff.api.states(staff.schoolId);
