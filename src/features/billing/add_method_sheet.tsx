@@ -3,6 +3,7 @@ import { SegmentedButtons } from 'react-native-paper';
 
 import type { PaymentMethodType } from '@/core/models/billing';
 import { isLoggedIn } from '@/core/session/session_store';
+import { palette } from '@/core/theme/palette';
 import { useContainer, useSession } from '@/ui/container';
 import { useIntentKey } from '@/ui/intent_key';
 import type { useShowSheet } from '@/ui/sheet_host';
@@ -16,6 +17,9 @@ const TYPES = [
   { value: 'card', label: 'Cartão' },
   { value: 'bank_account', label: 'Conta bancária' },
 ];
+
+// The chosen segment in the brand's tint rather than the theme's secondary colour.
+const SEGMENT_COLOURS = { colors: { secondaryContainer: palette.primaryTint, onSecondaryContainer: palette.primary } };
 
 /** Only digits, at most four, whether typed or pasted. */
 const lastFourDigits = (text: string) => text.replace(/\D/g, '').slice(0, 4);
@@ -56,6 +60,7 @@ export function AddMethodSheet({ payerId, close }: { payerId: number; close: (ad
         value={type}
         onValueChange={(next) => setType(next as PaymentMethodType)}
         buttons={TYPES.map((t) => ({ ...t, accessibilityLabel: t.label }))}
+        theme={SEGMENT_COLOURS}
       />
       {/* One field for both: its text stays when the type changes. */}
       <TextField label={card ? 'Marca' : 'Banco'} placeholder={card ? 'Ex.: Visa' : 'Ex.: CGD'} value={brand} onChangeText={setBrand} />

@@ -120,7 +120,7 @@ export function InvoiceTile({ invoice, guardianFace }: { invoice: Invoice; guard
             <View style={styles.subtitle}>
               <StatusPill label={look.label} color={look.color} />
               {dates ? (
-                <Text color={color} style={styles.dates} numberOfLines={1}>
+                <Text color={color} style={styles.dates}>
                   {dates}
                 </Text>
               ) : null}
@@ -149,8 +149,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
-  subtitle: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
-  dates: { fontSize: 12, lineHeight: 16, flexShrink: 1 },
+  // The dates wrap under the pill rather than being cut on a narrow phone.
+  subtitle: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6, rowGap: 2, marginTop: 4 },
+  dates: { fontSize: 12, lineHeight: 16 },
   body: { paddingHorizontal: 16, paddingBottom: 12 },
   item: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingLeft: AVATAR + 12, gap: 12 },
   pay: { marginTop: 8 },
