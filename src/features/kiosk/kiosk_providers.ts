@@ -3,6 +3,7 @@ import { mutationOptions } from '@tanstack/react-query';
 import { HttpError } from '@/core/api/api_client';
 import type { RootContainer } from '@/core/container';
 import type { CheckinDirection, CheckinTarget } from '@/core/models/checkin';
+import { attendanceKeys } from '@/features/attendance/attendance_providers';
 
 export const kioskKeys = {
   resolveCode: ['kiosk', 'resolveCode'] as const,
@@ -31,10 +32,7 @@ export type KioskCheckinVariables = {
   readonly intentKey: string;
 };
 
-/**
- * Records the arrival or departure of the person a PIN stood for. The kiosk holds no list; the
- * attendance screen reads the states afresh each time it opens, so nothing is invalidated here.
- */
+/** Records the arrival or departure of the person a PIN stood for; the day's attendance has changed. */
 export function kioskCheckinMutation(container: RootContainer) {
   return mutationOptions({
     mutationKey: kioskKeys.checkin,
@@ -49,5 +47,6 @@ export function kioskCheckinMutation(container: RootContainer) {
         intentKey,
       ),
     throwOnError: throwUnlessHttp,
+    onSuccess: () => void container.queryClient.invalidateQueries({ queryKey: attendanceKeys.all }),
   });
 }

@@ -10,9 +10,9 @@ import type { Checkin, CheckinDirection, CheckinTarget } from '@/core/models/che
 import { formatTime } from '@/core/models/dates';
 import { isLoggedIn } from '@/core/session/session_store';
 import { palette } from '@/core/theme/palette';
+import { IntentKeys, staffKey, studentKey } from '@/features/attendance/attendance_providers';
 import { AppBar } from '@/ui/app_bar';
 import { useContainer } from '@/ui/container';
-import { newIntentKey } from '@/ui/intent_key';
 import { Text } from '@/ui/text';
 
 import { keyboardPadKey, PAD_ROWS, padKey, PIN_LENGTH, type PadKey } from './kiosk_pad';
@@ -43,30 +43,9 @@ function resolveFailureText(error: HttpError): string {
   return error.status === 429 ? 'Demasiadas tentativas. Aguarda um minuto.' : 'Sem ligação ao servidor.';
 }
 
-/**
- * One key per person and direction for as long as this screen is shown, renewed only once that
- * check-in has succeeded: pressing again after a lost answer replays it instead of recording twice,
- * even when someone else checked in meanwhile.
- */
-function useCheckinKeys() {
-  const [keys] = useState(() => {
-    const byIntent = new Map<string, string>();
-    const intentOf = (target: CheckinTarget, direction: CheckinDirection) =>
-      `${target.isStaff ? 'staff' : 'student'}-${target.id}-${direction}`;
-    return {
-      keyFor(target: CheckinTarget, direction: CheckinDirection): string {
-        const intent = intentOf(target, direction);
-        const key = byIntent.get(intent) ?? newIntentKey();
-        byIntent.set(intent, key);
-        return key;
-      },
-      succeeded(target: CheckinTarget, direction: CheckinDirection): void {
-        byIntent.delete(intentOf(target, direction));
-      },
-    };
-  });
-  return keys;
-}
+/** What a press on "Entrada" or "Saída" is about: this person and this direction. */
+const intentOf = (target: CheckinTarget, direction: CheckinDirection) =>
+  `${target.isStaff ? staffKey(target.id) : studentKey(target.id)}:${direction}`;
 
 /** A hardware keyboard works the pad while it is shown; on the web the document hears the keys. */
 function usePadKeyboard(active: boolean, press: (key: PadKey) => void) {
@@ -243,7 +222,9 @@ export function KioskScreen() {
   const container = useContainer();
   const { mutate: resolveCode } = useMutation(resolveCodeMutation(container));
   const { mutate: record } = useMutation(kioskCheckinMutation(container));
-  const checkinKeys = useCheckinKeys();
+  // One key per person and direction for as long as the screen is shown, renewed once that
+  // check-in has gone through: a press after a lost answer replays it, even if others came meanwhile.
+  const [checkinKeys] = useState(() => new IntentKeys());
   const focused = useIsFocused();
   // Handlers read and write `latest`, so presses that come faster than a render build on each other.
   const [state, setState] = useState(START);
@@ -301,12 +282,13 @@ export function KioskScreen() {
     const { selected: target, busy } = latest.current;
     if (!isLoggedIn(session) || !target || busy) return;
     const pressedIn = visit.current;
+    const intent = intentOf(target, direction);
     update({ busy: true });
     record(
-      { schoolId: session.schoolId, direction, target, intentKey: checkinKeys.keyFor(target, direction) },
+      { schoolId: session.schoolId, direction, target, intentKey: checkinKeys.keyFor(intent) },
       {
         onSuccess: (event) => {
-          checkinKeys.succeeded(target, direction);
+          checkinKeys.done(intent);
           if (visit.current !== pressedIn) return;
           update({ busy: false, lastCheckin: event, step: 'done' });
           cancelTimer();
