@@ -3,7 +3,7 @@ import { addDays } from 'date-fns/addDays';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Menu, Switch } from 'react-native-paper';
+import { Button, Switch, TouchableRipple } from 'react-native-paper';
 
 import { HttpError } from '@/core/api/api_client';
 import { formatApiDate } from '@/core/models/dates';
@@ -57,35 +57,49 @@ function SwitchRow({ field, answer, onAnswer }: ControlProps) {
   );
 }
 
-/** A drop-down of the field's options; with none to offer it opens empty. */
+/**
+ * A drop-down of the field's options, opening in place under the field (a floating menu loses a tap
+ * made while the page is still sliding in). With no options to offer it opens empty.
+ */
 function ChoiceField({ field, answer, onAnswer }: ControlProps) {
   const [open, setOpen] = useState(false);
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable accessibilityRole="button" accessibilityLabel={field.markedLabel} onPress={() => setOpen(true)}>
-          {/* The field only shows the choice; the button around it is what is pressed and read out. */}
-          <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-            <TextField label={field.markedLabel} value={textOnly(answer) ?? ''} editable={false} right={<FieldIcon icon="menu-down" />} />
-          </View>
-        </Pressable>
-      }
-    >
-      {field.options.map((option, i) => (
-        <Menu.Item
-          key={i}
-          title={option}
-          accessibilityLabel={option}
-          onPress={() => {
-            setOpen(false);
-            onAnswer(option);
-          }}
-        />
-      ))}
-    </Menu>
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={field.markedLabel}
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen((o) => !o)}
+      >
+        {/* The field only shows the choice; the button around it is what is pressed and read out. */}
+        <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+          <TextField
+            label={field.markedLabel}
+            value={textOnly(answer) ?? ''}
+            editable={false}
+            right={<FieldIcon icon={open ? 'menu-up' : 'menu-down'} />}
+          />
+        </View>
+      </Pressable>
+      {open && field.options.length > 0 ? (
+        <View style={styles.options} accessibilityRole="menu">
+          {field.options.map((option, i) => (
+            <TouchableRipple
+              key={i}
+              accessibilityRole="menuitem"
+              accessibilityLabel={option}
+              onPress={() => {
+                setOpen(false);
+                onAnswer(option);
+              }}
+              style={styles.option}
+            >
+              <Text>{option}</Text>
+            </TouchableRipple>
+          ))}
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -228,6 +242,15 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   switchLabel: { flex: 1 },
   date: { alignSelf: 'flex-start' },
+  options: {
+    marginTop: 4,
+    backgroundColor: palette.white,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.fieldBorder,
+    paddingVertical: 4,
+  },
+  option: { paddingHorizontal: 16, paddingVertical: 12 },
   submit: { marginTop: 8 },
   draft: { marginTop: 12, borderRadius: 14 },
   draftContent: { height: 52 },

@@ -145,7 +145,7 @@ describe('the submissions', () => {
       return undefined;
     });
     await waitFor(() => expect(within(tile(1)).getByLabelText('Rever')).toBeOnTheScreen());
-    await act(async () => fireEvent.press(within(tile(1)).getByLabelText('Rever')));
+    await act(async () => fireEvent.press(within(tile(1)).getByLabelText('Rever'), { nativeEvent: { pageX: 350, pageY: 300 } }));
     await waitFor(() => expect(screen.getByLabelText('Aceitar')).toBeOnTheScreen());
     expect(screen.getByLabelText('Recusar')).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByLabelText('Pedir alterações')));
@@ -161,7 +161,7 @@ describe('the submissions', () => {
       route === 'submissions/1' && request.method === 'PUT' ? { status: 422, body: { message: 'x' } } : undefined,
     );
     await waitFor(() => expect(within(tile(1)).getByLabelText('Rever')).toBeOnTheScreen());
-    await act(async () => fireEvent.press(within(tile(1)).getByLabelText('Rever')));
+    await act(async () => fireEvent.press(within(tile(1)).getByLabelText('Rever'), { nativeEvent: { pageX: 350, pageY: 300 } }));
     await waitFor(() => expect(screen.getByLabelText('Aceitar')).toBeOnTheScreen());
     await act(async () => fireEvent.press(screen.getByLabelText('Aceitar')));
     await waitFor(() => expect(app.sent('PUT', 'submissions/1')).toHaveLength(1));

@@ -1,0 +1,70 @@
+import type { Page } from 'playwright-core';
+
+import { journeyFixture, pageErrors, signIn } from './support';
+
+jest.setTimeout(120_000);
+
+const journey = journeyFixture();
+
+const FORM = 'Ficha de inscrição';
+const TILES = '[data-testid^="submission-"]';
+
+async function openPaperwork(page: Page, email: string, home: RegExp): Promise<void> {
+  await signIn(page, journey.url, email);
+  await page.waitForURL(home);
+  await page.getByRole('button', { name: 'Abrir menu', exact: true }).click();
+  await page.getByTestId('persona-drawer').getByRole('button', { name: 'Documentos', exact: true }).click();
+  await page.waitForURL(/\/paperwork$/);
+  await page.getByText('Submissões', { exact: true }).waitFor();
+}
+
+/** The row of Matilde's enrolment form among the submissions. */
+const matildeForm = (page: Page) => page.locator(TILES).filter({ hasText: FORM }).filter({ hasText: 'Matilde Costa' });
+
+describe('enrolment paperwork', () => {
+  it("a family fills in their daughter's enrolment form and submits it", async () => {
+    const page = await journey.page();
+    await openPaperwork(page, 'familia@lumelo.test', /\/parent$/);
+    expect(await matildeForm(page).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Matrícula 2027/28' }).filter({ hasText: 'Matilde Costa' }).click();
+    await page.getByText('Ficha da criança *', { exact: true }).waitFor();
+    await page.getByRole('button', { name: FORM, exact: true }).first().click();
+    await page.waitForURL(/\/forms\/\d+$/);
+
+    await page.getByLabel('Nome completo da criança *', { exact: true }).fill('  Matilde Costa ');
+    await page.getByLabel('Contacto de emergência *', { exact: true }).fill('912 345 678');
+    await page.getByRole('button', { name: 'Horário pretendido *', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Tarde', exact: true }).click();
+    await page.getByRole('button', { name: 'Data de nascimento *', exact: true }).click();
+    const today = new Date();
+    await page.getByTestId(`react-native-paper-dates-day-${today.getFullYear()}-${today.getMonth()}-${today.getDate()}`).click();
+    await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+    const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    await page.getByRole('button', { name: day, exact: true }).waitFor();
+    await page.getByRole('switch', { name: 'Autorizo fotografias nas atividades', exact: true }).click();
+
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/submissions'));
+    await page.getByRole('button', { name: 'Submeter', exact: true }).click();
+    expect((await sent).postDataJSON()).toMatchObject({
+      state: 'submitted',
+      payload: { nome: 'Matilde Costa', emergencia: '912 345 678', horario: 'Tarde', nascimento: day, fotos: true, alergias: '' },
+    });
+    await page.waitForURL(/\/paperwork$/);
+    await matildeForm(page).getByText('Submetido', { exact: true }).waitFor();
+    // A family reviews nothing.
+    expect(await matildeForm(page).getByRole('button', { name: 'Rever' }).count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('the director accepts it and sees "Aceite"', async () => {
+    const page = await journey.page();
+    await openPaperwork(page, 'diretora@lumelo.test', /\/admin$/);
+    const tile = matildeForm(page);
+    await tile.getByRole('button', { name: 'Rever', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Aceitar', exact: true }).click();
+    await tile.getByText('Aceite', { exact: true }).waitFor();
+    expect(await tile.getByRole('button', { name: 'Rever' }).count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
