@@ -266,6 +266,24 @@ describe('the confirmation', () => {
   });
 });
 
+describe('after a check-in', () => {
+  it('the day’s attendance is stale only once one has been recorded', async () => {
+    const replies: Reply[] = ['network-error', recorded('in')];
+    const kiosk = start({ resolve: () => people({ students: [ANA] }), checkin: () => replies.shift()! });
+    const held = ['attendance', 'held'];
+    kiosk.container.queryClient.setQueryData(held, 'the day as it was');
+    const stale = () => kiosk.container.queryClient.getQueryState(held)?.isInvalidated;
+    await typePin('1234');
+    await waitFor(() => expect(screen.getByText('Quem és tu?')).toBeOnTheScreen());
+    await act(async () => key('Entrada'));
+    await waitFor(() => expect(screen.getByText('Falha ao registar. Tenta de novo.')).toBeOnTheScreen());
+    expect(stale()).toBe(false);
+    await act(async () => key('Entrada'));
+    await waitFor(() => expect(screen.getByTestId('kiosk-done')).toBeOnTheScreen());
+    expect(stale()).toBe(true);
+  });
+});
+
 describe('the Idempotency-Key of a check-in', () => {
   it('is kept for the same person and direction until it succeeds, then renewed', async () => {
     const replies: Reply[] = ['network-error', { status: 500, body: {} }, recorded('in'), recorded('out'), recorded('in')];
