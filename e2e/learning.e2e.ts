@@ -1,0 +1,142 @@
+import type { Page } from 'playwright-core';
+
+import { DEMO_PASSWORD, journeyFixture, pageErrors, signIn } from './support';
+
+jest.setTimeout(120_000);
+
+const journey = journeyFixture();
+
+const PLAN = 'Semana das sombras';
+const SHARED_NOTE = 'A Matilde fez sombras de animais com as mãos e nomeou o coelho.';
+const STAFF_NOTE = 'A Matilde pareceu cansada toda a manhã; perguntar à família como dormiu.';
+
+async function openFromDrawer(page: Page, label: string, path: RegExp): Promise<void> {
+  await page.getByRole('button', { name: 'Abrir menu', exact: true }).click();
+  await page.getByRole('button', { name: label, exact: true }).click();
+  await page.waitForURL(path);
+}
+
+/** The body of the next POST to a path ending so, once the app sends it. */
+function nextPost(page: Page, ending: string): Promise<Record<string, unknown>> {
+  return page
+    .waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname.endsWith(ending))
+    .then((r) => JSON.parse(r.postData() ?? 'null') as Record<string, unknown>);
+}
+
+/** Records an observation of Matilde with the given milestones' levels; answers the milestones' names. */
+async function recordObservation(page: Page, note: string, levels: readonly RegExp[], staffOnly: boolean): Promise<string[]> {
+  await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+  await page.getByText('Nova observação', { exact: true }).waitFor();
+  const save = page.getByRole('button', { name: 'Guardar', exact: true });
+  expect(await save.isDisabled()).toBe(true);
+  await page.getByRole('button', { name: 'Aluno', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Matilde Costa', exact: true }).click();
+  await page.getByLabel('Nota', { exact: true }).fill(note);
+  await page.getByRole('button', { name: 'Motricidade global', exact: true }).click();
+  const names: string[] = [];
+  for (const [i, level] of levels.entries()) {
+    const chip = page.getByRole('button', { name: level }).nth(i);
+    names.push(((await chip.getAttribute('aria-label')) ?? '').split(': ')[0]!);
+    await chip.click();
+  }
+  if (staffOnly) await page.getByRole('switch', { name: 'Só visível à equipa' }).click();
+  const sent = nextPost(page, '/observations');
+  await save.click();
+  expect(await sent).toMatchObject({ note, staff_only: staffOnly });
+  await page.getByText('Nova observação', { exact: true }).waitFor({ state: 'detached' });
+  return names;
+}
+
+describe('learning', () => {
+  let milestones: string[] = [];
+
+  it('the teacher shares a lesson plan with two activities; it heads the plans, published, with both in order', async () => {
+    const page = await journey.page();
+    await signIn(page, journey.url, 'educadora@lumelo.test');
+    await page.waitForURL(/\/teacher$/);
+    await openFromDrawer(page, 'Aprendizagem', /\/learning$/);
+    await page.getByTestId('library-list').getByText('biblioteca global', { exact: false }).first().waitFor();
+
+    await page.getByRole('tab', { name: 'Planos de aula', exact: true }).click();
+    await page.getByTestId('plan-list').getByText('Os animais da quinta', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+    await page.getByText('Novo plano de aula', { exact: true }).waitFor();
+    await page.getByLabel('Nome', { exact: true }).fill(`  ${PLAN} `);
+    await page.getByLabel('Tema', { exact: true }).fill('Luz e sombra');
+    expect(await page.getByLabel('Secção', { exact: true }).inputValue()).toBe('Semana');
+    await page.getByRole('button', { name: 'Canções com gestos', exact: true }).click();
+    await page.getByRole('button', { name: 'Bolas de sabão', exact: true }).click();
+    await page.getByRole('switch', { name: 'Partilhar com famílias' }).click();
+    const sent = nextPost(page, '/lesson-plans');
+    await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+    const body = await sent;
+    expect(body).toMatchObject({ name: PLAN, theme: 'Luz e sombra', is_draft: false, shared_with_parents: true });
+    expect((body.sections as { name: string; items: number[] }[]).map((s) => [s.name, s.items.length])).toEqual([['Semana', 2]]);
+    await page.getByText('Novo plano de aula', { exact: true }).waitFor({ state: 'detached' });
+
+    // Both tabs loaded again; the new plan comes first.
+    const plans = page.getByTestId('plan-list');
+    const card = plans.getByRole('button', { name: PLAN, exact: true });
+    await card.waitFor();
+    expect(await plans.getByRole('button').first().getAttribute('aria-label')).toBe(PLAN);
+    await card.getByLabel('Publicado', { exact: true }).waitFor();
+    expect(await card.getByText(/rascunho/).count()).toBe(0);
+    await card.click();
+    await card.getByText('• Canções com gestos', { exact: true }).waitFor();
+    await card.getByText('• Bolas de sabão', { exact: true }).waitFor();
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('the teacher records an observation with two milestones, and a staff-only one', async () => {
+    const page = await journey.page();
+    await signIn(page, journey.url, 'educadora@lumelo.test');
+    await page.waitForURL(/\/teacher$/);
+    await openFromDrawer(page, 'Observações', /\/observations$/);
+    await page.getByTestId('observation-list').getByText('Matilde Costa', { exact: true }).first().waitFor();
+
+    milestones = await recordObservation(page, SHARED_NOTE, [/: Consolidado$/, /: Em desenvolvimento$/], false);
+    const list = page.getByTestId('observation-list');
+    await list.getByText(SHARED_NOTE, { exact: true }).waitFor();
+    await list.getByText(`${milestones[0]} · consolidado`, { exact: true }).first().waitFor();
+    await list.getByText(`${milestones[1]} · em desenvolvimento`, { exact: true }).first().waitFor();
+
+    await recordObservation(page, STAFF_NOTE, [], true);
+    await list.getByText(STAFF_NOTE, { exact: true }).waitFor();
+    expect(await list.getByLabel('Só equipa', { exact: true }).count()).toBeGreaterThanOrEqual(1);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("the guardian reads their child's observation, not the staff-only one, and cannot add; the shared plan reaches them", async () => {
+    expect(milestones).toHaveLength(2);
+    const page = await journey.page();
+    await signIn(page, journey.url, 'familia@lumelo.test');
+    await page.waitForURL(/\/parent$/);
+    await page.getByRole('button', { name: 'Abrir menu', exact: true }).click();
+    expect(await page.getByRole('button', { name: 'Aprendizagem', exact: true }).count()).toBe(0);
+    const asked = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/observations'));
+    await page.getByRole('button', { name: 'Observações', exact: true }).click();
+    await page.waitForURL(/\/observations$/);
+    expect(new URL((await asked).url()).search).toBe('');
+
+    const list = page.getByTestId('observation-list');
+    await list.getByText(SHARED_NOTE, { exact: true }).waitFor();
+    await list.getByText(`${milestones[0]} · consolidado`, { exact: true }).first().waitFor();
+    expect(await list.getByText(STAFF_NOTE, { exact: true }).count()).toBe(0);
+    expect(await list.getByLabel('Só equipa', { exact: true }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Adicionar', exact: true }).count()).toBe(0);
+
+    // A family has no learning screen; the service hands them the plan that was shared.
+    const api = `${journey.url}/api/v1`;
+    const login = await fetch(`${api}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'familia@lumelo.test', password: DEMO_PASSWORD, device_name: 'journey' }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const plans = (await (await fetch(`${api}/schools/1/lesson-plans`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
+      data: { data: { name: string; is_draft: boolean }[] };
+    };
+    expect(plans.data.data.filter((p) => p.name === PLAN)).toEqual([expect.objectContaining({ is_draft: false })]);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
