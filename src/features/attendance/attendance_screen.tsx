@@ -15,7 +15,7 @@ import { layout } from '@/ui/layout';
 import { useShowSnack } from '@/ui/snack_host';
 import { StatusPill } from '@/ui/status_pill';
 import { TabbedPages } from '@/ui/tabs';
-import { FieldIcon, Text, TextField } from '@/ui/text';
+import { FieldIcon, Text, TextField, weightStyle } from '@/ui/text';
 
 import {
   attendanceProvider,
@@ -329,6 +329,10 @@ export function AttendanceScreen() {
             <Button
               key={action}
               mode="contained-tonal"
+              compact
+              buttonColor={palette.primaryTint}
+              textColor={palette.primary}
+              labelStyle={styles.bulkLabel}
               icon={icon}
               disabled={busy}
               onPress={() => runBulk(action)}
@@ -366,4 +370,5 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
   },
   bulkButton: { flex: 1 },
+  bulkLabel: { ...weightStyle('semiBold'), marginHorizontal: 10 },
 });
