@@ -112,11 +112,28 @@ describe("the administrator's face", () => {
     expect([app.asked('payers'), app.asked('invoices'), app.asked('payers/7/payment-methods')]).toEqual([2, 2, 0]);
   });
 
-  it('the add button opens the new-invoice sheet', async () => {
-    startBilling(school());
-    await waitFor(() => expect(screen.getByLabelText('Nova fatura')).toBeOnTheScreen());
+  it('the add button opens the new-invoice sheet; a created invoice closes it and reloads the invoices', async () => {
+    let created = false;
+    const app = startBilling(
+      school({
+        'GET invoices': () => page(created ? [{ ...OPEN, id: 42, amount_cents: 2000 }, OPEN, PAID] : [OPEN, PAID]),
+        'POST invoices': () => {
+          created = true;
+          return record({ ...OPEN, id: 42 });
+        },
+      }),
+    );
+    await waitFor(() => expect(tile(41)).toBeOnTheScreen());
     fireEvent.press(screen.getByLabelText('Nova fatura'));
     expect(screen.getByText('Criar fatura')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Família'));
+    await act(async () => fireEvent.press(screen.getAllByText('Paula Costa').at(-1)!));
+    fireEvent.changeText(screen.getByLabelText('Valor'), '20');
+    await act(async () => fireEvent.press(screen.getByLabelText('Criar fatura')));
+
+    await waitFor(() => expect(within(tile(42)).getByText('€20.00 — Paula Costa')).toBeOnTheScreen());
+    expect(screen.queryByText('Criar fatura')).toBeNull();
+    expect([app.asked('invoices'), app.sent('invoices')]).toEqual([2, [expect.objectContaining({ method: 'POST' })]]);
   });
 });
 
@@ -158,6 +175,30 @@ describe("the family's face", () => {
     expect(screen.getByText('Métodos de pagamento')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Adicionar método'));
     expect(screen.getByLabelText('Últimos 4 dígitos')).toBeOnTheScreen();
+  });
+
+  it('an added method closes the sheet and reloads that payer\'s methods', async () => {
+    let added = false;
+    const app = startBilling(
+      school({
+        'GET payers/7/payment-methods': () => list(added ? [{ id: 4, type: 'bank_account', brand: 'CGD', is_default: true }] : []),
+        'POST payers/7/payment-methods': () => {
+          added = true;
+          return record({ id: 4, type: 'bank_account' });
+        },
+      }),
+      { persona: 'guardian' },
+    );
+    await waitFor(() => expect(screen.getByText('Adicionar método')).toBeOnTheScreen());
+    fireEvent.press(screen.getByText('Adicionar método'));
+    fireEvent.press(screen.getByLabelText('Conta bancária'));
+    fireEvent.changeText(screen.getByLabelText('Banco'), 'CGD');
+    await act(async () => fireEvent.press(screen.getByLabelText('Adicionar')));
+
+    await waitFor(() => expect(screen.getByText('CGD')).toBeOnTheScreen());
+    expect(screen.getByText('predefinido')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Últimos 4 dígitos')).toBeNull();
+    expect(app.asked('payers/7/payment-methods')).toBe(2);
   });
 
   it('failed methods show nothing under their header, not even the add button', async () => {
