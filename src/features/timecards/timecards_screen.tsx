@@ -45,7 +45,7 @@ function TimecardRow({ card }: { card: Timecard }) {
       <MaterialIcons name={open ? 'play-circle' : 'check-circle'} size={24} color={argbToCss(open ? GREEN : GREY)} />
       <View style={styles.rowTexts}>
         <Text weight="semiBold">{formatDay(card.timeIn)}</Text>
-        <Text variant="bodySmall" color={palette.muted} numberOfLines={1}>
+        <Text variant="bodySmall" color={palette.muted} numberOfLines={2}>
           {details(card)}
         </Text>
       </View>
