@@ -10,6 +10,8 @@ import { argbToCss, palette } from '@/core/theme/palette';
 import type { IconName } from '@/ui/icons';
 import { Text } from '@/ui/text';
 
+import { listStyles } from './parts';
+
 const DOT = ' · ';
 
 const present = (parts: readonly (string | null | false)[]): string =>
@@ -72,7 +74,7 @@ function CardHeader({ badge, title, subtitle }: { badge: ReactNode; title: strin
 /** One entry of the library; nothing happens on tap. */
 export const LibraryCard = memo(function LibraryCard({ activity }: { activity: LearningActivity }) {
   return (
-    <View style={styles.card}>
+    <View style={listStyles.card}>
       <CardHeader badge={<Badge {...LIBRARY} />} title={activity.title} subtitle={librarySubtitle(activity)} />
     </View>
   );
@@ -83,7 +85,7 @@ export const PlanCard = memo(function PlanCard({ plan }: { plan: LessonPlan }) {
   const [expanded, setExpanded] = useState(false);
   const look = plan.isDraft ? DRAFT : PUBLISHED;
   return (
-    <View style={styles.card}>
+    <View style={listStyles.card}>
       <TouchableRipple
         accessibilityRole="button"
         accessibilityLabel={plan.name}
@@ -119,15 +121,6 @@ export const PlanCard = memo(function PlanCard({ plan }: { plan: LessonPlan }) {
 });
 
 const styles = StyleSheet.create({
-  card: {
-    marginHorizontal: 12,
-    marginVertical: 5,
-    backgroundColor: palette.white,
-    borderRadius: shapes.cardRadius,
-    borderWidth: 1,
-    borderColor: palette.hairline,
-    padding: 12,
-  },
   touch: { borderRadius: shapes.cardRadius, margin: -12, padding: 12 },
   header: { flexDirection: 'row', alignItems: 'center' },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },

@@ -1,7 +1,6 @@
 import { useQuery, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { FAB } from 'react-native-paper';
 
 import type { LearningActivity, LessonPlan } from '@/core/models/learning';
 import { isLoggedIn } from '@/core/session/session_store';
@@ -18,6 +17,7 @@ import { LibraryCard, PlanCard } from './learning_cards';
 import { learningActivitiesProvider, learningKeys, lessonPlansProvider } from './learning_providers';
 import { showNewActivitySheet } from './new_activity_sheet';
 import { showNewPlanSheet } from './new_plan_sheet';
+import { AddButton, listStyles } from './parts';
 
 const TABS = ['Biblioteca', 'Planos de aula'] as const;
 
@@ -46,7 +46,7 @@ function ListTab<T>({ state, queryKey, empty, testID, renderItem }: ListTabProps
           renderItem={({ item }) => <>{renderItem(item)}</>}
           keyExtractor={(_, i) => String(i)}
           alwaysBounceVertical
-          contentContainerStyle={[layout.readableColumn, styles.listContent]}
+          contentContainerStyle={[layout.readableColumn, listStyles.content]}
         />
       )}
     </AsyncStateView>
@@ -100,15 +100,11 @@ export function LearningScreen() {
         }}
         renderPage={(index) => (index === 0 ? <LibraryTab /> : <PlansTab />)}
       />
-      {canCreate ? (
-        <FAB icon="plus" color={palette.white} style={styles.fab} accessibilityLabel="Adicionar" onPress={add} />
-      ) : null}
+      {canCreate ? <AddButton onPress={add} /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  listContent: { paddingTop: 7, paddingBottom: 88 },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.primary, borderRadius: 16 },
 });

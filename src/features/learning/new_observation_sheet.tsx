@@ -17,7 +17,7 @@ import { Text, TextField } from '@/ui/text';
 import { createObservationMutation, milestonesProvider } from './learning_providers';
 import { orNull } from './new_activity_sheet';
 import { PROGRESS_CHIPS, toggleProgress } from './progress';
-import { Caption, LoadingBar, SwitchRow } from './sheet_parts';
+import { Caption, LoadingBar, SwitchRow } from './parts';
 import { useSheetCreate } from './sheet_create';
 
 /**

@@ -16,7 +16,7 @@ import { TextField } from '@/ui/text';
 
 import { createLessonPlanMutation, learningActivitiesProvider } from './learning_providers';
 import { orNull } from './new_activity_sheet';
-import { Caption, LoadingBar, SwitchRow } from './sheet_parts';
+import { Caption, LoadingBar, SwitchRow } from './parts';
 import { useSheetCreate } from './sheet_create';
 
 /** A year either side of today. */

@@ -4,10 +4,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { formatDayTime } from '@/core/models/dates';
 import type { Milestone, Observation } from '@/core/models/learning';
-import { shapes } from '@/core/theme/app_theme';
 import { argbToCss, palette } from '@/core/theme/palette';
 import { Text } from '@/ui/text';
 
+import { listStyles } from './parts';
 import { progressCardLabel } from './progress';
 
 const CHIP = argbToCss(0xffebf6d7);
@@ -26,7 +26,7 @@ const localTime = (date: Date): string => formatDayTime(new Date(date.getTime())
 /** One observation; nothing happens on tap. */
 export const ObsCard = memo(function ObsCard({ observation }: { observation: Observation }) {
   return (
-    <View style={styles.card}>
+    <View style={listStyles.card}>
       <View style={styles.header}>
         <MaterialIcons name="track-changes" size={16} color={palette.primary} />
         <Text weight="bold" numberOfLines={1} style={styles.name}>
@@ -62,15 +62,6 @@ export const ObsCard = memo(function ObsCard({ observation }: { observation: Obs
 });
 
 const styles = StyleSheet.create({
-  card: {
-    marginHorizontal: 12,
-    marginVertical: 5,
-    padding: 12,
-    backgroundColor: palette.white,
-    borderRadius: shapes.cardRadius,
-    borderWidth: 1,
-    borderColor: palette.hairline,
-  },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: { flexShrink: 1 },
   spacer: { flex: 1 },

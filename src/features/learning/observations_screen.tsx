@@ -1,7 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { FAB } from 'react-native-paper';
 
 import { isLoggedIn } from '@/core/session/session_store';
 import { palette } from '@/core/theme/palette';
@@ -14,6 +13,7 @@ import { useShowSheet } from '@/ui/sheet_host';
 import { learningKeys, observationsProvider } from './learning_providers';
 import { showNewObservationSheet } from './new_observation_sheet';
 import { ObsCard } from './obs_card';
+import { AddButton, listStyles } from './parts';
 
 const EMPTY = { icon: 'track-changes', text: 'Sem observações' } as const;
 
@@ -44,19 +44,13 @@ export function ObservationsScreen() {
             renderItem={({ item }) => <ObsCard observation={item} />}
             keyExtractor={(_, i) => String(i)}
             alwaysBounceVertical
-            contentContainerStyle={[layout.readableColumn, styles.listContent]}
+            contentContainerStyle={[layout.readableColumn, listStyles.content]}
           />
         )}
       </AsyncStateView>
       {canCreate ? (
-        <FAB
-          icon="plus"
-          color={palette.white}
-          style={styles.fab}
-          accessibilityLabel="Adicionar"
-          // Recording one reloads the list itself (see its mutation); a dismissed sheet changes nothing.
-          onPress={() => void showNewObservationSheet(showSheet)}
-        />
+        // Recording one reloads the list itself (see its mutation); a dismissed sheet changes nothing.
+        <AddButton onPress={() => void showNewObservationSheet(showSheet)} />
       ) : null}
     </View>
   );
@@ -64,6 +58,4 @@ export function ObservationsScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  listContent: { paddingTop: 7, paddingBottom: 88 },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.primary, borderRadius: 16 },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { ProgressBar, Switch } from 'react-native-paper';
+import { FAB, ProgressBar, Switch } from 'react-native-paper';
 
+import { shapes } from '@/core/theme/app_theme';
 import { palette } from '@/core/theme/palette';
 import { Text } from '@/ui/text';
 
@@ -38,7 +39,28 @@ export function SwitchRow(props: { label: string; detail?: string; value: boolea
   );
 }
 
+/** The floating plus of a screen whose lists staff add to. */
+export function AddButton({ onPress }: { onPress: () => void }) {
+  return <FAB icon="plus" color={palette.white} style={styles.fab} accessibilityLabel="Adicionar" onPress={onPress} />;
+}
+
+/** The frame of every card in these lists, and the padding of the lists that hold them. */
+export const listStyles = StyleSheet.create({
+  card: {
+    marginHorizontal: 12,
+    marginVertical: 5,
+    padding: 12,
+    backgroundColor: palette.white,
+    borderRadius: shapes.cardRadius,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+  },
+  // Room under the last card for the floating button.
+  content: { paddingTop: 7, paddingBottom: 88 },
+});
+
 const styles = StyleSheet.create({
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.primary, borderRadius: 16 },
   caption: { marginTop: 4 },
   bar: { height: 4, justifyContent: 'center', marginVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
