@@ -1,12 +1,10 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Checkbox, Menu, TouchableRipple } from 'react-native-paper';
 
 import type { CheckinDirection } from '@/core/models/checkin';
-import type { ThreadParticipant } from '@/core/models/message';
-import type { Student } from '@/core/models/student';
 import { isLoggedIn } from '@/core/session/session_store';
 import { argbToCss, palette } from '@/core/theme/palette';
 import { AppBar } from '@/ui/app_bar';
@@ -131,6 +129,9 @@ export const PersonTile = memo(function PersonTile(props: TileProps) {
   );
 });
 
+/** What a row shows of one person. */
+type Person = { key: PersonKey; name: string; subtitle: string | null; state: string | null; absent: boolean };
+
 type ListProps = {
   data: AttendanceData;
   filter: string;
@@ -141,6 +142,7 @@ type ListProps = {
 };
 
 const layoutOf = (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
+const personKeyOf = (person: Person) => person.key;
 
 function Centred({ children }: { children: string }) {
   return (
@@ -152,36 +154,37 @@ function Centred({ children }: { children: string }) {
   );
 }
 
-function StudentList({ data, filter, selection, busy, onToggle, onCheckin }: ListProps) {
-  const students = matching(data.students, (s) => s.fullName, filter);
+/** One tab's list; only the rows near the screen are mounted. */
+function PeopleList({ people, testID, empty, selection, busy, onToggle, onCheckin }: Omit<ListProps, 'data' | 'filter'> & {
+  people: readonly Person[];
+  testID: string;
+  empty: string;
+}) {
   const selecting = selection.length > 0;
-  const renderItem = useCallback<ListRenderItem<Student>>(
-    ({ item }) => {
-      const key = studentKey(item.id);
-      return (
-        <PersonTile
-          personKey={key}
-          name={item.fullName}
-          subtitle={item.roomName}
-          state={data.stateFor({ studentId: item.id })}
-          absent={data.isAbsent(item.id)}
-          selected={selection.includes(key)}
-          selecting={selecting}
-          enabled={!busy}
-          onToggle={onToggle}
-          onCheckin={onCheckin}
-        />
-      );
-    },
-    [data, selection, selecting, busy, onToggle, onCheckin],
+  const renderItem = useCallback<ListRenderItem<Person>>(
+    ({ item }) => (
+      <PersonTile
+        personKey={item.key}
+        name={item.name}
+        subtitle={item.subtitle}
+        state={item.state}
+        absent={item.absent}
+        selected={selection.includes(item.key)}
+        selecting={selecting}
+        enabled={!busy}
+        onToggle={onToggle}
+        onCheckin={onCheckin}
+      />
+    ),
+    [selection, selecting, busy, onToggle, onCheckin],
   );
-  if (students.length === 0) return <Centred>Sem alunos.</Centred>;
+  if (people.length === 0) return <Centred>{empty}</Centred>;
   return (
     <FlatList
-      testID="student-list"
-      data={students}
+      testID={testID}
+      data={people}
       renderItem={renderItem}
-      keyExtractor={(s) => studentKey(s.id)}
+      keyExtractor={personKeyOf}
       getItemLayout={layoutOf}
       contentContainerStyle={layout.readableColumn}
       keyboardShouldPersistTaps="handled"
@@ -189,41 +192,34 @@ function StudentList({ data, filter, selection, busy, onToggle, onCheckin }: Lis
   );
 }
 
-function StaffList({ data, filter, selection, busy, onToggle, onCheckin }: ListProps) {
-  const staff = matching(data.staff, (m) => m.name, filter);
-  const selecting = selection.length > 0;
-  const renderItem = useCallback<ListRenderItem<ThreadParticipant>>(
-    ({ item }) => {
-      const key = staffKey(item.id);
-      return (
-        <PersonTile
-          personKey={key}
-          name={item.name}
-          subtitle="Equipa"
-          state={data.stateFor({ userId: item.id })}
-          absent={false}
-          selected={selection.includes(key)}
-          selecting={selecting}
-          enabled={!busy}
-          onToggle={onToggle}
-          onCheckin={onCheckin}
-        />
-      );
-    },
-    [data, selection, selecting, busy, onToggle, onCheckin],
+function StudentList({ data, filter, ...rest }: ListProps) {
+  const people = useMemo(
+    () =>
+      matching(data.students, (s) => s.fullName, filter).map((s) => ({
+        key: studentKey(s.id),
+        name: s.fullName,
+        subtitle: s.roomName,
+        state: data.stateFor({ studentId: s.id }),
+        absent: data.isAbsent(s.id),
+      })),
+    [data, filter],
   );
-  if (staff.length === 0) return <Centred>Sem equipa.</Centred>;
-  return (
-    <FlatList
-      testID="staff-list"
-      data={staff}
-      renderItem={renderItem}
-      keyExtractor={(m) => staffKey(m.id)}
-      getItemLayout={layoutOf}
-      contentContainerStyle={layout.readableColumn}
-      keyboardShouldPersistTaps="handled"
-    />
+  return <PeopleList people={people} testID="student-list" empty="Sem alunos." {...rest} />;
+}
+
+function StaffList({ data, filter, ...rest }: ListProps) {
+  const people = useMemo(
+    () =>
+      matching(data.staff, (m) => m.name, filter).map((m) => ({
+        key: staffKey(m.id),
+        name: m.name,
+        subtitle: 'Equipa',
+        state: data.stateFor({ userId: m.id }),
+        absent: false,
+      })),
+    [data, filter],
   );
+  return <PeopleList people={people} testID="staff-list" empty="Sem equipa." {...rest} />;
 }
 
 const BULK: readonly { action: BulkAction; label: string; icon: string }[] = [
