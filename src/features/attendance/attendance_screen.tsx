@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Checkbox, Menu, TouchableRipple } from 'react-native-paper';
 
+import { HttpError } from '@/core/api/api_client';
 import type { CheckinDirection } from '@/core/models/checkin';
 import { isLoggedIn } from '@/core/session/session_store';
 import { argbToCss, palette } from '@/core/theme/palette';
@@ -268,7 +269,7 @@ export function AttendanceScreen() {
   const checkin = useCallback(
     (key: PersonKey, direction: CheckinDirection) => {
       if (!isLoggedIn(container.sessionProvider.state)) return;
-      recordOne({ key, direction, intents }, { onError: () => showSnack('Falha ao registar.') });
+      recordOne({ key, direction, intents }, { onError: (error) => error instanceof HttpError && showSnack('Falha ao registar.') });
     },
     [container, intents, recordOne, showSnack],
   );
@@ -277,7 +278,7 @@ export function AttendanceScreen() {
     if (!isLoggedIn(container.sessionProvider.state)) return;
     bulk.mutate(
       { action, keys: selection, intents, onSent: () => setSelection([]) },
-      { onError: () => showSnack('Falha em alguns registos.') },
+      { onError: (error) => error instanceof HttpError && showSnack('Falha em alguns registos.') },
     );
   };
 
