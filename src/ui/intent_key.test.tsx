@@ -6,7 +6,7 @@ import { fakeTransport } from '@/test/fake_transport';
 import { renderScreen, testContainer } from '@/test/render';
 
 import { useContainer } from './container';
-import { newIntentKey, useIntentKey } from './intent_key';
+import { IntentKeys, newIntentKey, useIntentKey } from './intent_key';
 
 function Create() {
   const { httpClientProvider } = useContainer();
@@ -44,5 +44,16 @@ describe('useIntentKey', () => {
     } finally {
       Object.defineProperty(globalThis.crypto, 'randomUUID', { value: original, configurable: true });
     }
+  });
+});
+
+describe('IntentKeys', () => {
+  it('keeps an intent its key until it is done, and keeps intents apart', () => {
+    const keys = new IntentKeys();
+    const first = keys.keyFor('s:1:in');
+    expect(keys.keyFor('s:1:in')).toBe(first);
+    expect(keys.keyFor('s:1:out')).not.toBe(first);
+    keys.done('s:1:in');
+    expect(keys.keyFor('s:1:in')).not.toBe(first);
   });
 });

@@ -23,3 +23,31 @@ export function useIntentKey(): { key: string; renew: () => void } {
   const renew = useCallback(() => setKey(newIntentKey()), []);
   return { key, renew };
 }
+
+/**
+ * The Idempotency-Keys of one screen visit, one per intent (a person and a direction, a person's
+ * absence, a review's answer): a press after a lost answer reuses its key; once that write has gone through,
+ * the next press of the same intent is a new one.
+ */
+export class IntentKeys {
+  private readonly keys = new Map<string, string>();
+
+  keyFor(intent: string): string {
+    let key = this.keys.get(intent);
+    if (!key) {
+      key = newIntentKey();
+      this.keys.set(intent, key);
+    }
+    return key;
+  }
+
+  done(intent: string): void {
+    this.keys.delete(intent);
+  }
+}
+
+/** One `IntentKeys` for the life of the screen that calls it. */
+export function useIntentKeys(): IntentKeys {
+  const [keys] = useState(() => new IntentKeys());
+  return keys;
+}

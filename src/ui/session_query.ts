@@ -1,5 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 
+import { HttpError } from '@/core/api/api_client';
+import type { RootContainer } from '@/core/container';
 import { isLoggedIn, type LoggedInSession, type SessionSnapshot } from '@/core/session/session_store';
 
 /**
@@ -20,3 +22,16 @@ export function sessionQuery<T>(
     gcTime: options.gcTime,
   });
 }
+
+/** The empty list a signed-out read yields; one shared value so an empty screen never re-renders for a new one. */
+export const NONE: readonly never[] = [];
+
+/** Screens close on sign-out before they can start a write, so a write without a session is a fault. */
+export function signedIn(container: RootContainer): LoggedInSession {
+  const session = container.sessionProvider.state;
+  if (!isLoggedIn(session)) throw new Error('No session to write with');
+  return session;
+}
+
+/** Only the client's own failure (an `HttpError`) is the screen's to show; any other error is a fault and propagates. */
+export const throwUnlessHttp = (error: Error): boolean => !(error instanceof HttpError);

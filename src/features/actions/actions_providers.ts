@@ -1,11 +1,11 @@
 import { mutationOptions } from '@tanstack/react-query';
 
-import { HttpError } from '@/core/api/api_client';
 import type { RootContainer } from '@/core/container';
 import type { Activity, ActivityDraft } from '@/core/models/activity';
 import { JsonFormatError } from '@/core/models/json';
 import { isLoggedIn } from '@/core/session/session_store';
 import { feedKeys } from '@/features/feed/feed_providers';
+import { throwUnlessHttp } from '@/ui/session_query';
 
 export const actionsKeys = { create: ['actions', 'create'] as const };
 
@@ -27,7 +27,7 @@ export function createActivityMutation(container: RootContainer) {
       }
     },
     // Only the client's own failure is shown; any other error is a fault and propagates.
-    throwOnError: (error: Error) => !(error instanceof HttpError),
+    throwOnError: throwUnlessHttp,
     onSuccess: () => void container.queryClient.invalidateQueries({ queryKey: feedKeys.all }),
   });
 }

@@ -6,7 +6,7 @@ import { LoggedInSession } from '@/core/session/session_store';
 import { fakeTransport, type SeenRequest } from '@/test/fake_transport';
 import { testContainer } from '@/test/render';
 
-import { attendanceProvider, AttendanceData, IntentKeys, matching, splitKey, statusOf } from './attendance_providers';
+import { attendanceProvider, AttendanceData, matching, splitKey, statusOf } from './attendance_providers';
 
 const checkin = (id: number, direction: string, who: { student?: number; user?: number }) =>
   new Checkin(id, direction, new Date(), who.student ?? null, who.user ?? null, null, null);
@@ -101,17 +101,6 @@ describe('person keys', () => {
     ['u:7', { studentId: null, userId: 7 }],
   ])('%s splits into %j', (key, ids) => {
     expect(splitKey(key)).toEqual(ids);
-  });
-});
-
-describe('IntentKeys', () => {
-  it('keeps an intent its key until it is done, and keeps intents apart', () => {
-    const keys = new IntentKeys();
-    const first = keys.keyFor('s:1:in');
-    expect(keys.keyFor('s:1:in')).toBe(first);
-    expect(keys.keyFor('s:1:out')).not.toBe(first);
-    keys.done('s:1:in');
-    expect(keys.keyFor('s:1:in')).not.toBe(first);
   });
 });
 

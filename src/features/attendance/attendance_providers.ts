@@ -1,13 +1,13 @@
 import { mutationOptions, queryOptions } from '@tanstack/react-query';
 
-import { HttpError } from '@/core/api/api_client';
 import type { RootContainer } from '@/core/container';
 import type { Absence } from '@/core/models/absence';
 import type { Checkin, CheckinDirection } from '@/core/models/checkin';
 import type { ThreadParticipant } from '@/core/models/message';
 import type { Student } from '@/core/models/student';
 import { isLoggedIn, type LoggedInSession, type SessionSnapshot } from '@/core/session/session_store';
-import { newIntentKey } from '@/ui/intent_key';
+import type { IntentKeys } from '@/ui/intent_key';
+import { signedIn, throwUnlessHttp } from '@/ui/session_query';
 
 /** "s:<student id>" for a child, "u:<user id>" for a staff member. */
 export type PersonKey = string;
@@ -144,38 +144,6 @@ export function attendanceProvider(container: RootContainer): AttendanceNotifier
   }
   return notifier;
 }
-
-/**
- * The Idempotency-Keys of one screen visit, one per intent (a person and a direction, or a
- * person's absence): a press after a lost answer reuses its key; once that write has gone through,
- * the next press of the same intent is a new one.
- */
-export class IntentKeys {
-  private readonly keys = new Map<string, string>();
-
-  keyFor(intent: string): string {
-    let key = this.keys.get(intent);
-    if (!key) {
-      key = newIntentKey();
-      this.keys.set(intent, key);
-    }
-    return key;
-  }
-
-  done(intent: string): void {
-    this.keys.delete(intent);
-  }
-}
-
-/** Writes need a session; the screens that start them close on sign-out, so this is a fault. */
-function signedIn(container: RootContainer): LoggedInSession {
-  const session = container.sessionProvider.state;
-  if (!isLoggedIn(session)) throw new Error('No session to write with');
-  return session;
-}
-
-// Only the client's own failure is shown; any other error is a fault and propagates.
-const throwUnlessHttp = (error: Error) => !(error instanceof HttpError);
 
 /** The one way this screen records an arrival or departure. */
 async function checkinOne(

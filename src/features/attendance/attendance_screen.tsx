@@ -10,6 +10,7 @@ import { isLoggedIn } from '@/core/session/session_store';
 import { argbToCss, palette } from '@/core/theme/palette';
 import { AppBar } from '@/ui/app_bar';
 import { useContainer, useSession } from '@/ui/container';
+import { useIntentKeys } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
 import { useShowSnack } from '@/ui/snack_host';
 import { StatusPill } from '@/ui/status_pill';
@@ -19,7 +20,6 @@ import { FieldIcon, Text, TextField, weightStyle } from '@/ui/text';
 import {
   attendanceProvider,
   bulkMutation,
-  IntentKeys,
   matching,
   recordMutation,
   staffKey,
@@ -238,7 +238,7 @@ export function AttendanceScreen() {
   const record = useMutation(recordMutation(container));
   const bulk = useMutation(bulkMutation(container));
   // One set of keys per visit of the screen.
-  const [intents] = useState(() => new IntentKeys());
+  const intents = useIntentKeys();
   const [selection, setSelection] = useState<readonly PersonKey[]>([]);
   const [filter, setFilter] = useState('');
   const [search, setSearch] = useState('');

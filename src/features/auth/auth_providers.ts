@@ -1,8 +1,8 @@
 import { mutationOptions } from '@tanstack/react-query';
 
-import { HttpError } from '@/core/api/api_client';
 import type { RootContainer } from '@/core/container';
 import { LoggedInSession } from '@/core/session/session_store';
+import { throwUnlessHttp } from '@/ui/session_query';
 
 export const authKeys = {
   signIn: ['auth', 'signIn'] as const,
@@ -20,7 +20,7 @@ export function signInMutation(container: RootContainer) {
     mutationFn: async ({ email, password }: Credentials) =>
       LoggedInSession.fromLogin(await container.authApiProvider.login(email.trim(), password)),
     // Only the client's own failure is shown; any other error is a fault and propagates.
-    throwOnError: (error) => !(error instanceof HttpError),
+    throwOnError: throwUnlessHttp,
     // A new session restarts the router and makes every holder start over: nothing to invalidate.
     onSuccess: (session) => {
       if (session) container.sessionProvider.signIn(session);

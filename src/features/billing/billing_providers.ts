@@ -1,10 +1,9 @@
 import { mutationOptions } from '@tanstack/react-query';
 
-import { HttpError } from '@/core/api/api_client';
 import type { RootContainer } from '@/core/container';
 import { InvoiceItemDraft, type Invoice, type Payer, type PaymentMethod, type PaymentMethodType } from '@/core/models/billing';
-import { isLoggedIn, type LoggedInSession, type SessionSnapshot } from '@/core/session/session_store';
-import { sessionQuery } from '@/ui/session_query';
+import { type SessionSnapshot } from '@/core/session/session_store';
+import { NONE, sessionQuery, signedIn, throwUnlessHttp } from '@/ui/session_query';
 
 export const billingKeys = {
   invoices: ['billing', 'invoices'] as const,
@@ -15,8 +14,6 @@ export const billingKeys = {
   addPaymentMethod: (payerId: number) => ['billing', 'addPaymentMethod', payerId] as const,
   pay: (invoiceId: number) => ['billing', 'pay', invoiceId] as const,
 };
-
-const NONE: readonly never[] = [];
 
 /** The invoices the service shows this user (all of the school's, or the family's own). */
 export function invoicesProvider(container: RootContainer, snapshot: SessionSnapshot) {
@@ -44,16 +41,6 @@ export function paymentMethodsProvider(container: RootContainer, snapshot: Sessi
     { empty: NONE, gcTime: 0 },
   );
 }
-
-/** Writes need a session; the screen and sheets check it before they start one, so this is a fault. */
-function signedIn(container: RootContainer): LoggedInSession {
-  const session = container.sessionProvider.state;
-  if (!isLoggedIn(session)) throw new Error('No session to write with');
-  return session;
-}
-
-// Only the client's own failure is handled by the screen; any other error is a fault and propagates.
-const throwUnlessHttp = (error: Error) => !(error instanceof HttpError);
 
 const invalidate = (container: RootContainer, queryKey: readonly unknown[]) =>
   void container.queryClient.invalidateQueries({ queryKey });

@@ -1,17 +1,14 @@
 import { mutationOptions } from '@tanstack/react-query';
 
-import { HttpError } from '@/core/api/api_client';
 import type { RootContainer } from '@/core/container';
 import type { CheckinDirection, CheckinTarget } from '@/core/models/checkin';
 import { attendanceKeys } from '@/features/attendance/attendance_providers';
+import { throwUnlessHttp } from '@/ui/session_query';
 
 export const kioskKeys = {
   resolveCode: ['kiosk', 'resolveCode'] as const,
   checkin: ['kiosk', 'checkin'] as const,
 };
-
-// Only the client's own failure is shown; any other error is a fault and propagates.
-const throwUnlessHttp = (error: Error) => !(error instanceof HttpError);
 
 export type ResolveCodeVariables = { readonly schoolId: string; readonly code: string };
 

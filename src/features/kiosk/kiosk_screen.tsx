@@ -10,9 +10,10 @@ import type { Checkin, CheckinDirection, CheckinTarget } from '@/core/models/che
 import { formatTime } from '@/core/models/dates';
 import { isLoggedIn } from '@/core/session/session_store';
 import { palette } from '@/core/theme/palette';
-import { IntentKeys, staffKey, studentKey } from '@/features/attendance/attendance_providers';
+import { staffKey, studentKey } from '@/features/attendance/attendance_providers';
 import { AppBar } from '@/ui/app_bar';
 import { useContainer } from '@/ui/container';
+import { useIntentKeys } from '@/ui/intent_key';
 import { Text } from '@/ui/text';
 
 import { keyboardPadKey, PAD_ROWS, padKey, PIN_LENGTH, type PadKey } from './kiosk_pad';
@@ -224,7 +225,7 @@ export function KioskScreen() {
   const { mutate: record } = useMutation(kioskCheckinMutation(container));
   // One key per person and direction for as long as the screen is shown, renewed once that
   // check-in has gone through: a press after a lost answer replays it, even if others came meanwhile.
-  const [checkinKeys] = useState(() => new IntentKeys());
+  const checkinKeys = useIntentKeys();
   const focused = useIsFocused();
   // Handlers read and write `latest`, so presses that come faster than a render build on each other.
   const [state, setState] = useState(START);

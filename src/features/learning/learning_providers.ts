@@ -1,16 +1,9 @@
 import { mutationOptions } from '@tanstack/react-query';
 
 import type { RootContainer } from '@/core/container';
-import type {
-  LearningActivity,
-  LessonPlan,
-  LessonPlanSectionDraft,
-  MilestoneGroup,
-  Observation,
-  ProgressMap,
-} from '@/core/models/learning';
-import { isLoggedIn, type LoggedInSession, type SessionSnapshot } from '@/core/session/session_store';
-import { sessionQuery } from '@/ui/session_query';
+import type { LearningActivity, LessonPlan, LessonPlanSectionDraft, MilestoneGroup, Observation, ProgressMap } from '@/core/models/learning';
+import { type SessionSnapshot } from '@/core/session/session_store';
+import { NONE, sessionQuery, signedIn } from '@/ui/session_query';
 
 export const learningKeys = {
   activities: ['learning', 'activities'] as const,
@@ -21,8 +14,6 @@ export const learningKeys = {
   createPlan: ['learning', 'createPlan'] as const,
   createObservation: ['learning', 'createObservation'] as const,
 };
-
-const NONE: readonly never[] = [];
 
 /** The library: the school's own activities and the shared ones; dropped when no screen shows it. */
 export function learningActivitiesProvider(container: RootContainer, snapshot: SessionSnapshot) {
@@ -60,13 +51,6 @@ export function milestonesProvider(container: RootContainer, snapshot: SessionSn
     (s) => container.learningApiProvider.milestones(s.schoolId),
     { empty: NONE, gcTime: 0 },
   );
-}
-
-/** The sheets that start writes close on sign-out, so a write without a session is a fault. */
-function signedIn(container: RootContainer): LoggedInSession {
-  const session = container.sessionProvider.state;
-  if (!isLoggedIn(session)) throw new Error('No session to write with');
-  return session;
 }
 
 /** A new activity or plan can show in either tab (a plan names library activities), so both reload. */

@@ -1,10 +1,9 @@
 import { mutationOptions } from '@tanstack/react-query';
 
-import { HttpError } from '@/core/api/api_client';
 import type { RootContainer } from '@/core/container';
 import type { Message, MessageThread, ThreadParticipant, ThreadType } from '@/core/models/message';
-import { isLoggedIn, type LoggedInSession, type SessionSnapshot } from '@/core/session/session_store';
-import { sessionQuery } from '@/ui/session_query';
+import { type SessionSnapshot } from '@/core/session/session_store';
+import { NONE, sessionQuery, signedIn, throwUnlessHttp } from '@/ui/session_query';
 
 export const messagingKeys = {
   threads: ['messaging', 'threads'] as const,
@@ -14,8 +13,6 @@ export const messagingKeys = {
   sendMessage: (threadId: number) => ['messaging', 'sendMessage', threadId] as const,
   createThread: ['messaging', 'createThread'] as const,
 };
-
-const NONE: readonly never[] = [];
 
 /** The user's conversations, dropped when the inbox closes. */
 export function threadsProvider(container: RootContainer, snapshot: SessionSnapshot) {
@@ -54,16 +51,6 @@ export function unreadCountProvider(container: RootContainer, snapshot: SessionS
     gcTime: 0,
   });
 }
-
-/** Writes need a session; the screens that start them close on sign-out, so this is a fault. */
-function signedIn(container: RootContainer): LoggedInSession {
-  const session = container.sessionProvider.state;
-  if (!isLoggedIn(session)) throw new Error('No session to write with');
-  return session;
-}
-
-// Only the client's own failure is shown; any other error is a fault and propagates.
-const throwUnlessHttp = (error: Error) => !(error instanceof HttpError);
 
 /** `intentKey` is the composer's `useIntentKey().key`. */
 export type SendMessageVariables = { readonly body: string; readonly intentKey: string };

@@ -1,10 +1,9 @@
 import { mutationOptions } from '@tanstack/react-query';
 
-import { HttpError } from '@/core/api/api_client';
 import type { RootContainer } from '@/core/container';
 import type { EnrollmentPacket, FormPayload, FormSubmission, ReviewState, SubmitState } from '@/core/models/paperwork';
-import { isLoggedIn, type LoggedInSession, type SessionSnapshot } from '@/core/session/session_store';
-import { sessionQuery } from '@/ui/session_query';
+import { type SessionSnapshot } from '@/core/session/session_store';
+import { NONE, sessionQuery, signedIn, throwUnlessHttp } from '@/ui/session_query';
 
 export const paperworkKeys = {
   packets: ['paperwork', 'packets'] as const,
@@ -12,8 +11,6 @@ export const paperworkKeys = {
   submit: (formId: number) => ['paperwork', 'submit', formId] as const,
   review: (submissionId: number) => ['paperwork', 'review', submissionId] as const,
 };
-
-const NONE: readonly never[] = [];
 
 /** The packets the service shows this user, dropped when no screen shows them. */
 export function packetsProvider(container: RootContainer, snapshot: SessionSnapshot) {
@@ -34,16 +31,6 @@ export function submissionsProvider(container: RootContainer, snapshot: SessionS
     { empty: NONE, gcTime: 0 },
   );
 }
-
-/** The screens check the session before they write, so a missing one here is a fault. */
-function signedIn(container: RootContainer): LoggedInSession {
-  const session = container.sessionProvider.state;
-  if (!isLoggedIn(session)) throw new Error('No session to write with');
-  return session;
-}
-
-// Only the client's own failure is the screen's to show; any other error is a fault and propagates.
-const throwUnlessHttp = (error: Error) => !(error instanceof HttpError);
 
 const reloadSubmissions = (container: RootContainer) =>
   void container.queryClient.invalidateQueries({ queryKey: paperworkKeys.submissions });
