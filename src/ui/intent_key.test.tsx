@@ -56,4 +56,11 @@ describe('IntentKeys', () => {
     keys.done('s:1:in');
     expect(keys.keyFor('s:1:in')).not.toBe(first);
   });
+
+  it('starts every intent afresh once what they would send has changed', () => {
+    const keys = new IntentKeys();
+    const before = [keys.keyFor('submitted'), keys.keyFor('in_progress')];
+    keys.clear();
+    expect([keys.keyFor('submitted'), keys.keyFor('in_progress')]).toEqual([expect.not.stringMatching(before[0]!), expect.not.stringMatching(before[1]!)]);
+  });
 });

@@ -44,6 +44,11 @@ export class IntentKeys {
   done(intent: string): void {
     this.keys.delete(intent);
   }
+
+  /** What the intents would send has changed (an edited form): every one starts afresh. */
+  clear(): void {
+    this.keys.clear();
+  }
 }
 
 /** One `IntentKeys` for the life of the screen that calls it. */

@@ -14,7 +14,7 @@ import { AppBar } from '@/ui/app_bar';
 import { PrimaryButton } from '@/ui/buttons';
 import { useContainer, useSession } from '@/ui/container';
 import { SingleDatePicker } from '@/ui/date_picker';
-import { useIntentKey } from '@/ui/intent_key';
+import { useIntentKeys } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
 import { useShowSnack } from '@/ui/snack_host';
 import { FieldIcon, Text, TextField } from '@/ui/text';
@@ -129,7 +129,7 @@ function FormFill({ form }: { form: FormDoc }) {
   const container = useContainer();
   const router = useRouter();
   const showSnack = useShowSnack();
-  const intent = useIntentKey();
+  const intents = useIntentKeys();
   const sending = useMutation(submitFormMutation(container, form.id));
   const fields = useMemo(() => form.schema.map(describeField), [form]);
   const [answers, setAnswers] = useState<Answers>({});
@@ -141,26 +141,25 @@ function FormFill({ form }: { form: FormDoc }) {
   const busy = sending.isPending || closing;
 
   // Changed answers are another submission: a press after a lost answer must not replay the old one.
-  const { renew } = intent;
   const answer = useCallback(
     (key: string, value: Answer) => {
       setAnswers((a) => ({ ...a, [key]: value }));
-      renew();
+      intents.clear();
     },
-    [renew],
+    [intents],
   );
   const type = useCallback(
     (key: string, text: string) => {
       setTexts((t) => ({ ...t, [key]: text }));
-      renew();
+      intents.clear();
     },
-    [renew],
+    [intents],
   );
 
   const send = (state: SubmitState) => {
     if (busy || !isLoggedIn(container.sessionProvider.state)) return;
     sending.mutate(
-      { payload: payloadOf(answers, texts), state, intentKey: `${intent.key}:${state}` },
+      { payload: payloadOf(answers, texts), state, intentKey: intents.keyFor(state) },
       {
         onSuccess: () => {
           setClosing(true);

@@ -13,7 +13,7 @@ import { argbToCss, palette } from '@/core/theme/palette';
 import { AppBar } from '@/ui/app_bar';
 import { AsyncStateView } from '@/ui/async_state_view';
 import { useContainer, useSession } from '@/ui/container';
-import { useIntentKey } from '@/ui/intent_key';
+import { useIntentKeys } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
 import { useShowSnack } from '@/ui/snack_host';
 import { Text, weightStyle } from '@/ui/text';
@@ -95,7 +95,7 @@ export function TimecardsScreen() {
   const container = useContainer();
   const snapshot = useSession();
   const showSnack = useShowSnack();
-  const intent = useIntentKey();
+  const intents = useIntentKeys();
   const timecards = useQuery(timecardsProvider(container, snapshot));
   const clockIn = useMutation(clockInMutation(container));
   const clockOut = useMutation(clockOutMutation(container));
@@ -106,10 +106,11 @@ export function TimecardsScreen() {
     if (busy || !isLoggedIn(container.sessionProvider.state)) return;
     const action = open ? clockOut : clockIn;
     // Starting and ending are different intents, so each has its own key.
+    const intent = open ? 'out' : 'in';
     action.mutate(
-      { intentKey: `${intent.key}:${open ? 'out' : 'in'}` },
+      { intentKey: intents.keyFor(intent) },
       {
-        onSuccess: intent.renew,
+        onSuccess: () => intents.done(intent),
         onError: (error) => {
           if (error instanceof HttpError) showSnack(clockFailureText(error));
         },

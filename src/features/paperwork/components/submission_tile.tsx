@@ -8,7 +8,7 @@ import type { FormSubmission, ReviewState } from '@/core/models/paperwork';
 import { isLoggedIn } from '@/core/session/session_store';
 import { argbToCss, palette } from '@/core/theme/palette';
 import { useContainer } from '@/ui/container';
-import { useIntentKey } from '@/ui/intent_key';
+import { useIntentKeys } from '@/ui/intent_key';
 import { StatusPill } from '@/ui/status_pill';
 import { Text } from '@/ui/text';
 
@@ -27,7 +27,7 @@ function ReviewMenu({ submission }: { submission: FormSubmission }) {
   const container = useContainer();
   const { width, height } = useWindowDimensions();
   const [at, setAt] = useState<{ top: number; left: number } | null>(null);
-  const intent = useIntentKey();
+  const intents = useIntentKeys();
   const review = useMutation(reviewMutation(container, submission.id));
 
   const openAt = (e: GestureResponderEvent) => {
@@ -43,7 +43,7 @@ function ReviewMenu({ submission }: { submission: FormSubmission }) {
     setAt(null);
     if (!isLoggedIn(container.sessionProvider.state)) return;
     // Each answer is an intent of its own: a second choice after a lost answer must not replay the first.
-    review.mutate({ state, intentKey: `${intent.key}:${state}` }, { onSuccess: intent.renew });
+    review.mutate({ state, intentKey: intents.keyFor(state) }, { onSuccess: () => intents.done(state) });
   };
 
   return (
