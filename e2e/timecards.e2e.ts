@@ -41,14 +41,15 @@ describe('timecards', () => {
     await openTimecards(page);
     const status = page.getByTestId('shift-status');
     await status.getByText('Fora de turno', { exact: true }).waitFor();
-    const before = await page.locator(ROWS).count();
+    // The list is windowed, so the new shift shows as a new first row above the one that led before.
+    const latestBefore = await page.locator(ROWS).first().innerText();
 
     await page.getByRole('button', { name: 'Iniciar turno', exact: true }).click();
     await status.getByText('Em turno', { exact: true }).waitFor();
     await status.getByText(new RegExp(`^desde ${TIME} · Sala dos Pequenos$`)).waitFor();
     const first = page.locator(ROWS).first();
     await first.getByText(new RegExp(`^${TIME} → …  \\(0h0\\d\\)$`)).waitFor();
-    expect(await page.locator(ROWS).count()).toBe(before + 1);
+    expect(await page.locator(ROWS).nth(1).innerText()).toBe(latestBefore);
 
     await page.getByRole('button', { name: 'Terminar turno', exact: true }).click();
     await status.getByText('Fora de turno', { exact: true }).waitFor();
