@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_IDS } from '../server/src/demo/accounts';
 import { DEMO_PINS, DEMO_UNUSED_PIN } from '../server/src/demo/attendance';
-import { DEMO_PASSWORD, journeyFixture, pageErrors, signIn } from './support';
+import { journeyFixture, pageErrors, serviceToken, signIn } from './support';
 
 jest.setTimeout(120_000);
 
@@ -26,12 +26,7 @@ type Event = { id: number; direction: string; user_id: number | null; occurred_a
 /** The teacher's latest check-in event of today, as the service shows it to staff. */
 async function teacherLatest(base: string): Promise<Event | undefined> {
   const api = `${base}/api/v1`;
-  const login = await fetch(`${api}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'diretora@lumelo.test', password: DEMO_PASSWORD, device_name: 'journey' }),
-  });
-  const { token } = (await login.json()) as { token: string };
+  const token = await serviceToken(base, 'diretora@lumelo.test');
   const states = await fetch(`${api}/schools/1/checkins/states`, { headers: { authorization: `Bearer ${token}` } });
   const { data } = (await states.json()) as { data: Event[] };
   return data.filter((e) => e.user_id === DEMO_IDS.users.teacher).at(-1);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { DEMO_PASSWORD, journeyFixture, pageErrors, signIn } from './support';
+import { journeyFixture, pageErrors, serviceToken, signIn } from './support';
 
 jest.setTimeout(120_000);
 
@@ -127,12 +127,7 @@ describe('learning', () => {
 
     // A family has no learning screen; the service hands them the plan that was shared.
     const api = `${journey.url}/api/v1`;
-    const login = await fetch(`${api}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'familia@lumelo.test', password: DEMO_PASSWORD, device_name: 'journey' }),
-    });
-    const { token } = (await login.json()) as { token: string };
+    const token = await serviceToken(journey.url, 'familia@lumelo.test');
     const plans = (await (await fetch(`${api}/schools/1/lesson-plans`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
       data: { data: { name: string; is_draft: boolean }[] };
     };

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { DEMO_PASSWORD, journeyFixture, pageErrors, signIn } from './support';
+import { journeyFixture, pageErrors, serviceToken, signIn } from './support';
 
 jest.setTimeout(120_000);
 
@@ -21,12 +21,7 @@ const badgeText = (page: Page) => page.getByTestId('unread-badge').textContent()
 /** Reads, through the service, every thread of the account but one, so that one holds all its unread. */
 async function readAllBut(base: string, email: string, keep: number): Promise<void> {
   const api = `${base}/api/v1`;
-  const login = await fetch(`${api}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD, device_name: 'journey' }),
-  });
-  const { token } = (await login.json()) as { token: string };
+  const token = await serviceToken(base, email);
   const headers = { authorization: `Bearer ${token}` };
   const threads = (await (await fetch(`${api}/schools/1/threads`, { headers })).json()) as { data: { data: { id: number }[] } };
   for (const { id } of threads.data.data) if (id !== keep) await fetch(`${api}/schools/1/threads/${id}/messages`, { headers });

@@ -84,6 +84,17 @@ export async function signIn(page: Page, base: string, email: string, password =
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
 }
 
+/** Signs in through the service itself, for a journey that sets things up or checks them behind the app's back. */
+export async function serviceToken(base: string, email: string, password = DEMO_PASSWORD): Promise<string> {
+  const login = await fetch(`${base}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, device_name: 'journey' }),
+  });
+  if (login.status !== 200) throw new Error(`sign-in of ${email} answered ${login.status}`);
+  return ((await login.json()) as { token: string }).token;
+}
+
 export function pageErrors(page: Page): string[] {
   return (page as Page & { pageErrors?: string[] }).pageErrors ?? [];
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { DEMO_PASSWORD, journeyFixture, pageErrors, signIn } from './support';
+import { journeyFixture, pageErrors, serviceToken, signIn } from './support';
 
 jest.setTimeout(120_000);
 
@@ -21,12 +21,7 @@ async function openTimecards(page: Page): Promise<void> {
 /** Clocks the teacher in behind the app's back, as another of her devices would. */
 async function clockInElsewhere(base: string): Promise<void> {
   const api = `${base}/api/v1`;
-  const login = await fetch(`${api}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'educadora@lumelo.test', password: DEMO_PASSWORD, device_name: 'journey' }),
-  });
-  const { token } = (await login.json()) as { token: string };
+  const token = await serviceToken(base, 'educadora@lumelo.test');
   const answer = await fetch(`${api}/schools/1/timecards/clock-in`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
