@@ -11,7 +11,7 @@ import { SheetScaffold } from '@/ui/sheet_scaffold';
 import { TextField } from '@/ui/text';
 
 import { addPaymentMethodMutation } from './billing_providers';
-import { useGuardedMutation } from './use_guarded_mutation';
+import { useGuardedMutation } from '@/ui/guarded_mutation';
 
 const TYPES = [
   { value: 'card', label: 'Cartão' },

@@ -19,7 +19,7 @@ import { showAddMethodSheet } from './add_method_sheet';
 import { billingKeys, createPayerMutation, invoicesProvider, paymentMethodsProvider, payersProvider } from './billing_providers';
 import { InvoiceTile } from './components/invoice_tile';
 import { showNewInvoiceSheet } from './new_invoice_sheet';
-import { useGuardedMutation } from './use_guarded_mutation';
+import { useGuardedMutation } from '@/ui/guarded_mutation';
 
 /** A signed-in guardian gets the family's face; everyone else, signed out included, the school's. */
 function isGuardianFace(session: SessionState): boolean {

@@ -17,7 +17,7 @@ import { SheetScaffold } from '@/ui/sheet_scaffold';
 import { FieldAffix, FieldIcon, Text, TextField } from '@/ui/text';
 
 import { createInvoiceMutation, payersProvider } from './billing_providers';
-import { useGuardedMutation } from './use_guarded_mutation';
+import { useGuardedMutation } from '@/ui/guarded_mutation';
 
 const payerLabel = (payer: Payer) => payer.name ?? `Payer ${payer.id}`;
 

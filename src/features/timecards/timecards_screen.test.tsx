@@ -150,6 +150,17 @@ describe('the shift button', () => {
     expect(app.sent('POST', 'timecards/clock-in')).toHaveLength(1);
   });
 
+  it('sends one request for a double tap, before the busy state is even drawn', async () => {
+    const app = open(page([]), (route) => (route === 'timecards/clock-in' ? 'hang' : undefined));
+    await waitFor(() => expect(screen.getByLabelText('Iniciar turno')).toBeEnabled());
+    const button = screen.getByLabelText('Iniciar turno');
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(app.sent('POST', 'timecards/clock-in')).toHaveLength(1);
+  });
+
   it.each<[string, Reply, string]>([
     ['an object with a message', { status: 422, body: { message: 'Já tens um turno aberto.' } }, 'Já tens um turno aberto.'],
     ['an object with a numeric message', { status: 422, body: { message: 42 } }, '42'],

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -13,6 +13,7 @@ import { argbToCss, palette } from '@/core/theme/palette';
 import { AppBar } from '@/ui/app_bar';
 import { AsyncStateView } from '@/ui/async_state_view';
 import { useContainer, useSession } from '@/ui/container';
+import { useGuardedMutation } from '@/ui/guarded_mutation';
 import { useIntentKeys } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
 import { useShowSnack } from '@/ui/snack_host';
@@ -97,21 +98,21 @@ export function TimecardsScreen() {
   const showSnack = useShowSnack();
   const intents = useIntentKeys();
   const timecards = useQuery(timecardsProvider(container, snapshot));
-  const clockIn = useMutation(clockInMutation(container));
-  const clockOut = useMutation(clockOutMutation(container));
+  const clockIn = useGuardedMutation(clockInMutation(container));
+  const clockOut = useGuardedMutation(clockOutMutation(container));
   const open = openTimecard(timecards.data ?? []);
-  const busy = clockIn.isPending || clockOut.isPending;
+  const busy = clockIn.busy || clockOut.busy;
 
   const press = () => {
     if (busy || !isLoggedIn(container.sessionProvider.state)) return;
     const action = open ? clockOut : clockIn;
     // Starting and ending are different intents, so each has its own key.
     const intent = open ? 'out' : 'in';
-    action.mutate(
+    action.start(
       { intentKey: intents.keyFor(intent) },
       {
         onSuccess: () => intents.done(intent),
-        onError: (error) => {
+        onError: (error: Error) => {
           if (error instanceof HttpError) showSnack(clockFailureText(error));
         },
       },

@@ -15,7 +15,7 @@ import { StatusPill } from '@/ui/status_pill';
 import { Text } from '@/ui/text';
 
 import { payMutation } from '../billing_providers';
-import { useGuardedMutation } from '../use_guarded_mutation';
+import { useGuardedMutation } from '@/ui/guarded_mutation';
 import { invoiceStatusLook } from '../invoice_status';
 
 /** "vence 14/02/2025 · paga 10/02/2025", the parts that are known. */
