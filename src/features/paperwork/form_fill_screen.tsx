@@ -1,4 +1,4 @@
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { addDays } from 'date-fns/addDays';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
@@ -14,6 +14,7 @@ import { AppBar } from '@/ui/app_bar';
 import { PrimaryButton } from '@/ui/buttons';
 import { useContainer, useSession } from '@/ui/container';
 import { SingleDatePicker } from '@/ui/date_picker';
+import { useGuardedMutation } from '@/ui/guarded_mutation';
 import { useIntentKeys } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
 import { useShowSnack } from '@/ui/snack_host';
@@ -130,7 +131,7 @@ function FormFill({ form }: { form: FormDoc }) {
   const router = useRouter();
   const showSnack = useShowSnack();
   const intents = useIntentKeys();
-  const sending = useMutation(submitFormMutation(container, form.id));
+  const sending = useGuardedMutation(submitFormMutation(container, form.id));
   const fields = useMemo(() => form.schema.map(describeField), [form]);
   const [answers, setAnswers] = useState<Answers>({});
   // One text per key: two text fields of the same key show and send the same text.
@@ -138,7 +139,7 @@ function FormFill({ form }: { form: FormDoc }) {
     Object.fromEntries(fields.filter((f) => f.kind === 'text').map((f) => [f.key, ''])),
   );
   const [closing, setClosing] = useState(false);
-  const busy = sending.isPending || closing;
+  const busy = sending.busy || closing;
 
   // Changed answers are another submission: a press after a lost answer must not replay the old one.
   const answer = useCallback(
@@ -158,7 +159,7 @@ function FormFill({ form }: { form: FormDoc }) {
 
   const send = (state: SubmitState) => {
     if (busy || !isLoggedIn(container.sessionProvider.state)) return;
-    sending.mutate(
+    sending.start(
       { payload: payloadOf(answers, texts), state, intentKey: intents.keyFor(state) },
       {
         onSuccess: () => {
@@ -166,7 +167,7 @@ function FormFill({ form }: { form: FormDoc }) {
           if (router.canGoBack()) router.back();
           else router.replace('/');
         },
-        onError: (error) => {
+        onError: (error: Error) => {
           if (error instanceof HttpError) showSnack('Falha ao submeter.');
         },
       },
