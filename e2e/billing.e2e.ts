@@ -28,7 +28,7 @@ describe('billing', () => {
 
     await page.getByRole('button', { name: 'Nova fatura', exact: true }).click();
     await page.getByRole('button', { name: 'Família', exact: true }).click();
-    await page.getByRole('button', { name: 'Ricardo Costa', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Ricardo Costa', exact: true }).click();
     await page.getByLabel('Descrição', { exact: true }).fill(TRIP);
     await page.getByLabel('Valor', { exact: true }).fill('12,50');
     await page.getByRole('button', { name: 'Criar fatura', exact: true }).click();

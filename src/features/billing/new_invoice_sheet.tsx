@@ -1,8 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
 import { addDays, startOfDay } from 'date-fns';
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, TouchableRipple } from 'react-native-paper';
+import { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, ProgressBar } from 'react-native-paper';
 
 import type { Payer } from '@/core/models/billing';
 import { formatDay } from '@/core/models/dates';
@@ -11,10 +11,11 @@ import { isLoggedIn } from '@/core/session/session_store';
 import { palette } from '@/core/theme/palette';
 import { useContainer, useSession } from '@/ui/container';
 import { SingleDatePicker, type DateBounds } from '@/ui/date_picker';
+import { DropdownField } from '@/ui/dropdown_field';
 import { useIntentKey } from '@/ui/intent_key';
 import type { useShowSheet } from '@/ui/sheet_host';
 import { SheetScaffold } from '@/ui/sheet_scaffold';
-import { FieldAffix, FieldIcon, Text, TextField } from '@/ui/text';
+import { FieldAffix, TextField } from '@/ui/text';
 
 import { createInvoiceMutation, payersProvider } from './billing_providers';
 import { useGuardedMutation } from '@/ui/guarded_mutation';
@@ -24,7 +25,7 @@ const payerLabel = (payer: Payer) => payer.name ?? `Payer ${payer.id}`;
 /** The family to bill, from the school's payers; a thin bar stands in until they are loaded. */
 function PayerChoice({ chosen, onChoose }: { chosen: number | null; onChoose: (id: number) => void }) {
   const payers = useQuery(payersProvider(useContainer(), useSession()));
-  const [open, setOpen] = useState(false);
+  const options = useMemo(() => (payers.data ?? []).map((payer) => ({ value: payer.id, label: payerLabel(payer) })), [payers.data]);
   if (!payers.isSuccess) {
     return (
       <View style={styles.bar}>
@@ -32,47 +33,7 @@ function PayerChoice({ chosen, onChoose }: { chosen: number | null; onChoose: (i
       </View>
     );
   }
-  const current = payers.data.find((payer) => payer.id === chosen);
-  // The choices open under the field, inside the sheet, so they scroll with it.
-  return (
-    <View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Família"
-        accessibilityValue={{ text: current ? payerLabel(current) : '' }}
-        accessibilityState={{ expanded: open }}
-        onPress={() => setOpen((shown) => !shown)}
-      >
-        {/* The field only draws the choice; the press and what is read out belong to the whole row. */}
-        <View pointerEvents="none" aria-hidden>
-          <TextField
-            label="Família"
-            value={current ? payerLabel(current) : ''}
-            editable={false}
-            right={<FieldIcon icon={open ? 'menu-up' : 'menu-down'} />}
-          />
-        </View>
-      </Pressable>
-      {open ? (
-        <View style={styles.options} testID="payer-options">
-          {payers.data.map((payer) => (
-            <TouchableRipple
-              key={payer.id}
-              accessibilityRole="button"
-              accessibilityState={{ selected: payer.id === chosen }}
-              onPress={() => {
-                setOpen(false);
-                onChoose(payer.id);
-              }}
-              style={styles.option}
-            >
-              <Text weight={payer.id === chosen ? 'semiBold' : 'regular'}>{payerLabel(payer)}</Text>
-            </TouchableRipple>
-          ))}
-        </View>
-      ) : null}
-    </View>
-  );
+  return <DropdownField label="Família" options={options} selected={chosen} onSelect={onChoose} listTestID="payer-options" />;
 }
 
 /** The due day: today to a year ahead, suggested two weeks out; once chosen it can change but not go. */
@@ -161,13 +122,4 @@ export function showNewInvoiceSheet(showSheet: ReturnType<typeof useShowSheet>):
 const styles = StyleSheet.create({
   bar: { height: 4, justifyContent: 'center', marginVertical: 26 },
   due: { alignSelf: 'flex-start', borderColor: palette.fieldBorder },
-  options: {
-    marginTop: 4,
-    borderWidth: 1,
-    borderColor: palette.fieldBorder,
-    borderRadius: 14,
-    backgroundColor: palette.white,
-    overflow: 'hidden',
-  },
-  option: { paddingHorizontal: 16, paddingVertical: 12 },
 });

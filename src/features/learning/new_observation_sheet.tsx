@@ -1,8 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, List, TouchableRipple } from 'react-native-paper';
+import { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Chip, List } from 'react-native-paper';
 
 import type { Milestone, MilestoneGroup, ProgressMap } from '@/core/models/learning';
 import { isLoggedIn } from '@/core/session/session_store';
@@ -10,6 +9,7 @@ import { shapes } from '@/core/theme/app_theme';
 import { palette } from '@/core/theme/palette';
 import { studentsProvider } from '@/features/feed/feed_providers';
 import { useContainer, useSession } from '@/ui/container';
+import { DropdownField } from '@/ui/dropdown_field';
 import type { useShowSheet } from '@/ui/sheet_host';
 import { SheetScaffold } from '@/ui/sheet_scaffold';
 import { Text, TextField } from '@/ui/text';
@@ -20,58 +20,15 @@ import { PROGRESS_CHIPS, toggleProgress } from './progress';
 import { Caption, LoadingBar, SwitchRow } from './parts';
 import { useSheetCreate } from './sheet_create';
 
-/**
- * A drop-down of the school's students; it stands for the chosen student's id. The list opens in
- * place under the field rather than in a floating menu, so the tap that opens it cannot also land
- * on an overlay and close it again.
- */
+/** A drop-down of the school's students; it stands for the chosen student's id. */
 function StudentPicker({ value, onChange }: { value: number | null; onChange: (id: number) => void }) {
   const students = useQuery(studentsProvider(useContainer(), useSession()));
-  const [open, setOpen] = useState(false);
-  if (!students.isSuccess) return <LoadingBar label="A carregar alunos" />;
-  const chosen = students.data.find((student) => student.id === value);
-  return (
-    <View>
-      <TouchableRipple
-        accessibilityRole="button"
-        accessibilityLabel="Aluno"
-        accessibilityState={{ expanded: open }}
-        onPress={() => setOpen((shown) => !shown)}
-        style={[styles.picker, open && styles.pickerOpen]}
-      >
-        <View style={styles.pickerInner}>
-          <View style={styles.pickerTexts}>
-            <Text variant="bodySmall" color={palette.muted}>
-              Aluno
-            </Text>
-            <Text color={chosen ? palette.ink : palette.faint} numberOfLines={1}>
-              {chosen ? chosen.fullName : 'Escolhe um aluno'}
-            </Text>
-          </View>
-          <MaterialIcons name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={palette.muted} />
-        </View>
-      </TouchableRipple>
-      {open ? (
-        <ScrollView style={styles.options} nestedScrollEnabled keyboardShouldPersistTaps="handled">
-          {students.data.map((student) => (
-            <TouchableRipple
-              key={student.id}
-              role="menuitem"
-              accessibilityLabel={student.fullName}
-              accessibilityState={{ selected: student.id === value }}
-              onPress={() => {
-                setOpen(false);
-                onChange(student.id);
-              }}
-              style={[styles.option, student.id === value && styles.optionOn]}
-            >
-              <Text>{student.fullName}</Text>
-            </TouchableRipple>
-          ))}
-        </ScrollView>
-      ) : null}
-    </View>
+  const options = useMemo(
+    () => (students.data ?? []).map((student) => ({ value: student.id, label: student.fullName })),
+    [students.data],
   );
+  if (!students.isSuccess) return <LoadingBar label="A carregar alunos" />;
+  return <DropdownField label="Aluno" placeholder="Escolhe um aluno" options={options} selected={value} onSelect={onChange} />;
 }
 
 function MilestoneRow(props: { milestone: Milestone; value: string | undefined; onTap: (level: string) => void }) {
@@ -161,20 +118,6 @@ export function showNewObservationSheet(showSheet: ReturnType<typeof useShowShee
 }
 
 const styles = StyleSheet.create({
-  picker: { borderWidth: 1, borderColor: palette.fieldBorder, borderRadius: shapes.fieldRadius, backgroundColor: palette.white },
-  pickerInner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 8, minHeight: 56 },
-  pickerOpen: { borderColor: palette.primary },
-  pickerTexts: { flex: 1 },
-  options: {
-    maxHeight: 264,
-    marginTop: 4,
-    borderWidth: 1,
-    borderColor: palette.fieldBorder,
-    borderRadius: shapes.fieldRadius,
-    backgroundColor: palette.white,
-  },
-  option: { paddingHorizontal: 14, paddingVertical: 12 },
-  optionOn: { backgroundColor: palette.primaryTint },
   groups: { borderRadius: shapes.fieldRadius, borderWidth: 1, borderColor: palette.hairline, overflow: 'hidden' },
   group: { backgroundColor: palette.white, paddingVertical: 0 },
   groupTitle: { fontSize: 15, color: palette.ink },

@@ -109,7 +109,7 @@ describe('sending', () => {
     await waitFor(() => expect(screen.getByLabelText('Sala 2')).toBeOnTheScreen());
     await press('Sala 2');
     // The drop-down now shows the choice.
-    expect(screen.getByDisplayValue('Sala 2', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByLabelText('Sala *').props.accessibilityValue).toEqual({ text: 'Sala 2' });
     const day = await pickDay('Data de nascimento', 7);
     // The button now reads the picked date.
     await waitFor(() => expect(screen.getByLabelText(day)).toBeOnTheScreen());

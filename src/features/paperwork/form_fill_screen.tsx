@@ -2,8 +2,8 @@ import { useQuery } from '@tanstack/react-query';
 import { addDays } from 'date-fns/addDays';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Switch, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Switch } from 'react-native-paper';
 
 import { HttpError } from '@/core/api/api_client';
 import { formatApiDate } from '@/core/models/dates';
@@ -14,11 +14,12 @@ import { AppBar } from '@/ui/app_bar';
 import { PrimaryButton } from '@/ui/buttons';
 import { useContainer, useSession } from '@/ui/container';
 import { SingleDatePicker } from '@/ui/date_picker';
+import { DropdownField } from '@/ui/dropdown_field';
 import { useGuardedMutation } from '@/ui/guarded_mutation';
 import { useIntentKeys } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
 import { useShowSnack } from '@/ui/snack_host';
-import { FieldIcon, Text, TextField } from '@/ui/text';
+import { Text, TextField } from '@/ui/text';
 
 import { packetsProvider, submitFormMutation } from './paperwork_providers';
 
@@ -58,50 +59,9 @@ function SwitchRow({ field, answer, onAnswer }: ControlProps) {
   );
 }
 
-/**
- * A drop-down of the field's options, opening in place under the field (a floating menu loses a tap
- * made while the page is still sliding in). With no options to offer it opens empty.
- */
 function ChoiceField({ field, answer, onAnswer }: ControlProps) {
-  const [open, setOpen] = useState(false);
-  return (
-    <View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={field.markedLabel}
-        accessibilityState={{ expanded: open }}
-        onPress={() => setOpen((o) => !o)}
-      >
-        {/* The field only shows the choice; the button around it is what is pressed and read out. */}
-        <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-          <TextField
-            label={field.markedLabel}
-            value={textOnly(answer) ?? ''}
-            editable={false}
-            right={<FieldIcon icon={open ? 'menu-up' : 'menu-down'} />}
-          />
-        </View>
-      </Pressable>
-      {open && field.options.length > 0 ? (
-        <View style={styles.options} accessibilityRole="menu">
-          {field.options.map((option, i) => (
-            <TouchableRipple
-              key={i}
-              accessibilityRole="menuitem"
-              accessibilityLabel={option}
-              onPress={() => {
-                setOpen(false);
-                onAnswer(option);
-              }}
-              style={styles.option}
-            >
-              <Text>{option}</Text>
-            </TouchableRipple>
-          ))}
-        </View>
-      ) : null}
-    </View>
-  );
+  const options = useMemo(() => field.options.map((option) => ({ value: option, label: option })), [field.options]);
+  return <DropdownField label={field.markedLabel} options={options} selected={textOnly(answer)} onSelect={onAnswer} />;
 }
 
 function DateField({ field, answer, onAnswer }: ControlProps) {
@@ -242,15 +202,6 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   switchLabel: { flex: 1 },
   date: { alignSelf: 'flex-start' },
-  options: {
-    marginTop: 4,
-    backgroundColor: palette.white,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: palette.fieldBorder,
-    paddingVertical: 4,
-  },
-  option: { paddingHorizontal: 16, paddingVertical: 12 },
   submit: { marginTop: 8 },
   draft: { marginTop: 12, borderRadius: 14 },
   draftContent: { height: 52 },

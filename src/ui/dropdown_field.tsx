@@ -1,0 +1,114 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { shapes } from '@/core/theme/app_theme';
+import { palette } from '@/core/theme/palette';
+
+import { Text } from './text';
+
+export type DropdownOption<T> = { readonly value: T; readonly label: string };
+
+type Props<T> = {
+  /** Drawn on the field and its accessible name. */
+  label: string;
+  options: readonly DropdownOption<T>[];
+  selected: T | null | undefined;
+  onSelect: (value: T) => void;
+  /** Shown under the label while nothing is chosen. */
+  placeholder?: string;
+  disabled?: boolean;
+  /** Names the open list, for tests. */
+  listTestID?: string;
+};
+
+/**
+ * Pick one from a list. The list opens in place under the field, inside whatever scrolls around it:
+ * a floating menu can lose the tap that opens it while the screen is still sliding in. With no
+ * options to offer it opens empty.
+ */
+export function DropdownField<T>({ label, options, selected, onSelect, placeholder, disabled, listTestID }: Props<T>) {
+  const [open, setOpen] = useState(false);
+  const chosen = options.find((option) => option.value === selected);
+  const shown = chosen?.label ?? placeholder;
+  return (
+    <View>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityValue={{ text: chosen?.label ?? '' }}
+        accessibilityState={{ expanded: open, disabled: disabled === true }}
+        disabled={disabled}
+        onPress={() => setOpen((was) => !was)}
+        style={[styles.field, open && styles.fieldOpen, disabled && styles.fieldDisabled]}
+      >
+        <View style={styles.inner}>
+          {shown === undefined ? (
+            // Nothing to show under it: the label rests in the middle, as on an empty text field.
+            <Text variant="bodyLarge" color={palette.muted} style={styles.texts} numberOfLines={1}>
+              {label}
+            </Text>
+          ) : (
+            <View style={styles.texts}>
+              <Text variant="bodySmall" color={palette.muted}>
+                {label}
+              </Text>
+              <Text variant="bodyLarge" color={chosen ? palette.ink : palette.faint} numberOfLines={1}>
+                {shown}
+              </Text>
+            </View>
+          )}
+          <MaterialIcons name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={palette.muted} />
+        </View>
+      </TouchableRipple>
+      {open && options.length > 0 ? (
+        <ScrollView
+          style={styles.options}
+          nestedScrollEnabled
+          keyboardShouldPersistTaps="handled"
+          accessibilityRole="menu"
+          testID={listTestID}
+        >
+          {options.map((option, i) => {
+            const on = option === chosen;
+            return (
+              <TouchableRipple
+                key={i}
+                accessibilityRole="menuitem"
+                accessibilityLabel={option.label}
+                accessibilityState={{ selected: on }}
+                onPress={() => {
+                  setOpen(false);
+                  onSelect(option.value);
+                }}
+                style={[styles.option, on && styles.optionOn]}
+              >
+                <Text variant="bodyLarge">{option.label}</Text>
+              </TouchableRipple>
+            );
+          })}
+        </ScrollView>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { borderWidth: 1, borderColor: palette.fieldBorder, borderRadius: shapes.fieldRadius, backgroundColor: palette.white },
+  fieldOpen: { borderColor: palette.primary },
+  fieldDisabled: { opacity: 0.5 },
+  inner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 10, paddingVertical: 8, minHeight: 56 },
+  texts: { flex: 1 },
+  // A long list scrolls inside its own frame instead of pushing the rest of the form away.
+  options: {
+    maxHeight: 264,
+    marginTop: 4,
+    borderWidth: 1,
+    borderColor: palette.fieldBorder,
+    borderRadius: shapes.fieldRadius,
+    backgroundColor: palette.white,
+  },
+  option: { paddingHorizontal: 16, paddingVertical: 12 },
+  optionOn: { backgroundColor: palette.primaryTint },
+});
