@@ -1,4 +1,10 @@
+import { addDays } from 'date-fns';
+import { useState } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { Button } from 'react-native-paper';
 import { DatePickerModal, pt, registerTranslation } from 'react-native-paper-dates';
+
+import { formatShortDay } from '@/core/models/dates';
 
 // The picker's own Portuguese is Brazilian; these are the words used here.
 registerTranslation('pt', {
@@ -54,5 +60,46 @@ export function RangeDatePicker(
         if (startDate && endDate) onConfirm(startDate, endDate);
       }}
     />
+  );
+}
+
+/** A chosen period of days, both ends included. */
+export type DayPeriod = { readonly start: Date; readonly end: Date };
+
+type PeriodButtonProps = {
+  /** The button's text while no period is chosen, and the picker's title. */
+  label: string;
+  period: DayPeriod | null;
+  onChoose: (period: DayPeriod) => void;
+  /** The days offered around today, fixed when the button first appears. */
+  daysBack: number;
+  daysAhead: number;
+  textColor?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The outlined button of a period: its label while empty, "dd/MM → dd/MM" once chosen; it can change but not clear. */
+export function PeriodButton({ label, period, onChoose, daysBack, daysAhead, textColor, style }: PeriodButtonProps) {
+  const [open, setOpen] = useState(false);
+  const [range] = useState<DateBounds>(() => {
+    const now = new Date();
+    return { startDate: addDays(now, -daysBack), endDate: addDays(now, daysAhead) };
+  });
+  const shown = period ? `${formatShortDay(period.start)} → ${formatShortDay(period.end)}` : label;
+  return (
+    <>
+      <Button mode="outlined" icon="date-range" accessibilityLabel={shown} textColor={textColor} onPress={() => setOpen(true)} style={style}>
+        {shown}
+      </Button>
+      <RangeDatePicker
+        visible={open}
+        label={label}
+        startDate={period?.start}
+        endDate={period?.end}
+        validRange={range}
+        onDismiss={() => setOpen(false)}
+        onConfirm={(start, end) => onChoose({ start, end })}
+      />
+    </>
   );
 }

@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { addDays, format } from 'date-fns';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
@@ -13,14 +12,14 @@ import { argbToCss, palette } from '@/core/theme/palette';
 import { studentsProvider } from '@/features/feed/feed_providers';
 import { AppBar } from '@/ui/app_bar';
 import { useContainer, useSession } from '@/ui/container';
-import { RangeDatePicker } from '@/ui/date_picker';
+import { PeriodButton } from '@/ui/date_picker';
 import { useIntentKey } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
 import { useShowSnack } from '@/ui/snack_host';
 import { FieldAffix, Text, TextField } from '@/ui/text';
 
 import { createActivityMutation } from './actions_providers';
-import { buildExtras, EMPTY_ENTRIES, onlyDecimal, onlyDigits, type FormEntries, type Period } from './extras';
+import { buildExtras, EMPTY_ENTRIES, onlyDecimal, onlyDigits, type FormEntries } from './extras';
 import { PICKER_TYPES } from './action_picker';
 import { SampleGallery } from './sample_gallery';
 
@@ -144,31 +143,6 @@ function StudentChips(props: { type: ActionType; selected: readonly number[]; on
   );
 }
 
-function PeriodField({ period, onChange }: { period: Period | null; onChange: (p: Period) => void }) {
-  const [open, setOpen] = useState(false);
-  const [range] = useState(() => {
-    const now = new Date();
-    return { startDate: addDays(now, -365), endDate: addDays(now, 365) };
-  });
-  const label = period ? `${format(period.start, 'dd/MM')} → ${format(period.end, 'dd/MM')}` : 'Período da falta';
-  return (
-    <>
-      <Button mode="outlined" icon="date-range" accessibilityLabel={label} onPress={() => setOpen(true)} style={styles.period}>
-        {label}
-      </Button>
-      <RangeDatePicker
-        visible={open}
-        label="Período da falta"
-        startDate={period?.start}
-        endDate={period?.end}
-        validRange={range}
-        onDismiss={() => setOpen(false)}
-        onConfirm={(start, end) => onChange({ start, end })}
-      />
-    </>
-  );
-}
-
 type FieldsProps = { type: ActionType; entries: FormEntries; set: (changes: Partial<FormEntries>) => void };
 
 /** The type's own fields, between the children and the note. */
@@ -234,7 +208,14 @@ function TypeFields({ type, entries, set }: FieldsProps): ReactNode {
     case 'absence':
       return (
         <>
-          <PeriodField period={entries.period} onChange={(period) => set({ period })} />
+          <PeriodButton
+            label="Período da falta"
+            period={entries.period}
+            onChoose={(period) => set({ period })}
+            daysBack={365}
+            daysAhead={365}
+            style={styles.period}
+          />
           <TextField
             label="Motivo"
             placeholder="Ex.: doença, férias"
