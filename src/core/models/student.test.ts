@@ -1,5 +1,5 @@
 import { JsonFormatError, type JsonObject } from './json';
-import { Student } from './student';
+import { initialOf, Student } from './student';
 
 describe('Student.fromJson', () => {
   it('reads a full student, guardians in order', () => {
@@ -63,5 +63,19 @@ describe('Student.fromJson', () => {
     ['a check-in code as a number', { id: 4, checkin_code: 4821 }],
   ])('refuses %s', (_, json) => {
     expect(() => Student.fromJson(json)).toThrow(JsonFormatError);
+  });
+});
+
+describe('initialOf', () => {
+  it.each<[string, string, string]>([
+    ['a name', 'Ana Silva', 'A'],
+    ['a lower-case name', 'marta', 'M'],
+    ['an accented first letter', 'élio', 'É'],
+    ['blanks before the name', '  tomás', 'T'],
+    ['a letter outside the basic plane, kept whole', '𠀋子', '𠀋'],
+    ['an empty name', '', '?'],
+    ['a name of blanks', '   ', '?'],
+  ])('of %s', (_, name, initial) => {
+    expect(initialOf(name)).toBe(initial);
   });
 });

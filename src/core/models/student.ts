@@ -5,6 +5,13 @@ export function joinNames(firstName: string, lastName: string): string {
   return `${firstName} ${lastName}`.trim();
 }
 
+/** An avatar's letter: the name's first character upper-cased, "?" when the name has none. */
+export function initialOf(name: string): string {
+  // By code point, so a letter outside the basic plane is not cut in half.
+  const first = Array.from(name.trim())[0];
+  return first ? first.toUpperCase() : '?';
+}
+
 /** A guardian linked to a child; `id` is the guardian's user id. */
 export class StudentGuardian {
   constructor(

@@ -6,6 +6,7 @@ import { Button, Checkbox, Menu, TouchableRipple } from 'react-native-paper';
 
 import { HttpError } from '@/core/api/api_client';
 import type { CheckinDirection } from '@/core/models/checkin';
+import { initialOf } from '@/core/models/student';
 import { isLoggedIn } from '@/core/session/session_store';
 import { argbToCss, palette } from '@/core/theme/palette';
 import { AppBar } from '@/ui/app_bar';
@@ -97,7 +98,7 @@ export const PersonTile = memo(function PersonTile(props: TileProps) {
         ) : (
           <View style={[styles.avatar, { backgroundColor: argbToCss(status.color, 0.15) }]}>
             <Text weight="bold" color={argbToCss(status.color)} style={styles.initial}>
-              {name.length > 0 ? name.charAt(0).toUpperCase() : '?'}
+              {initialOf(name)}
             </Text>
           </View>
         )}

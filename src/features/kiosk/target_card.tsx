@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import type { CheckinTarget } from '@/core/models/checkin';
+import { initialOf } from '@/core/models/student';
 import { argbToCss, palette } from '@/core/theme/palette';
 import { Text } from '@/ui/text';
 
@@ -10,12 +11,6 @@ const ACCENTS = {
   staff: { color: palette.purple, argb: 0xff7e42eb },
   child: { color: palette.primary, argb: 0xff6476ff },
 } as const;
-
-/** The avatar's letter: the name's first character upper-cased, "?" for an empty name. */
-export function initialOf(name: string): string {
-  const first = Array.from(name)[0];
-  return first ? first.toUpperCase() : '?';
-}
 
 type Props = { target: CheckinTarget; selected: boolean; onPress: () => void };
 
