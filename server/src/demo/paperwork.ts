@@ -1,7 +1,7 @@
 // The demo school's enrolment paperwork: next year's packet for a few children, the demo family's
 // two among them, with answers in every state a reviewer meets.
 import type { Db } from '../db';
-import { formatDate, wallClockParts } from '../shared/time';
+import { formatDate, instantAt, wallClockParts } from '../shared/time';
 import { DEMO_IDS, DEMO_SCHOOL, type DemoPeople } from './accounts';
 
 type State = 'in_progress' | 'submitted' | 'accepted' | 'needs_changes' | 'declined' | 'completed';
@@ -77,7 +77,7 @@ const ANSWERS: ReadonlyMap<number, readonly DemoAnswer[]> = new Map<number, read
     5,
     [
       { form: 'contract', state: 'completed', by: 'first', daysAgo: 12, payload: SIGNED('Família Gomes') },
-      { form: 'vaccines', state: 'submitted', by: 'first', daysAgo: 0, payload: {} },
+      { form: 'vaccines', state: 'submitted', by: 'first', daysAgo: 1, payload: {} },
     ],
   ],
 ]);
@@ -107,7 +107,12 @@ export function seedPaperwork(db: Db, people: DemoPeople, now: Date): number {
   const today = wallClockParts(now, DEMO_SCHOOL.timezone);
   const due = new Date(Date.UTC(today.year, today.month - 1, today.day + 40));
   const dueDate = formatDate(due.getUTCFullYear(), due.getUTCMonth() + 1, due.getUTCDate());
-  const ago = (days: number, hours = 3) => new Date(now.getTime() - (days * 24 + hours) * 3_600_000).toISOString();
+  // Families send their forms in the evening; a review follows within the hour.
+  const ago = (days: number, later = 0) => {
+    const day = new Date(Date.UTC(today.year, today.month - 1, today.day - days));
+    const at = { year: day.getUTCFullYear(), month: day.getUTCMonth() + 1, day: day.getUTCDate(), hour: 19, minute: 40 + later };
+    return instantAt(at, DEMO_SCHOOL.timezone).toISOString();
+  };
   const active = new Set(people.children.filter((c) => c.active).map((c) => c.id));
 
   let packets = 0;
@@ -135,7 +140,7 @@ export function seedPaperwork(db: Db, people: DemoPeople, now: Date): number {
       if (userId === undefined) continue;
       const sentAt = ago(answer.daysAgo);
       const sent = answer.state !== 'in_progress';
-      const reviewed = sent && answer.state !== 'submitted' ? ago(answer.daysAgo, 1) : null;
+      const reviewed = sent && answer.state !== 'submitted' ? ago(answer.daysAgo, 15) : null;
       insertSubmission.run(
         people.schoolId,
         formIds.get(answer.form)!,
