@@ -44,21 +44,15 @@ export function DropdownField<T>({ label, options, selected, onSelect, placehold
         style={[styles.field, open && styles.fieldOpen, disabled && styles.fieldDisabled]}
       >
         <View style={styles.inner}>
-          {shown === undefined ? (
-            // Nothing to show under it: the label rests in the middle, as on an empty text field.
-            <Text variant="bodyLarge" color={palette.muted} style={styles.texts} numberOfLines={1}>
+          {/* Drawn as the theme's text field: the label rests inside until there is something to show, then sits on the border. */}
+          <Text variant="bodyLarge" color={chosen ? palette.ink : shown === undefined ? palette.muted : palette.faint} style={styles.texts} numberOfLines={1}>
+            {shown ?? label}
+          </Text>
+          {shown !== undefined ? (
+            <Text variant="bodySmall" color={palette.muted} style={styles.notch} numberOfLines={1}>
               {label}
             </Text>
-          ) : (
-            <View style={styles.texts}>
-              <Text variant="bodySmall" color={palette.muted}>
-                {label}
-              </Text>
-              <Text variant="bodyLarge" color={chosen ? palette.ink : palette.faint} numberOfLines={1}>
-                {shown}
-              </Text>
-            </View>
-          )}
+          ) : null}
           <MaterialIcons name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={palette.muted} />
         </View>
       </TouchableRipple>
@@ -95,11 +89,13 @@ export function DropdownField<T>({ label, options, selected, onSelect, placehold
 }
 
 const styles = StyleSheet.create({
-  field: { borderWidth: 1, borderColor: palette.fieldBorder, borderRadius: shapes.fieldRadius, backgroundColor: palette.white },
+  // The top margin is the room a text field keeps for its raised label.
+  field: { marginTop: 6, borderWidth: 1, borderColor: palette.fieldBorder, borderRadius: shapes.fieldRadius, backgroundColor: palette.white },
   fieldOpen: { borderColor: palette.primary },
   fieldDisabled: { opacity: 0.5 },
-  inner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 10, paddingVertical: 8, minHeight: 56 },
+  inner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 12, minHeight: 50 },
   texts: { flex: 1 },
+  notch: { position: 'absolute', top: -9, left: 12, paddingHorizontal: 4, backgroundColor: palette.white },
   // A long list scrolls inside its own frame instead of pushing the rest of the form away.
   options: {
     maxHeight: 264,
