@@ -10,6 +10,7 @@ import { isLoggedIn } from '@/core/session/session_store';
 import { argbToCss, palette } from '@/core/theme/palette';
 import { useContainer } from '@/ui/container';
 import { useShowSnack } from '@/ui/snack_host';
+import { useMountedRef } from '@/ui/use_mounted';
 
 export const ATTACH_FAILED_TEXT = 'Falha a anexar a imagem.';
 
@@ -48,17 +49,11 @@ export function SampleGallery({ onChange }: { onChange: (mediaIds: number[]) => 
   // Answers can arrive in any order, so each one builds on the latest list, not the render's.
   const attachedRef = useRef<Attached>([]);
   const onChangeRef = useRef(onChange);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   useEffect(() => {
     onChangeRef.current = onChange;
   }, [onChange]);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const publish = (next: Attached) => {
     attachedRef.current = next;

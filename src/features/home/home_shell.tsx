@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Badge, FAB } from 'react-native-paper';
 
@@ -14,6 +14,7 @@ import { unreadCountProvider } from '@/features/messaging/messaging_providers';
 import { AppBar, AppBarAction } from '@/ui/app_bar';
 import { useContainer, useSession } from '@/ui/container';
 import { useShowSheet } from '@/ui/sheet_host';
+import { useMountedRef } from '@/ui/use_mounted';
 
 import { PersonaDrawer } from './persona_drawer';
 
@@ -54,13 +55,7 @@ function MessageButton({ onPress }: { onPress: () => void }) {
 function AddButton() {
   const router = useRouter();
   const showSheet = useShowSheet();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const add = async () => {
     const type = await showActionPicker(showSheet);

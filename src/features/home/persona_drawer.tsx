@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Href } from 'expo-router';
-import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +11,7 @@ import { studentsProvider } from '@/features/feed/feed_providers';
 import { useContainer } from '@/ui/container';
 import { useShowSheet } from '@/ui/sheet_host';
 import { Text } from '@/ui/text';
+import { useMountedRef } from '@/ui/use_mounted';
 
 import { drawerRows, type DrawerRow } from './drawer_entries';
 
@@ -30,13 +30,7 @@ type Props = { persona: Persona; open: boolean; onClose: () => void; onOpenEntry
 function useReportAbsence(): () => Promise<void> {
   const container = useContainer();
   const showSheet = useShowSheet();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   return async () => {
     let students;
     try {

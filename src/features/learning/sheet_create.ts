@@ -1,8 +1,8 @@
 import { useMutation, type UseMutationOptions } from '@tanstack/react-query';
-import { useEffect, useRef } from 'react';
 
 import { HttpError } from '@/core/api/api_client';
 import { useIntentKey } from '@/ui/intent_key';
+import { useMountedRef } from '@/ui/use_mounted';
 
 type WithKey = { readonly intentKey: string };
 
@@ -17,13 +17,7 @@ export function useSheetCreate<V extends WithKey, R>(
 ) {
   const creating = useMutation(options);
   const intent = useIntentKey();
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useMountedRef();
 
   const faulted = creating.isError && !(creating.error instanceof HttpError);
   const saving = creating.isPending || faulted;
