@@ -3,7 +3,7 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Switch } from 'react-native-paper';
+import { Button, Chip } from 'react-native-paper';
 
 import { HttpError } from '@/core/api/api_client';
 import type { ActionType, ActionTypeName } from '@/core/models/action_type';
@@ -17,6 +17,7 @@ import { useIntentKey } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
 import { useShowSnack } from '@/ui/snack_host';
 import { FieldAffix, Text, TextField } from '@/ui/text';
+import { Caption, SwitchRow } from '@/ui/form_rows';
 
 import { createActivityMutation } from './actions_providers';
 import { buildExtras, EMPTY_ENTRIES, onlyDecimal, onlyDigits, type FormEntries } from './extras';
@@ -87,11 +88,7 @@ export function actionTypeOf(param: string | string[] | undefined): ActionType |
 const toggled = (current: string | null, code: string) => (current === code ? null : code);
 
 function SectionTitle({ children }: { children: string }) {
-  return (
-    <Text variant="labelLarge" weight="bold" color={palette.muted} style={styles.section}>
-      {children}
-    </Text>
-  );
+  return <Caption style={styles.section}>{children}</Caption>;
 }
 
 function ChoiceChips(props: { options: readonly Option[]; value: string | null; tint: string; onChange: (v: string | null) => void }) {
@@ -317,15 +314,13 @@ function ActionForm({ type }: { type: ActionType }) {
           value={note}
           onChangeText={setNote}
         />
-        <View style={styles.switchRow}>
-          <View style={styles.switchTexts}>
-            <Text weight="semiBold">Só visível à equipa</Text>
-            <Text variant="bodySmall" color={palette.muted}>
-              Não aparece no feed das famílias
-            </Text>
-          </View>
-          <Switch accessibilityLabel="Só visível à equipa" value={staffOnly} onValueChange={setStaffOnly} color={color} />
-        </View>
+        <SwitchRow
+          label="Só visível à equipa"
+          detail="Não aparece no feed das famílias"
+          value={staffOnly}
+          onChange={setStaffOnly}
+          color={color}
+        />
         <Button
           mode="contained"
           icon="check"
@@ -369,8 +364,6 @@ const styles = StyleSheet.create({
   chip: { backgroundColor: palette.white },
   field: { marginTop: 16 },
   period: { marginTop: 16, alignSelf: 'flex-start' },
-  switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, marginBottom: 16 },
-  switchTexts: { flex: 1 },
   submit: { borderRadius: 14 },
   submitContent: { height: 52 },
 });

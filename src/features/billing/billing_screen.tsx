@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, FAB } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import type { Payer, PaymentMethod } from '@/core/models/billing';
 import { isLoggedIn, myUserId, type SessionState } from '@/core/session/session_store';
@@ -20,6 +20,8 @@ import { billingKeys, createPayerMutation, invoicesProvider, paymentMethodsProvi
 import { InvoiceTile } from './components/invoice_tile';
 import { showNewInvoiceSheet } from './new_invoice_sheet';
 import { useGuardedMutation } from '@/ui/guarded_mutation';
+import { AddButton } from '@/ui/add_button';
+import { Caption } from '@/ui/form_rows';
 
 /** A signed-in guardian gets the family's face; everyone else, signed out included, the school's. */
 function isGuardianFace(session: SessionState): boolean {
@@ -27,11 +29,7 @@ function isGuardianFace(session: SessionState): boolean {
 }
 
 function SectionHeader({ title }: { title: string }) {
-  return (
-    <Text weight="bold" color={palette.muted} style={styles.header} accessibilityRole="header">
-      {title}
-    </Text>
-  );
+  return <Caption style={styles.header}>{title}</Caption>;
 }
 
 function Ring() {
@@ -212,7 +210,7 @@ export function BillingScreen() {
       </View>
       {guardianFace ? null : (
         // The sheet's write refreshes the invoices itself.
-        <FAB icon="plus" color={palette.white} style={styles.fab} accessibilityLabel="Nova fatura" onPress={() => void showNewInvoiceSheet(showSheet)} />
+        <AddButton label="Nova fatura" onPress={() => void showNewInvoiceSheet(showSheet)} />
       )}
     </View>
   );
@@ -229,5 +227,4 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   outlined: { alignSelf: 'flex-start', marginTop: 8, marginHorizontal: 4 },
   activate: { alignSelf: 'flex-start', marginTop: 16, marginHorizontal: 4 },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.primary, borderRadius: 16 },
 });

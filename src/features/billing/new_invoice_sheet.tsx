@@ -1,8 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
 import { addDays, startOfDay } from 'date-fns';
 import { useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import type { Payer } from '@/core/models/billing';
 import { formatDay } from '@/core/models/dates';
@@ -19,6 +19,7 @@ import { FieldAffix, TextField } from '@/ui/text';
 
 import { createInvoiceMutation, payersProvider } from './billing_providers';
 import { useGuardedMutation } from '@/ui/guarded_mutation';
+import { LoadingBar } from '@/ui/form_rows';
 
 const payerLabel = (payer: Payer) => payer.name ?? `Payer ${payer.id}`;
 
@@ -26,13 +27,7 @@ const payerLabel = (payer: Payer) => payer.name ?? `Payer ${payer.id}`;
 function PayerChoice({ chosen, onChoose }: { chosen: number | null; onChoose: (id: number) => void }) {
   const payers = useQuery(payersProvider(useContainer(), useSession()));
   const options = useMemo(() => (payers.data ?? []).map((payer) => ({ value: payer.id, label: payerLabel(payer) })), [payers.data]);
-  if (!payers.isSuccess) {
-    return (
-      <View style={styles.bar}>
-        <ProgressBar indeterminate color={palette.primary} accessibilityLabel="A carregar famílias" />
-      </View>
-    );
-  }
+  if (!payers.isSuccess) return <LoadingBar label="A carregar famílias" />;
   return <DropdownField label="Família" options={options} selected={chosen} onSelect={onChoose} listTestID="payer-options" />;
 }
 
@@ -120,6 +115,5 @@ export function showNewInvoiceSheet(showSheet: ReturnType<typeof useShowSheet>):
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 4, justifyContent: 'center', marginVertical: 26 },
   due: { alignSelf: 'flex-start', borderColor: palette.fieldBorder },
 });

@@ -6,10 +6,10 @@ import { Tooltip } from 'react-native-paper';
 import type { ActionTypeName } from '@/core/models/action_type';
 import type { Activity, ActivityMedia } from '@/core/models/activity';
 import { formatTime } from '@/core/models/dates';
-import { shapes } from '@/core/theme/app_theme';
 import { textOf, type JsonObject, type JsonValue } from '@/core/models/json';
 import { argbToCss, palette } from '@/core/theme/palette';
 import { Text } from '@/ui/text';
+import { layout } from '@/ui/layout';
 
 const SEPARATOR = ' — ';
 const THUMB = 72;
@@ -124,7 +124,7 @@ const ActivityCardView = memo(function ActivityCard({ activity }: { activity: Ac
   const text = useMemo(() => cardTexts(activity), [activity]);
   const type = activity.actionType;
   return (
-    <View style={styles.card} testID={`activity-card-${activity.id}`}>
+    <View style={layout.card} testID={`activity-card-${activity.id}`}>
       <View style={styles.header}>
         <View style={[styles.badge, text.badge]}>
           <MaterialIcons name={type.icon} size={18} color={text.iconColor} />
@@ -174,15 +174,6 @@ const ActivityCardView = memo(function ActivityCard({ activity }: { activity: Ac
 export const ActivityCard = Object.assign(ActivityCardView, { extrasSummary });
 
 const styles = StyleSheet.create({
-  card: {
-    marginHorizontal: 12,
-    marginVertical: 5,
-    padding: 12,
-    backgroundColor: palette.white,
-    borderRadius: shapes.cardRadius,
-    borderWidth: 1,
-    borderColor: palette.hairline,
-  },
   header: { flexDirection: 'row', alignItems: 'center' },
   badge: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   headings: { flex: 1, marginLeft: 10 },

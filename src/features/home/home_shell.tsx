@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Badge, FAB } from 'react-native-paper';
+import { Badge } from 'react-native-paper';
 
 import type { Persona } from '@/core/models/persona';
 import { palette } from '@/core/theme/palette';
@@ -15,6 +15,7 @@ import { AppBar, AppBarAction } from '@/ui/app_bar';
 import { useContainer, useSession } from '@/ui/container';
 import { useShowSheet } from '@/ui/sheet_host';
 import { useMountedRef } from '@/ui/use_mounted';
+import { AddButton } from '@/ui/add_button';
 
 import { PersonaDrawer } from './persona_drawer';
 
@@ -52,7 +53,7 @@ function MessageButton({ onPress }: { onPress: () => void }) {
 }
 
 /** Staff start logging here: the picker, then the chosen type's form on top of the home. */
-function AddButton() {
+function LogActivityButton() {
   const router = useRouter();
   const showSheet = useShowSheet();
   const mounted = useMountedRef();
@@ -63,13 +64,7 @@ function AddButton() {
   };
 
   return (
-    <FAB
-      icon="plus"
-      color={palette.white}
-      accessibilityLabel="Registar atividade"
-      style={styles.fab}
-      onPress={() => void add()}
-    />
+    <AddButton label="Registar atividade" onPress={() => void add()} />
   );
 }
 
@@ -93,7 +88,7 @@ export function HomeShell({ persona }: { persona: Persona }) {
         <AppBarAction icon="logout" label="Terminar sessão" onPress={leave} />
       </AppBar>
       <HomeBody body={setup.body} />
-      {setup.add ? <AddButton /> : null}
+      {setup.add ? <LogActivityButton /> : null}
       <PersonaDrawer
         persona={persona}
         open={drawerOpen}
@@ -111,6 +106,5 @@ export const KioskHome = () => <HomeShell persona="kiosk" />;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.primary },
   badge: { position: 'absolute', top: 4, right: 2, backgroundColor: palette.accentPink, color: palette.white },
 });

@@ -9,8 +9,8 @@ import { shapes } from '@/core/theme/app_theme';
 import { argbToCss, palette } from '@/core/theme/palette';
 import type { IconName } from '@/ui/icons';
 import { Text } from '@/ui/text';
+import { layout } from '@/ui/layout';
 
-import { listStyles } from './parts';
 
 const DOT = ' · ';
 
@@ -74,7 +74,7 @@ function CardHeader({ badge, title, subtitle }: { badge: ReactNode; title: strin
 /** One entry of the library; nothing happens on tap. */
 export const LibraryCard = memo(function LibraryCard({ activity }: { activity: LearningActivity }) {
   return (
-    <View style={listStyles.card}>
+    <View style={layout.card}>
       <CardHeader badge={<Badge {...LIBRARY} />} title={activity.title} subtitle={librarySubtitle(activity)} />
     </View>
   );
@@ -85,7 +85,7 @@ export const PlanCard = memo(function PlanCard({ plan }: { plan: LessonPlan }) {
   const [expanded, setExpanded] = useState(false);
   const look = plan.isDraft ? DRAFT : PUBLISHED;
   return (
-    <View style={listStyles.card}>
+    <View style={layout.card}>
       <TouchableRipple
         accessibilityRole="button"
         accessibilityLabel={plan.name}

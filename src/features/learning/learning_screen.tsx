@@ -12,12 +12,13 @@ import type { IconName } from '@/ui/icons';
 import { layout } from '@/ui/layout';
 import { useShowSheet } from '@/ui/sheet_host';
 import { TabbedPages } from '@/ui/tabs';
+import { AddButton } from '@/ui/add_button';
 
 import { LibraryCard, PlanCard } from './learning_cards';
 import { learningActivitiesProvider, learningKeys, lessonPlansProvider } from './learning_providers';
 import { showNewActivitySheet } from './new_activity_sheet';
 import { showNewPlanSheet } from './new_plan_sheet';
-import { AddButton, listStyles } from './parts';
+import { listStyles } from './parts';
 
 const TABS = ['Biblioteca', 'Planos de aula'] as const;
 
@@ -100,7 +101,7 @@ export function LearningScreen() {
         }}
         renderPage={(index) => (index === 0 ? <LibraryTab /> : <PlansTab />)}
       />
-      {canCreate ? <AddButton onPress={add} /> : null}
+      {canCreate ? <AddButton label="Adicionar" onPress={add} /> : null}
     </View>
   );
 }

@@ -13,11 +13,11 @@ import { DropdownField } from '@/ui/dropdown_field';
 import type { useShowSheet } from '@/ui/sheet_host';
 import { SheetScaffold } from '@/ui/sheet_scaffold';
 import { Text, TextField } from '@/ui/text';
+import { Caption, LoadingBar, SwitchRow } from '@/ui/form_rows';
 
 import { createObservationMutation, milestonesProvider } from './learning_providers';
 import { orNull } from './new_activity_sheet';
 import { PROGRESS_CHIPS, toggleProgress } from './progress';
-import { Caption, LoadingBar, SwitchRow } from './parts';
 import { useSheetCreate } from './sheet_create';
 
 /** A drop-down of the school's students; it stands for the chosen student's id. */

@@ -13,10 +13,10 @@ import { SingleDatePicker, type DateBounds } from '@/ui/date_picker';
 import type { useShowSheet } from '@/ui/sheet_host';
 import { SheetScaffold } from '@/ui/sheet_scaffold';
 import { TextField } from '@/ui/text';
+import { Caption, LoadingBar, SwitchRow } from '@/ui/form_rows';
 
 import { createLessonPlanMutation, learningActivitiesProvider } from './learning_providers';
 import { orNull } from './new_activity_sheet';
-import { Caption, LoadingBar, SwitchRow } from './parts';
 import { useSheetCreate } from './sheet_create';
 
 /** A year either side of today. */

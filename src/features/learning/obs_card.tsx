@@ -6,8 +6,8 @@ import { formatDayTime } from '@/core/models/dates';
 import type { Milestone, Observation } from '@/core/models/learning';
 import { argbToCss, palette } from '@/core/theme/palette';
 import { Text } from '@/ui/text';
+import { layout } from '@/ui/layout';
 
-import { listStyles } from './parts';
 import { progressCardLabel } from './progress';
 
 const CHIP = argbToCss(0xffebf6d7);
@@ -26,7 +26,7 @@ const localTime = (date: Date): string => formatDayTime(new Date(date.getTime())
 /** One observation; nothing happens on tap. */
 export const ObsCard = memo(function ObsCard({ observation }: { observation: Observation }) {
   return (
-    <View style={listStyles.card}>
+    <View style={layout.card}>
       <View style={styles.header}>
         <MaterialIcons name="track-changes" size={16} color={palette.primary} />
         <Text weight="bold" numberOfLines={1} style={styles.name}>

@@ -9,11 +9,12 @@ import { AsyncStateView } from '@/ui/async_state_view';
 import { useContainer, useSession } from '@/ui/container';
 import { layout } from '@/ui/layout';
 import { useShowSheet } from '@/ui/sheet_host';
+import { AddButton } from '@/ui/add_button';
 
 import { learningKeys, observationsProvider } from './learning_providers';
 import { showNewObservationSheet } from './new_observation_sheet';
 import { ObsCard } from './obs_card';
-import { AddButton, listStyles } from './parts';
+import { listStyles } from './parts';
 
 const EMPTY = { icon: 'track-changes', text: 'Sem observações' } as const;
 
@@ -50,7 +51,7 @@ export function ObservationsScreen() {
       </AsyncStateView>
       {canCreate ? (
         // Recording one reloads the list itself (see its mutation); a dismissed sheet changes nothing.
-        <AddButton onPress={() => void showNewObservationSheet(showSheet)} />
+        <AddButton label="Adicionar" onPress={() => void showNewObservationSheet(showSheet)} />
       ) : null}
     </View>
   );

@@ -2,7 +2,6 @@ import { useQuery } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { FAB } from 'react-native-paper';
 
 import type { MessageThread } from '@/core/models/message';
 import { myUserId } from '@/core/session/session_store';
@@ -12,6 +11,7 @@ import { AsyncStateView } from '@/ui/async_state_view';
 import { useContainer, useSession } from '@/ui/container';
 import { layout } from '@/ui/layout';
 import { useShowSheet } from '@/ui/sheet_host';
+import { AddButton } from '@/ui/add_button';
 
 import { ThreadTile } from './components/thread_tile';
 import { messagingKeys, threadsProvider } from './messaging_providers';
@@ -96,13 +96,7 @@ export function InboxScreen() {
           />
         )}
       </AsyncStateView>
-      <FAB
-        icon="pencil"
-        color={palette.white}
-        style={styles.fab}
-        accessibilityLabel="Nova mensagem"
-        onPress={() => void startThread()}
-      />
+      <AddButton label="Nova mensagem" icon="pencil" onPress={() => void startThread()} />
     </View>
   );
 }
@@ -115,5 +109,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
   listContent: { paddingBottom: 88 },
   separator: { height: 1, marginLeft: 72, backgroundColor: palette.hairline },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.primary, borderRadius: 16 },
 });

@@ -3,7 +3,7 @@ import { addDays } from 'date-fns/addDays';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Switch } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { HttpError } from '@/core/api/api_client';
 import { formatApiDate } from '@/core/models/dates';
@@ -20,6 +20,7 @@ import { useIntentKeys } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
 import { useShowSnack } from '@/ui/snack_host';
 import { Text, TextField } from '@/ui/text';
+import { SwitchRow } from '@/ui/form_rows';
 
 import { packetsProvider, submitFormMutation } from './paperwork_providers';
 
@@ -48,15 +49,8 @@ const textOnly = (answer: Answer | undefined) => (typeof answer === 'string' ? a
 
 type ControlProps = { field: FormField; answer: Answer | undefined; onAnswer: (value: Answer) => void };
 
-function SwitchRow({ field, answer, onAnswer }: ControlProps) {
-  return (
-    <View style={styles.switchRow}>
-      <Text weight="medium" style={styles.switchLabel}>
-        {field.markedLabel}
-      </Text>
-      <Switch accessibilityLabel={field.markedLabel} value={answer === true} onValueChange={onAnswer} color={palette.primary} />
-    </View>
-  );
+function BoolField({ field, answer, onAnswer }: ControlProps) {
+  return <SwitchRow label={field.markedLabel} value={answer === true} onChange={onAnswer} />;
 }
 
 function ChoiceField({ field, answer, onAnswer }: ControlProps) {
@@ -147,7 +141,7 @@ function FormFill({ form }: { form: FormDoc }) {
           const props: ControlProps = { field, answer: answers[field.key], onAnswer: (value) => answer(field.key, value) };
           return (
             <View key={i} style={styles.gap}>
-              {field.kind === 'bool' ? <SwitchRow {...props} /> : null}
+              {field.kind === 'bool' ? <BoolField {...props} /> : null}
               {field.kind === 'choice' ? <ChoiceField {...props} /> : null}
               {field.kind === 'date' ? <DateField {...props} /> : null}
               {field.kind === 'text' ? (
@@ -199,8 +193,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   content: { padding: 16, paddingBottom: 32 },
   gap: { marginBottom: 12 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
-  switchLabel: { flex: 1 },
   date: { alignSelf: 'flex-start' },
   submit: { marginTop: 8 },
   draft: { marginTop: 12, borderRadius: 14 },

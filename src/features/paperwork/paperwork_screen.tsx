@@ -11,6 +11,7 @@ import { usePullToRefresh, type AsyncState } from '@/ui/async_state_view';
 import { useContainer, useSession } from '@/ui/container';
 import { layout } from '@/ui/layout';
 import { Text } from '@/ui/text';
+import { Caption } from '@/ui/form_rows';
 
 import { PacketCard } from './components/packet_card';
 import { SubmissionTile } from './components/submission_tile';
@@ -18,11 +19,7 @@ import { packetsProvider, paperworkKeys, submissionsProvider } from './paperwork
 
 /** A section's small bold grey caption. */
 export function Header({ children }: { children: string }) {
-  return (
-    <Text variant="labelLarge" weight="bold" color={palette.muted} style={styles.header}>
-      {children}
-    </Text>
-  );
+  return <Caption style={styles.header}>{children}</Caption>;
 }
 
 /** One list's state under its caption; a failed load leaves the section empty. */

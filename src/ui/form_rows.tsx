@@ -1,0 +1,49 @@
+import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { ProgressBar, Switch } from 'react-native-paper';
+
+import { palette } from '@/core/theme/palette';
+
+import { Text } from './text';
+
+/** A small bold grey caption above a section or a group of choices. */
+export function Caption({ children, style }: { children: string; style?: StyleProp<TextStyle> }) {
+  return (
+    <Text variant="labelLarge" weight="bold" color={palette.muted} style={style} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+/** Stands in for choices whose list is loading or failed to load; fixed height so the web keeps its size. */
+export function LoadingBar({ label }: { label: string }) {
+  return (
+    <View style={styles.bar}>
+      <ProgressBar indeterminate color={palette.primary} accessibilityLabel={label} />
+    </View>
+  );
+}
+
+type SwitchRowProps = { label: string; detail?: string; value: boolean; onChange: (value: boolean) => void; color?: string };
+
+/** A yes/no choice: its label (and an explanation under it) on the left, the switch on the right. */
+export function SwitchRow({ label, detail, value, onChange, color = palette.primary }: SwitchRowProps) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.texts}>
+        <Text weight="semiBold">{label}</Text>
+        {detail ? (
+          <Text variant="bodySmall" color={palette.muted}>
+            {detail}
+          </Text>
+        ) : null}
+      </View>
+      <Switch accessibilityLabel={label} value={value} onValueChange={onChange} color={color} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 4, justifyContent: 'center', marginVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
+  texts: { flex: 1 },
+});
