@@ -241,8 +241,8 @@ export function AttendanceScreen() {
   // One set of keys per visit of the screen.
   const intents = useIntentKeys();
   const [selection, setSelection] = useState<readonly PersonKey[]>([]);
-  const [filter, setFilter] = useState('');
   const [search, setSearch] = useState('');
+  const filter = search.toLowerCase();
   const busy = record.isPending || bulk.isPending;
   const [shown, setShown] = useState(0);
   // The page not shown is drawn once the shown one is on screen, so opening waits for one list only.
@@ -309,10 +309,7 @@ export function AttendanceScreen() {
             <TextField
               label="Procurar…"
               value={search}
-              onChangeText={(text) => {
-                setSearch(text);
-                setFilter(text.toLowerCase());
-              }}
+              onChangeText={setSearch}
               dense
               left={<FieldIcon icon="magnify" />}
               autoCorrect={false}
