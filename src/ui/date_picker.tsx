@@ -103,3 +103,39 @@ export function PeriodButton({ label, period, onChoose, daysBack, daysAhead, tex
     </>
   );
 }
+
+type DayButtonProps = {
+  /** The picker's title. */
+  label: string;
+  /** What the button reads: the chosen day in the caller's form, or a prompt while none is chosen. */
+  shown: string;
+  /** The day the picker opens on. */
+  initial: Date | undefined;
+  /** The days offered, worked out once when the button first appears. */
+  bounds: () => DateBounds;
+  onChoose: (day: Date) => void;
+  icon?: string;
+  textColor?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The outlined button of one day: it opens the picker, and a confirmed day goes to `onChoose`; cancelling changes nothing. */
+export function DayButton({ label, shown, initial, bounds, onChoose, icon = 'date-range', textColor, style }: DayButtonProps) {
+  const [open, setOpen] = useState(false);
+  const [range] = useState(bounds);
+  return (
+    <>
+      <Button mode="outlined" icon={icon} accessibilityLabel={shown} textColor={textColor} onPress={() => setOpen(true)} style={style}>
+        {shown}
+      </Button>
+      <SingleDatePicker
+        visible={open}
+        label={label}
+        date={initial}
+        validRange={range}
+        onDismiss={() => setOpen(false)}
+        onConfirm={onChoose}
+      />
+    </>
+  );
+}

@@ -2,7 +2,6 @@ import { useQuery } from '@tanstack/react-query';
 import { addDays, startOfDay } from 'date-fns';
 import { useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { Payer } from '@/core/models/billing';
 import { formatDay } from '@/core/models/dates';
@@ -10,7 +9,7 @@ import { centsFromText } from '@/core/models/money';
 import { isLoggedIn } from '@/core/session/session_store';
 import { palette } from '@/core/theme/palette';
 import { useContainer, useSession } from '@/ui/container';
-import { SingleDatePicker, type DateBounds } from '@/ui/date_picker';
+import { DayButton } from '@/ui/date_picker';
 import { DropdownField } from '@/ui/dropdown_field';
 import { useIntentKey } from '@/ui/intent_key';
 import type { useShowSheet } from '@/ui/sheet_host';
@@ -33,35 +32,19 @@ function PayerChoice({ chosen, onChoose }: { chosen: number | null; onChoose: (i
 
 /** The due day: today to a year ahead, suggested two weeks out; once chosen it can change but not go. */
 function DueChoice({ dueOn, onChoose }: { dueOn: Date | null; onChoose: (day: Date) => void }) {
-  const [open, setOpen] = useState(false);
   // Fixed when the sheet opens.
-  const [days] = useState(() => {
-    const now = new Date();
-    const bounds: DateBounds = { startDate: startOfDay(now), endDate: addDays(now, 365) };
-    return { bounds, suggested: addDays(now, 14) };
-  });
-  const label = dueOn ? formatDay(dueOn) : 'Vencimento';
+  const [suggested] = useState(() => addDays(new Date(), 14));
   return (
-    <>
-      <Button
-        mode="outlined"
-        icon="event"
-        accessibilityLabel={label}
-        textColor={palette.ink}
-        style={styles.due}
-        onPress={() => setOpen(true)}
-      >
-        {label}
-      </Button>
-      <SingleDatePicker
-        visible={open}
-        label="Vencimento"
-        date={dueOn ?? days.suggested}
-        validRange={days.bounds}
-        onDismiss={() => setOpen(false)}
-        onConfirm={onChoose}
-      />
-    </>
+    <DayButton
+      label="Vencimento"
+      shown={dueOn ? formatDay(dueOn) : 'Vencimento'}
+      initial={dueOn ?? suggested}
+      bounds={() => ({ startDate: startOfDay(new Date()), endDate: addDays(new Date(), 365) })}
+      onChoose={onChoose}
+      icon="event"
+      textColor={palette.ink}
+      style={styles.due}
+    />
   );
 }
 

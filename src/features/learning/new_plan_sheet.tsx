@@ -2,14 +2,14 @@ import { useQuery } from '@tanstack/react-query';
 import { addDays } from 'date-fns';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip } from 'react-native-paper';
+import { Chip } from 'react-native-paper';
 
 import { formatShortDay } from '@/core/models/dates';
 import { LessonPlanSectionDraft } from '@/core/models/learning';
 import { isLoggedIn } from '@/core/session/session_store';
 import { palette } from '@/core/theme/palette';
 import { useContainer, useSession } from '@/ui/container';
-import { SingleDatePicker, type DateBounds } from '@/ui/date_picker';
+import { type DateBounds, DayButton } from '@/ui/date_picker';
 import type { useShowSheet } from '@/ui/sheet_host';
 import { SheetScaffold } from '@/ui/sheet_scaffold';
 import { TextField } from '@/ui/text';
@@ -26,23 +26,15 @@ function weekBounds(): DateBounds {
 }
 
 function WeekField({ week, onChange }: { week: Date | null; onChange: (week: Date) => void }) {
-  const [open, setOpen] = useState(false);
-  const [bounds] = useState(weekBounds);
-  const label = week ? `Semana de ${formatShortDay(week)}` : 'Semana';
   return (
-    <>
-      <Button mode="outlined" icon="date-range" accessibilityLabel={label} onPress={() => setOpen(true)} style={styles.week}>
-        {label}
-      </Button>
-      <SingleDatePicker
-        visible={open}
-        label="Semana"
-        date={week ?? undefined}
-        validRange={bounds}
-        onDismiss={() => setOpen(false)}
-        onConfirm={onChange}
-      />
-    </>
+    <DayButton
+      label="Semana"
+      shown={week ? `Semana de ${formatShortDay(week)}` : 'Semana'}
+      initial={week ?? undefined}
+      bounds={weekBounds}
+      onChoose={onChange}
+      style={styles.week}
+    />
   );
 }
 

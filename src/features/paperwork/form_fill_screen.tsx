@@ -13,7 +13,7 @@ import { palette } from '@/core/theme/palette';
 import { AppBar } from '@/ui/app_bar';
 import { PrimaryButton } from '@/ui/buttons';
 import { useContainer, useSession } from '@/ui/container';
-import { SingleDatePicker } from '@/ui/date_picker';
+import { DayButton } from '@/ui/date_picker';
 import { DropdownField } from '@/ui/dropdown_field';
 import { useGuardedMutation } from '@/ui/guarded_mutation';
 import { useIntentKeys } from '@/ui/intent_key';
@@ -59,24 +59,16 @@ function ChoiceField({ field, answer, onAnswer }: ControlProps) {
 }
 
 function DateField({ field, answer, onAnswer }: ControlProps) {
-  const [open, setOpen] = useState(false);
-  // From 1 January 1900 to ten years ahead, worked out once for the life of the control.
-  const [range] = useState(() => ({ startDate: new Date(1900, 0, 1), endDate: addDays(new Date(), 3650) }));
-  const shown = textOnly(answer) ?? field.markedLabel;
   return (
-    <>
-      <Button mode="outlined" icon="date-range" accessibilityLabel={shown} onPress={() => setOpen(true)} style={styles.date}>
-        {shown}
-      </Button>
-      <SingleDatePicker
-        visible={open}
-        label={field.markedLabel}
-        date={undefined}
-        validRange={range}
-        onDismiss={() => setOpen(false)}
-        onConfirm={(date) => onAnswer(formatApiDate(date))}
-      />
-    </>
+    <DayButton
+      label={field.markedLabel}
+      shown={textOnly(answer) ?? field.markedLabel}
+      initial={undefined}
+      // From 1 January 1900 to ten years ahead.
+      bounds={() => ({ startDate: new Date(1900, 0, 1), endDate: addDays(new Date(), 3650) })}
+      onChoose={(date) => onAnswer(formatApiDate(date))}
+      style={styles.date}
+    />
   );
 }
 
