@@ -1,20 +1,17 @@
 // Opens the attendance screen of a 300-child, 40-staff school in Chromium and times it, then a bulk
 // "Entrada" over 50 children: how much of each is the service's and how much the app's own.
-import { join } from 'node:path';
-
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_IDS } from '../server/src/demo';
 import { STAFF_ROLES } from '../server/src/http/access';
-import { startTestServer, type TestServer } from '../server/src/testing';
-import { launchBrowser, PHONE, signIn } from './support';
+import type { TestServer } from '../server/src/testing';
+import { PHONE, runBenchmark, signIn } from './support';
 
 const CHILDREN = 300;
 const STAFF = 40;
 const BULK = 50;
 const MAX_OPEN_CLIENT_MS = 150;
 const MAX_BULK_OVERHEAD_MS = 5;
-const WEB_ROOT = process.env.LUMELO_WEB_DIST ?? join(__dirname, '..', 'dist');
 const ROW = '[data-testid^="person-s:"]';
 
 /** Tops the demo school up to `children` active children and `staff` staff members; half of each came in today. */
@@ -210,24 +207,4 @@ async function run(page: Page, base: string): Promise<boolean> {
   return broken.length === 0;
 }
 
-async function main(): Promise<number> {
-  let server: TestServer | undefined;
-  let browser: Browser | undefined;
-  try {
-    server = await startTestServer({ demo: true, webRoot: WEB_ROOT });
-    seedLargeSchool(server, CHILDREN, STAFF);
-    browser = await launchBrowser();
-    const context = await browser.newContext({ viewport: PHONE, hasTouch: true, locale: 'pt-PT', timezoneId: 'Europe/Lisbon' });
-    const page = await context.newPage();
-    page.setDefaultTimeout(30_000);
-    return (await run(page, server.url)) ? 0 : 1;
-  } catch (err) {
-    console.error('BROKEN:', err);
-    return 1;
-  } finally {
-    await browser?.close();
-    await server?.close();
-  }
-}
-
-void main().then((code) => process.exit(code));
+runBenchmark({ timeoutMs: 30_000, prepare: (server) => seedLargeSchool(server, CHILDREN, STAFF) }, run);

@@ -1,10 +1,7 @@
 // Scrolls a 2000-entry feed to its end in Chromium and prints how the list holds up.
-import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 
-import type { Browser, Page } from 'playwright-core';
-
-import { startTestServer, type TestServer } from '../server/src/testing';
-import { launchBrowser, PHONE, signIn } from './support';
+import { PHONE, runBenchmark, signIn } from './support';
 
 const ACTIVITIES = 2000;
 const MIN_PAGES = 100;
@@ -156,23 +153,4 @@ async function run(page: Page, base: string): Promise<boolean> {
   return broken.length === 0;
 }
 
-async function main(): Promise<number> {
-  let server: TestServer | undefined;
-  let browser: Browser | undefined;
-  try {
-    server = await startTestServer({ demo: true, demoActivities: ACTIVITIES, webRoot: join(__dirname, '..', 'dist') });
-    browser = await launchBrowser();
-    const context = await browser.newContext({ viewport: PHONE, hasTouch: true, locale: 'pt-PT', timezoneId: 'Europe/Lisbon' });
-    const page = await context.newPage();
-    page.setDefaultTimeout(15_000);
-    return (await run(page, server.url)) ? 0 : 1;
-  } catch (err) {
-    console.error('BROKEN:', err);
-    return 1;
-  } finally {
-    await browser?.close();
-    await server?.close();
-  }
-}
-
-void main().then((code) => process.exit(code));
+runBenchmark({ demoActivities: ACTIVITIES, timeoutMs: 15_000 }, run);

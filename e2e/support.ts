@@ -8,7 +8,7 @@ import { startTestServer } from '../server/src/testing';
 export const DEMO_PASSWORD = process.env.LUMELO_DEMO_PASSWORD ?? 'lumelo-demo';
 export const PHONE = { width: 390, height: 844 };
 // LUMELO_WEB_DIST: a web build exported elsewhere (see scripts/build_web.mjs).
-const WEB_ROOT = process.env.LUMELO_WEB_DIST ?? join(__dirname, '..', 'dist');
+export const WEB_ROOT = process.env.LUMELO_WEB_DIST ?? join(__dirname, '..', 'dist');
 
 export function chromiumPath(): string {
   const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && existsSync(p));
@@ -102,4 +102,34 @@ export function pageErrors(page: Page): string[] {
 /** What the page wrote to the console as errors (a blocked resource shows up here too). */
 export function consoleErrors(page: Page): string[] {
   return (page as Page & { consoleErrors?: string[] }).consoleErrors ?? [];
+}
+
+/**
+ * A benchmark's frame: a demo service on the web build, one phone-sized page in Lisbon time, and the
+ * process's exit code from `run` (false or a throw is a failure); the service and browser always stop.
+ */
+export function runBenchmark(
+  options: { demoActivities?: number; timeoutMs: number; prepare?: (server: Server) => void },
+  run: (page: Page, base: string) => Promise<boolean>,
+): void {
+  const main = async (): Promise<number> => {
+    let server: Server | undefined;
+    let browser: Browser | undefined;
+    try {
+      server = await startTestServer({ demo: true, demoActivities: options.demoActivities, webRoot: WEB_ROOT });
+      options.prepare?.(server);
+      browser = await launchBrowser();
+      const context = await browser.newContext({ viewport: PHONE, hasTouch: true, locale: 'pt-PT', timezoneId: 'Europe/Lisbon' });
+      const page = await context.newPage();
+      page.setDefaultTimeout(options.timeoutMs);
+      return (await run(page, server.url)) ? 0 : 1;
+    } catch (err) {
+      console.error('BROKEN:', err);
+      return 1;
+    } finally {
+      await browser?.close();
+      await server?.close();
+    }
+  };
+  void main().then((code) => process.exit(code));
 }
