@@ -10,6 +10,9 @@ const node = {
 };
 
 module.exports = {
+  // Well above the 5 s that a component test may wait for a screen to settle: on a loaded CI
+  // machine a test's first render alone has taken more than jest's default 5 s budget.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
