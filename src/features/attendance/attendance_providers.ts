@@ -145,6 +145,14 @@ export function attendanceProvider(container: RootContainer): AttendanceNotifier
   return notifier;
 }
 
+/**
+ * Starts the screen's reads before it is mounted; the screen's query picks up the one in flight.
+ * A failure is left for the screen to show, which reads again on its retry.
+ */
+export function prefetchAttendance(container: RootContainer): void {
+  void container.queryClient.prefetchQuery(attendanceProvider(container).build(container.sessionProvider.store.getState()));
+}
+
 /** The one way this screen records an arrival or departure. */
 async function checkinOne(
   container: RootContainer,

@@ -1,6 +1,8 @@
 import type { Href } from 'expo-router';
 
+import type { RootContainer } from '@/core/container';
 import type { Persona } from '@/core/models/persona';
+import { prefetchAttendance } from '@/features/attendance/attendance_providers';
 
 export type DrawerLabel =
   | 'Presenças'
@@ -21,8 +23,12 @@ export const DRAWER_TABLES: Record<Persona, readonly DrawerLabel[]> = {
   kiosk: ['Definições'],
 };
 
-/** What an entry opens: a screen pushed on top of the home, or a sheet over it. */
-export type DrawerTarget = { route: Href } | { action: 'reportAbsence' };
+/**
+ * What an entry opens: a screen pushed on top of the home, or a sheet over it. A screen whose first
+ * reads are slow may start them on the press, while it is still being mounted.
+ */
+export type RouteTarget = { route: Href; prefetch?: (container: RootContainer) => void };
+export type DrawerTarget = RouteTarget | { action: 'reportAbsence' };
 
 /** An entry is listed once its screen exists, so no row ever does nothing. */
 const TARGETS: Partial<Record<DrawerLabel, DrawerTarget>> = {
@@ -31,7 +37,7 @@ const TARGETS: Partial<Record<DrawerLabel, DrawerTarget>> = {
   Picagens: { route: '/timecards' },
   Aprendizagem: { route: '/learning' },
   Observações: { route: '/observations' },
-  Presenças: { route: '/attendance' },
+  Presenças: { route: '/attendance', prefetch: prefetchAttendance },
   Pagamentos: { route: '/billing' },
   'Check-In Kiosk': { route: '/checkin' },
   'Reportar falta': { action: 'reportAbsence' },

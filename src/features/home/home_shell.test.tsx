@@ -62,13 +62,23 @@ describe('the persona drawer', () => {
     expect(screen.queryByTestId('persona-drawer')).toBeNull();
   });
 
-  it('"Presenças" opens the attendance screen on top of the home', async () => {
-    const app = start('teacher');
+  it('"Presenças" opens the attendance screen on top of the home; the reads begun on the press are not made again', async () => {
+    // Staff and today's states are plain lists; everything else a page.
+    const bare = /\/(staff|checkins\/states)$/;
+    const app = start('teacher', (r) => ({ body: { data: bare.test(r.url.pathname) ? [] : { data: [] } } }));
     await waitFor(() => expect(screen.getByLabelText('Abrir menu')).toBeOnTheScreen());
     fireEvent.press(screen.getByLabelText('Abrir menu'));
+    const before = app.requests.length;
     fireEvent.press(within(screen.getByTestId('persona-drawer')).getByLabelText('Presenças'));
     await waitFor(() => expect(app.getPathname()).toBe('/attendance'));
     expect(screen.getByText('Presenças')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByText('Sem alunos.')).toBeOnTheScreen());
+    expect(app.requests.slice(before).map((r) => r.url.pathname)).toEqual([
+      '/api/v1/schools/1/students',
+      '/api/v1/schools/1/staff',
+      '/api/v1/schools/1/checkins/states',
+      '/api/v1/schools/1/absences',
+    ]);
   });
 
   type Reply = Awaited<ReturnType<Parameters<typeof fakeTransport>[0]>>;

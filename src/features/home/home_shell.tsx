@@ -93,7 +93,10 @@ export function HomeShell({ persona }: { persona: Persona }) {
         persona={persona}
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
-        onOpenEntry={(row) => router.push(row.target.route)}
+        onOpenEntry={({ target }) => {
+          target.prefetch?.(container);
+          router.push(target.route);
+        }}
       />
     </View>
   );

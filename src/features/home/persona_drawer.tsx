@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { Href } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,7 +12,7 @@ import { useShowSheet } from '@/ui/sheet_host';
 import { Text } from '@/ui/text';
 import { useMountedRef } from '@/ui/use_mounted';
 
-import { drawerRows, type DrawerRow } from './drawer_entries';
+import { drawerRows, type DrawerRow, type RouteTarget } from './drawer_entries';
 
 const WIDTH = 304;
 
@@ -22,7 +21,7 @@ function CrossedCalendar({ color }: { color: string }) {
 }
 
 /** A row that pushes a screen; the home does the pushing. */
-type RouteRow = DrawerRow & { target: { route: Href } };
+type RouteRow = DrawerRow & { target: RouteTarget };
 
 type Props = { persona: Persona; open: boolean; onClose: () => void; onOpenEntry: (row: RouteRow) => void };
 
