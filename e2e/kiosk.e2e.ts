@@ -86,15 +86,20 @@ describe('the kiosk on a tablet', () => {
     await padKey(page, '1').click();
     await expect(page.getByText('Código não encontrado.', { exact: true }).count()).resolves.toBe(0);
 
-    // Digits typed on a screen opened over the kiosk stay there.
+    // Digits typed with the menu open, or on a screen opened over the kiosk, stay there.
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Abrir menu', exact: true }).click();
+    await page.keyboard.type('12');
+    expect(await dotsOn(page)).toBe(0);
     await page.getByRole('button', { name: 'Definições', exact: true }).click();
     await page.waitForURL(/\/settings$/);
     await page.keyboard.type('975');
     await page.goBack();
     await page.waitForURL(/\/kiosk$/);
     expect(await dotsOn(page)).toBe(0);
+    // Back on the pad, with the menu closed, the keyboard works it again.
+    await page.keyboard.type('9');
+    expect(await dotsOn(page)).toBe(1);
     expect(pageErrors(page)).toEqual([]);
   });
 

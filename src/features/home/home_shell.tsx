@@ -29,8 +29,8 @@ export const HOME_SETUP: Record<Persona, HomeSetup> = {
   kiosk: { title: 'Check-in', messages: false, add: false, body: 'kiosk' },
 };
 
-function HomeBody({ body }: { body: HomeSetup['body'] }): ReactNode {
-  return body === 'feed' ? <FeedScreen /> : <KioskScreen />;
+function HomeBody({ body, covered }: { body: HomeSetup['body']; covered: boolean }): ReactNode {
+  return body === 'feed' ? <FeedScreen /> : <KioskScreen covered={covered} />;
 }
 
 /**
@@ -87,7 +87,7 @@ export function HomeShell({ persona }: { persona: Persona }) {
         {setup.messages ? <MessageButton onPress={() => router.push('/inbox')} /> : null}
         <AppBarAction icon="logout" label="Terminar sessão" onPress={leave} />
       </AppBar>
-      <HomeBody body={setup.body} />
+      <HomeBody body={setup.body} covered={drawerOpen} />
       {setup.add ? <LogActivityButton /> : null}
       <PersonaDrawer
         persona={persona}

@@ -217,9 +217,9 @@ function DoneStep({ state }: { state: KioskState }) {
 /**
  * The shared tablet's check-in: a PIN, then who is arriving or leaving, then a short confirmation
  * before the pad comes back for the next person. It is the kiosk's home body and a screen of its own
- * for staff.
+ * for staff. While something `covered` it (the home's menu), a hardware keyboard leaves the pad alone.
  */
-export function KioskScreen() {
+export function KioskScreen({ covered = false }: { covered?: boolean }) {
   const container = useContainer();
   const { mutate: resolveCode } = useMutation(resolveCodeMutation(container));
   const { mutate: record } = useMutation(kioskCheckinMutation(container));
@@ -303,7 +303,7 @@ export function KioskScreen() {
     );
   };
 
-  usePadKeyboard(focused && state.step === 'pin' && !state.busy, press);
+  usePadKeyboard(focused && !covered && state.step === 'pin' && !state.busy, press);
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="kiosk-screen">
