@@ -41,7 +41,7 @@ export function SheetHost({ children }: { children: ReactNode }) {
       {sheet ? (
         <Portal>
           <View style={styles.overlay}>
-            <Pressable accessibilityLabel="Fechar" style={styles.backdrop} onPress={() => close(undefined)} />
+            <Pressable accessibilityRole="button" accessibilityLabel="Fechar" style={styles.backdrop} onPress={() => close(undefined)} />
             <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]} key={sheet.id}>
               <View style={styles.handle} />
               <ScrollView keyboardShouldPersistTaps="handled">{sheet.render(close)}</ScrollView>

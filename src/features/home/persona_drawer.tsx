@@ -50,7 +50,7 @@ export function PersonaDrawer({ persona, open, onClose, onOpenEntry }: Props) {
   return (
     <Portal>
       <View style={styles.overlay}>
-        <Pressable accessibilityLabel="Fechar menu" style={styles.backdrop} onPress={onClose} />
+        <Pressable accessibilityRole="button" accessibilityLabel="Fechar menu" style={styles.backdrop} onPress={onClose} />
         <View style={[styles.panel, { paddingTop: insets.top + 16, paddingBottom: insets.bottom }]} testID="persona-drawer">
           <View style={styles.header}>
             <MaterialIcons name="child-care" size={40} color={palette.primary} />
