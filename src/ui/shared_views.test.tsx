@@ -98,7 +98,7 @@ describe('snack bar and sheet hosts', () => {
     const onResult = jest.fn();
     renderScreen(<Buttons onResult={onResult} />, container());
     fireEvent.press(screen.getByText('sheet'));
-    const target = screen.queryByText(press) ?? screen.getByLabelText(press);
+    const target = screen.queryByText(press) ?? screen.getByRole('button', { name: press });
     await act(async () => fireEvent.press(target));
     expect(onResult).toHaveBeenCalledWith(result);
     expect(screen.queryByText('escolher')).toBeNull();

@@ -113,7 +113,7 @@ describe('the persona drawer', () => {
     const app = start('teacher');
     await waitFor(() => expect(screen.getByLabelText('Abrir menu')).toBeOnTheScreen());
     fireEvent.press(screen.getByLabelText('Abrir menu'));
-    fireEvent.press(screen.getByLabelText('Fechar menu'));
+    fireEvent.press(screen.getByRole('button', { name: 'Fechar menu' }));
     expect(screen.queryByTestId('persona-drawer')).toBeNull();
     expect(app.getPathname()).toBe('/teacher');
   });

@@ -52,7 +52,7 @@ function ReviewMenu({ submission }: { submission: FormSubmission }) {
       {at ? (
         <Portal>
           <View style={StyleSheet.absoluteFill}>
-            <Pressable accessibilityLabel="Fechar menu" style={StyleSheet.absoluteFill} onPress={() => setAt(null)} />
+            <Pressable accessibilityRole="button" accessibilityLabel="Fechar menu" style={StyleSheet.absoluteFill} onPress={() => setAt(null)} />
             <View accessibilityRole="menu" style={[styles.menu, at]}>
               {REVIEW_CHOICES.map(([label, state]) => (
                 <TouchableRipple key={state} accessibilityRole="menuitem" accessibilityLabel={label} onPress={() => choose(state)} style={styles.item}>
