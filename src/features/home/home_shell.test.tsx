@@ -1,4 +1,5 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
 
 import type { Persona } from '@/core/models/persona';
 import { ActionFormScreen } from '@/features/actions/action_form_screen';
@@ -16,7 +17,13 @@ import { AdminHome, KioskHome, ParentHome, TeacherHome } from './home_shell';
 
 const HOMES = { admin: '/admin', teacher: '/teacher', guardian: '/parent', kiosk: '/kiosk' } as const;
 
-function start(persona: Persona, reply: Parameters<typeof fakeTransport>[0] = () => ({ body: { data: { data: [] } } })) {
+type Routes = Record<string, () => ReactNode>;
+
+function start(
+  persona: Persona,
+  reply: Parameters<typeof fakeTransport>[0] = () => ({ body: { data: { data: [] } } }),
+  screens: Routes = {},
+) {
   const transport = fakeTransport(reply);
   const container = testContainer(transport.fetch);
   container.sessionProvider.signIn(
@@ -35,6 +42,7 @@ function start(persona: Persona, reply: Parameters<typeof fakeTransport>[0] = ()
       'actions/[type]': ActionFormScreen,
       attendance: AttendanceScreen,
       login: () => null,
+      ...screens,
     },
     { initialUrl: HOMES[persona] },
   );
@@ -79,6 +87,16 @@ describe('the persona drawer', () => {
       '/api/v1/schools/1/checkins/states',
       '/api/v1/schools/1/absences',
     ]);
+  });
+
+  it('"Presenças" asks for the children on the press itself, before any screen of its own reads', async () => {
+    // A screen that reads nothing: whatever is asked comes from the press.
+    const app = start('teacher', undefined, { attendance: () => null });
+    await waitFor(() => expect(screen.getByLabelText('Abrir menu')).toBeOnTheScreen());
+    fireEvent.press(screen.getByLabelText('Abrir menu'));
+    const before = app.requests.length;
+    fireEvent.press(within(screen.getByTestId('persona-drawer')).getByLabelText('Presenças'));
+    await waitFor(() => expect(app.requests.slice(before).map((r) => r.url.pathname)).toContain('/api/v1/schools/1/students'));
   });
 
   type Reply = Awaited<ReturnType<Parameters<typeof fakeTransport>[0]>>;
