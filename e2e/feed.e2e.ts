@@ -21,9 +21,12 @@ async function signInAs(page: Page, email: string, home: RegExp): Promise<void> 
 
 type CardView = { id: number; title: string; subtitle: string; locked: boolean };
 
+// Cards are found and read in one evaluation on the page: a locator's evaluateAll finds them and reads
+// them in two round trips, and a card the list unmounts in between (it trims its window once it has
+// measured the rows) reads as detached, with an empty box.
 async function mountedCards(page: Page): Promise<CardView[]> {
-  return page.$$eval(CARD, (cards) =>
-    cards.map((card) => {
+  return page.evaluate((selector) =>
+    Array.from(document.querySelectorAll(selector), (card) => {
       // Card root > header row > [icon badge, headings (title, subtitle), lock?].
       const headings = card.firstElementChild?.children[1];
       return {
@@ -33,6 +36,7 @@ async function mountedCards(page: Page): Promise<CardView[]> {
         locked: card.querySelector('[aria-label="Só equipa"]') !== null,
       };
     }),
+    CARD,
   );
 }
 
@@ -232,7 +236,10 @@ describe('the activity feed', () => {
     }));
     expect(list).toEqual({ left: 0, width: viewport.width, scrolls: true });
 
-    const cards = await page.locator(CARD).evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+    const cards = await page.evaluate(
+      (selector) => Array.from(document.querySelectorAll(selector), (el) => el.getBoundingClientRect().toJSON() as DOMRect),
+      CARD,
+    );
     expect(cards.length).toBeGreaterThan(0);
     const column = Math.min(viewport.width, READABLE_WIDTH);
     for (const card of cards) {
