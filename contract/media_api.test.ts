@@ -6,13 +6,13 @@ import { contractFixture } from './support';
 const service = contractFixture();
 
 describe('MediaApi against the service', () => {
-  // The service draws each picture on its first request (about half a second apiece here).
+  // The service draws each picture on its first request.
   it('serves every gallery address as a picture', async () => {
     const urls = service.client().mediaApiProvider.sampleUrls();
     expect(urls).toHaveLength(8);
     const answers = await Promise.all(urls.map((url) => fetch(url)));
     expect(answers.map((a) => [a.status, a.headers.get('content-type')])).toEqual(urls.map(() => [200, 'image/png']));
-  }, 30_000);
+  });
 
   it('registers a sample for a teacher, and the id carries the picture into an activity', async () => {
     const { container, session } = await service.signedIn('educadora@lumelo.test');

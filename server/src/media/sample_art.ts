@@ -42,11 +42,15 @@ interface Layer {
   cover(u: number, v: number, px: number): number;
 }
 
+// Read once here: inside the test runner's sandbox every lookup of a global such as Math is slow, and
+// the pixel loop below makes millions of them.
+const { sqrt, min, max, abs, sin, round, PI } = Math;
+
 const PAD = 8;
 
-const len = (x: number, y: number) => Math.sqrt(x * x + y * y);
+const len = (x: number, y: number) => sqrt(x * x + y * y);
 
-const edge = (distance: number, px: number) => Math.min(1, Math.max(0, 0.5 - distance / px));
+const edge = (distance: number, px: number) => min(1, max(0, 0.5 - distance / px));
 
 function circle(cx: number, cy: number, r: number, color: Rgb, alpha = 1): Layer {
   return {
@@ -65,7 +69,7 @@ function glow(cx: number, cy: number, r: number, width: number, color: Rgb): Lay
     cover: (u, v) => {
       const d = len(u - cx, v - cy) - r;
       if (d <= 0) return 1;
-      const t = Math.max(0, 1 - d / width);
+      const t = max(0, 1 - d / width);
       return t * t;
     },
   };
@@ -81,10 +85,10 @@ function block(x0: number, y0: number, x1: number, y1: number, radius: number, c
     alpha: 1,
     box: [x0 - PAD, y0 - PAD, x1 + PAD, y1 + PAD],
     cover: (u, v, px) => {
-      const qx = Math.abs(u - cx) - hx;
-      const qy = Math.abs(v - cy) - hy;
-      const outside = len(Math.max(qx, 0), Math.max(qy, 0));
-      return edge(outside + Math.min(Math.max(qx, qy), 0) - radius, px);
+      const qx = abs(u - cx) - hx;
+      const qy = abs(v - cy) - hy;
+      const outside = len(max(qx, 0), max(qy, 0));
+      return edge(outside + min(max(qx, qy), 0) - radius, px);
     },
   };
 }
@@ -94,7 +98,7 @@ function hill(base: number, amplitude: number, wavelength: number, phase: number
     color,
     alpha: 1,
     box: [-Infinity, base - amplitude - PAD, Infinity, Infinity],
-    cover: (u, v, px) => edge(base + amplitude * Math.sin((u / wavelength) * Math.PI * 2 + phase) - v, px),
+    cover: (u, v, px) => edge(base + amplitude * sin((u / wavelength) * PI * 2 + phase) - v, px),
   };
 }
 
@@ -150,7 +154,7 @@ function render(n: number, width: number, height: number, square: boolean): Uint
   const palette = PALETTES[(n - 1) % PALETTES.length]!;
   const { width: W, height: H } = SAMPLE_IMAGE_SIZE;
   // A thumbnail is the centre square of the full picture, as the feed crops it.
-  const span = square ? Math.min(W, H) : W;
+  const span = square ? min(W, H) : W;
   const scale = span / width;
   const offsetX = square ? (W - span) / 2 : 0;
   const out = new Uint8Array(width * height * 3);
@@ -173,9 +177,9 @@ function render(n: number, width: number, height: number, square: boolean): Uint
         bl += (layer.color[2] - bl) * k;
       }
       const o = (y * width + x) * 3;
-      out[o] = Math.round(r);
-      out[o + 1] = Math.round(g);
-      out[o + 2] = Math.round(bl);
+      out[o] = round(r);
+      out[o + 1] = round(g);
+      out[o + 2] = round(bl);
     }
   }
   return out;
