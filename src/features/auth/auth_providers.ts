@@ -19,7 +19,6 @@ export function signInMutation(container: RootContainer) {
     mutationKey: authKeys.signIn,
     mutationFn: async ({ email, password }: Credentials) =>
       LoggedInSession.fromLogin(await container.authApiProvider.login(email.trim(), password)),
-    // Only the client's own failure is shown; any other error is a fault and propagates.
     throwOnError: throwUnlessHttp,
     // A new session restarts the router and makes every holder start over: nothing to invalidate.
     onSuccess: (session) => {
