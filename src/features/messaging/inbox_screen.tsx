@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { MessageThread } from '@/core/models/message';
@@ -12,6 +12,7 @@ import { useContainer, useSession } from '@/ui/container';
 import { layout } from '@/ui/layout';
 import { useShowSheet } from '@/ui/sheet_host';
 import { AddButton } from '@/ui/add_button';
+import { useMountedRef } from '@/ui/use_mounted';
 
 import { ThreadTile } from './components/thread_tile';
 import { messagingKeys, threadsProvider } from './messaging_providers';
@@ -54,13 +55,7 @@ export function InboxScreen() {
   const refresh = useCallback(() => queryClient.invalidateQueries({ queryKey: messagingKeys.threads }), [queryClient]);
   const retry = useCallback(() => void refresh(), [refresh]);
 
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const startThread = async () => {
     const created = await showNewThreadSheet(showSheet);
