@@ -60,6 +60,7 @@ describe("the administrator's face", () => {
     expect(screen.getByLabelText('Pagamento automático')).toBeOnTheScreen();
     // No name: the user's id; no children and no methods: no subtitle at all.
     expect(screen.getByText('User 13')).toBeOnTheScreen();
+    expect(screen.getAllByText(/método\(s\)/).map((t) => t.props.children)).toEqual(['Matilde Costa, Rui Costa · 2 método(s)']);
     expect(screen.getAllByLabelText('Pagamento automático')).toHaveLength(1);
 
     await waitFor(() => expect(within(tile(40)).getByText('€12.50 — Paula Costa')).toBeOnTheScreen());
