@@ -94,11 +94,8 @@ export function addPaymentMethodMutation(container: RootContainer, payerId: numb
     mutationFn: (v: AddPaymentMethodVariables) =>
       container.billingApiProvider.addPaymentMethod(signedIn(container).schoolId, payerId, v.brand, v.last4, v.type, v.intentKey),
     throwOnError: throwUnlessHttp,
-    // The payer's count of methods changes too.
-    onSuccess: () => {
-      invalidate(container, billingKeys.paymentMethods(payerId));
-      invalidate(container, billingKeys.payers);
-    },
+    // Only a family adds methods, and a family's own payer row shows no count.
+    onSuccess: () => invalidate(container, billingKeys.paymentMethods(payerId)),
   });
 }
 

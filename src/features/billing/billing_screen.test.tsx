@@ -199,7 +199,8 @@ describe("the family's face", () => {
     await waitFor(() => expect(screen.getByText('CGD')).toBeOnTheScreen());
     expect(screen.getByText('predefinido')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Últimos 4 dígitos')).toBeNull();
-    expect(app.asked('payers/7/payment-methods')).toBe(2);
+    // Only that payer's methods: the family's payer list shows no count.
+    expect([app.asked('payers/7/payment-methods'), app.asked('payers')]).toEqual([2, 1]);
   });
 
   it('failed methods show nothing under their header, not even the add button', async () => {
