@@ -10,6 +10,7 @@ const { matilde, tomas, duarte } = DEMO_IDS.students;
 const INES = 10; // the demo guardian's partner, who has not activated payments
 const RIO_PAYER = 900; // a family of another school
 const RIO_INVOICE = 900;
+const RIO_CHILD = 900; // the demo guardian's child at the other school
 
 const BASE = '/api/v1/schools/1';
 
@@ -66,6 +67,8 @@ beforeAll(async () => {
     INSERT INTO payers (id, school_id, user_id, created_at) VALUES (${RIO_PAYER}, 2, 900, '2026-01-01T00:00:00.000Z');
     INSERT INTO invoices (id, school_id, payer_id, number, amount_cents, status, due_on, created_at)
       VALUES (${RIO_INVOICE}, 2, ${RIO_PAYER}, '2026-0001', 1000, 'open', '2099-01-01', '2026-01-01T00:00:00.000Z');
+    INSERT INTO students (id, school_id, first_name, last_name, checkin_code) VALUES (${RIO_CHILD}, 2, 'Rita', 'Costa', '9000');
+    INSERT INTO student_guardians (student_id, user_id, relationship) VALUES (${RIO_CHILD}, ${guardian}, 'pai');
     -- the other family and the demo guardian's partner can sign in too
     UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = 3) WHERE id IN (${otherGuardian}, ${INES});
   `);
@@ -324,6 +327,7 @@ describe('creating invoices', () => {
     ['a total sent by the client', { amount_cents: 1250 }, 'amount_cents'],
     ['an unknown field in a line', { items: [{ ...item, vat: 23 }] }, 'items.0.vat'],
     ['a child of another family', { items: [item, { ...item, student_id: duarte }] }, 'items.1.student_id'],
+    ["the family's child at another school", { items: [{ ...item, student_id: RIO_CHILD }] }, 'items.0.student_id'],
     ['a payer of another school', { payer_id: RIO_PAYER }, 'payer_id'],
     ['a payer that does not exist', { payer_id: 99999 }, 'payer_id'],
     ['a day that does not exist', { due_on: '2027-02-30' }, 'due_on'],
