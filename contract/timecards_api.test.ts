@@ -17,7 +17,7 @@ async function refusal(call: Promise<unknown>): Promise<HttpError> {
 }
 
 describe('TimecardsApi against the service', () => {
-  it("gives a teacher two weeks of her own closed shifts, newest first, and the director everyone's", async () => {
+  it('gives a teacher two weeks of her own closed shifts, newest first, and the director only hers', async () => {
     const teacher = await as('educadora@lumelo.test');
     const list = await teacher.api.list(teacher.schoolId);
     expect(list.length).toBeGreaterThanOrEqual(8);
@@ -27,7 +27,7 @@ describe('TimecardsApi against the service', () => {
     expect([...starts].sort((a, b) => b - a)).toEqual(starts);
 
     const director = await as('diretora@lumelo.test');
-    expect(new Set((await director.api.list(director.schoolId)).map((t) => t.userId)).size).toBeGreaterThan(1);
+    expect((await director.api.list(director.schoolId)).filter((t) => t.userId !== director.userId)).toEqual([]);
   });
 
   it('starts one shift per intent, refuses a second with its message, and ends it without a body', async () => {

@@ -5,7 +5,7 @@ import { as, DEMO_LOGINS, demoApp, rowCount, signInAll } from '../test_support';
 import { ALREADY_ON_SHIFT, NOT_ON_SHIFT, type Timecard } from './schemas';
 
 const BASE = '/api/v1/schools/1';
-const { teacher } = DEMO_IDS.users;
+const { director, teacher } = DEMO_IDS.users;
 
 let app: FastifyInstance;
 let clock = Date.parse('2026-12-21T08:02:00.000Z');
@@ -29,14 +29,24 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 describe('timecards', () => {
-  it('lists a teacher’s own shifts, newest first, and everyone’s for the director', async () => {
+  it('lists a teacher’s own shifts, newest first', async () => {
     const own = await list('teacher');
     expect(own.length).toBeGreaterThan(5);
     expect(own.every((t) => t.user_id === teacher && t.time_out !== null)).toBe(true);
     const starts = own.map((t) => t.time_in);
     expect([...starts].sort().reverse()).toEqual(starts);
     expect(own[0]!.room?.name).toBe('Sala dos Pequenos');
-    expect(new Set((await list('director')).map((t) => t.user_id)).size).toBeGreaterThan(1);
+  });
+
+  // The app reads the first open shift of the list as the user's own.
+  it('keeps a colleague’s open shift out of the director’s list, so she can start her own', async () => {
+    expect((await clockIn('ana')).statusCode).toBe(201);
+    const mine = await list('director');
+    expect(mine.filter((t) => t.user_id !== director || t.time_out === null)).toEqual([]);
+    expect((await clockIn('director')).statusCode).toBe(201);
+    expect((await list('director')).map((t) => [t.user_id, t.time_out])).toEqual([[director, null]]);
+    expect((await clockOut('director')).statusCode).toBe(200);
+    expect((await clockOut('ana')).statusCode).toBe(200);
   });
 
   it('opens one shift at a time and closes it', async () => {

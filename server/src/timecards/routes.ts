@@ -25,7 +25,7 @@ export const timecardRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
     '/schools/:schoolId/timecards',
     {
       schema: {
-        summary: 'Turnos de quem pede, o mais recente primeiro (a direção vê os de toda a equipa)',
+        summary: 'Turnos de quem pede, o mais recente primeiro',
         tags: ['timecards'],
         params: SchoolParams,
         querystring: TimecardQuery,
@@ -35,9 +35,8 @@ export const timecardRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
     async (request) => {
       const { schoolId } = request.params;
       const member = requireStaff(db, request, schoolId);
-      const seesEveryone = member.role === 'director' || member.role === 'admin';
       const page = request.query.page ?? 1;
-      return pageAnswer(request, page, TIMECARD_PAGE_SIZE, store.list({ schoolId, userId: member.userId, seesEveryone }, page, TIMECARD_PAGE_SIZE));
+      return pageAnswer(request, page, TIMECARD_PAGE_SIZE, store.list(schoolId, member.userId, page, TIMECARD_PAGE_SIZE));
     },
   );
 

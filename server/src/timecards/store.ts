@@ -24,20 +24,13 @@ const toTimecard = (r: Row): Timecard => ({
   room: r.room_id === null || r.room_name === null ? null : { id: r.room_id, name: r.room_name },
 });
 
-// Who is asking: their own shifts, or everyone's for the school's administrators.
-export interface Reader {
-  schoolId: number;
-  userId: number;
-  seesEveryone: boolean;
-}
-
 export const timecardsStore = perDatabase((db) => {
-  const page = db.prepare<[number, number, number, number, number], Row>(
-    `${SELECT} WHERE t.school_id = ? AND (? = 1 OR t.user_id = ?)
+  const page = db.prepare<[number, number, number, number], Row>(
+    `${SELECT} WHERE t.school_id = ? AND t.user_id = ?
       ORDER BY t.time_in DESC, t.id DESC LIMIT ? OFFSET ?`,
   );
-  const count = db.prepare<[number, number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM timecards t WHERE t.school_id = ? AND (? = 1 OR t.user_id = ?)',
+  const count = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM timecards WHERE school_id = ? AND user_id = ?',
   );
   const byId = db.prepare<[number], Row>(`${SELECT} WHERE t.id = ?`);
   const openOne = db.prepare<[number, number], { id: number }>(
@@ -55,10 +48,10 @@ export const timecardsStore = perDatabase((db) => {
   };
 
   return {
-    list(reader: Reader, pageNumber: number, perPage: number): { items: Timecard[]; total: number } {
-      const all = reader.seesEveryone ? 1 : 0;
-      const rows = page.all(reader.schoolId, all, reader.userId, perPage, (pageNumber - 1) * perPage);
-      return { items: rows.map(toTimecard), total: count.get(reader.schoolId, all, reader.userId)?.n ?? 0 };
+    // Only the caller's own: the app takes the first open shift of the list for the user's.
+    list(schoolId: number, userId: number, pageNumber: number, perPage: number): { items: Timecard[]; total: number } {
+      const rows = page.all(schoolId, userId, perPage, (pageNumber - 1) * perPage);
+      return { items: rows.map(toTimecard), total: count.get(schoolId, userId)?.n ?? 0 };
     },
     // Null when a shift is already open (the unique index settles a race between two clock-ins).
     clockIn: db.transaction((schoolId: number, userId: number, roomId: number | null, at: string): Timecard | null => {

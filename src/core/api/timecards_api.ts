@@ -5,7 +5,7 @@ import { readPage, readRecord, schoolPath, type HttpClient } from './api_client'
 export class TimecardsApi {
   constructor(private readonly client: HttpClient) {}
 
-  /** The first page of the user's shifts (everyone's for an administrator), newest first. */
+  /** The first page of the user's own shifts, newest first. */
   async list(schoolId: string): Promise<Timecard[]> {
     const answer = await this.client.get(schoolPath(schoolId, 'timecards'));
     return readPage(answer, Timecard.fromJson).items;
