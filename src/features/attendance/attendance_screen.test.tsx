@@ -228,6 +228,19 @@ describe('selection and the bulk actions', () => {
     await waitFor(() => expect(screen.queryByTestId('bulk-bar')).toBeNull());
   });
 
+  it('a failed reload after every request went through says so, with the selection already ended', async () => {
+    let failStates = false;
+    const screenApi = open({ load: (path) => (path === 'checkins/states' && failStates ? { status: 503, body: {} } : undefined) });
+    await loaded();
+    failStates = true;
+    fireEvent(row('s:1'), 'longPress');
+    fireEvent.press(row('s:2'));
+    await bulk('Entrada');
+    await waitFor(() => expect(screen.getByText('Falha em alguns registos.')).toBeOnTheScreen());
+    expect(screenApi.posts().map(json)).toEqual([checkinBody('in', '"student_id":1'), checkinBody('in', '"student_id":2')]);
+    expect(screen.queryByTestId('bulk-bar')).toBeNull();
+  });
+
   it('"Falta" reports today for the children and skips the staff', async () => {
     const screenApi = open({ write: () => ({ status: 201, body: { data: { id: 50, student_id: 1 } } }) });
     await loaded();
