@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { JsonFormatError } from '@/core/models/json';
+
 import { NewActivitySheet, parseDuration } from './new_activity_sheet';
 import { isEnabled, openSheet, record, type Reply } from './testing';
 
@@ -71,6 +73,34 @@ describe('the new-activity sheet', () => {
     await waitFor(() => expect(isEnabled('Guardar')).toBe(false));
     await save();
     expect(sheet.posts()).toHaveLength(1);
+  });
+
+  it('two quick presses send one request', async () => {
+    const sheet = open(() => 'hang');
+    fill({ Título: 'Pintura' });
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Guardar'));
+      fireEvent.press(screen.getByLabelText('Guardar'));
+    });
+    await waitFor(() => expect(isEnabled('Guardar')).toBe(false));
+    expect(sheet.posts()).toHaveLength(1);
+  });
+
+  it('an answer it cannot read is reported as a fault, and the sheet stays open with its button off', async () => {
+    // The mutation hands a callback's throw to Promise.reject, which reaches the app's uncaught-error reporting.
+    const reported = jest.spyOn(Promise, 'reject').mockImplementation(() => Promise.resolve() as Promise<never>);
+    try {
+      const sheet = open(() => record({ id: 'quarenta', title: 'Pintura' }));
+      fill({ Título: 'Pintura' });
+      await save();
+      await waitFor(() => expect(reported).toHaveBeenCalledWith(expect.any(JsonFormatError)));
+      expect(isEnabled('Guardar')).toBe(false);
+      await save();
+      expect(sheet.posts()).toHaveLength(1);
+      expect(sheet.close).not.toHaveBeenCalled();
+    } finally {
+      reported.mockRestore();
+    }
   });
 
   it.each<[string, Reply]>([

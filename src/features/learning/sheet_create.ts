@@ -1,8 +1,9 @@
-import { useMutation, type UseMutationOptions } from '@tanstack/react-query';
+import type { UseMutationOptions } from '@tanstack/react-query';
+import { useState } from 'react';
 
 import { HttpError } from '@/core/api/api_client';
+import { useGuardedMutation } from '@/ui/guarded_mutation';
 import { useIntentKey } from '@/ui/intent_key';
-import { useMountedRef } from '@/ui/use_mounted';
 
 type WithKey = { readonly intentKey: string };
 
@@ -15,27 +16,25 @@ export function useSheetCreate<V extends WithKey, R>(
   options: UseMutationOptions<R, Error, V>,
   close: (result?: boolean) => void,
 ) {
-  const creating = useMutation(options);
+  const creating = useGuardedMutation(options);
   const intent = useIntentKey();
-  const open = useMountedRef();
+  const [faulted, setFaulted] = useState(false);
 
-  const faulted = creating.isError && !(creating.error instanceof HttpError);
-  const saving = creating.isPending || faulted;
-
+  // The callbacks only run while the sheet is open, so a dismissed one never closes what is shown now.
   const create = (values: Omit<V, 'intentKey'>) => {
-    if (saving) return;
-    creating.mutateAsync({ ...values, intentKey: intent.key } as V).then(
-      () => {
-        // A sheet dismissed meanwhile must not close whatever is shown now.
-        if (!open.current) return;
+    if (faulted) return;
+    creating.start({ ...values, intentKey: intent.key } as V, {
+      onSuccess: () => {
         intent.renew();
         close(true);
       },
-      (error: unknown) => {
-        if (!(error instanceof HttpError)) throw error;
+      onError: (error) => {
+        if (error instanceof HttpError) return;
+        setFaulted(true);
+        throw error;
       },
-    );
+    });
   };
 
-  return { create, saving };
+  return { create, saving: creating.busy || faulted };
 }
