@@ -194,7 +194,13 @@ describe('what a submission may hold', () => {
     expect(res.statusCode).toBe(status);
   });
 
-  it('answers 404 for a submission that is not this school’s', async () => {
-    expect((await review('director', 999_999, 'accepted')).statusCode).toBe(404);
+  it.each([
+    ['that does not exist', 'director', '1', () => 999_999],
+    ['of another school, asked through the asker’s own', 'rio', '2', (waiting: Submission) => waiting.id],
+  ])('answers 404 for a submission %s and changes nothing', async (_label, who, school, idOf) => {
+    const waiting = (await submissions('director')).find((s) => s.state === 'submitted')!;
+    const res = await call(who)({ method: 'PUT', url: `/api/v1/schools/${school}/submissions/${idOf(waiting)}`, payload: { state: 'accepted' } });
+    expect(res.statusCode).toBe(404);
+    expect((await submissions('director')).find((s) => s.id === waiting.id)!.state).toBe('submitted');
   });
 });
