@@ -174,6 +174,11 @@ describe('sending', () => {
     await press('Submeter');
     await waitFor(() => expect(form.posts()).toHaveLength(3));
     expect(form.posts()[2]!.headers.get('idempotency-key')).not.toBe(first!.headers.get('idempotency-key'));
+    // So is a switch turned the other way.
+    fireEvent(screen.getByLabelText('Vacinas em dia'), 'valueChange', false);
+    await press('Submeter');
+    await waitFor(() => expect(form.posts()).toHaveLength(4));
+    expect(form.posts()[3]!.headers.get('idempotency-key')).not.toBe(form.posts()[2]!.headers.get('idempotency-key'));
   });
 });
 

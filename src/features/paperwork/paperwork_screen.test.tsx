@@ -78,6 +78,16 @@ describe('the packets', () => {
     expect(screen.getByText('Submissões')).toBeOnTheScreen();
     expect(screen.queryByText('Sem pacotes.')).toBeNull();
     expect(screen.queryByLabelText('A carregar')).toBeNull();
+    // Nothing at all stands in for the failed packets (icons' glyphs aside).
+    const texts = within(screen.getByTestId('paperwork-list'))
+      .getAllByText(/./)
+      .flatMap((t) => (typeof t.props.children === 'string' ? [t.props.children] : []));
+    expect(texts).toEqual(['Pacotes de matrícula', 'Submissões', 'Formulário 1', 'Aceite']);
+  });
+
+  it('shows a zoned due day as it was sent, not moved to the local day before', async () => {
+    open('guardian', [], undefined, page([{ id: 3, name: 'Renovação', due_date: '2025-06-30T01:00:00Z' }]));
+    await waitFor(() => expect(screen.getByText('0 formulário(s) · active · até 30/06')).toBeOnTheScreen());
   });
 
   it('says when there is nothing, and a pull reloads both lists', async () => {
