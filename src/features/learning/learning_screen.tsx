@@ -1,15 +1,12 @@
-import { useQuery, type QueryKey } from '@tanstack/react-query';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { useQuery } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { LearningActivity, LessonPlan } from '@/core/models/learning';
 import { isLoggedIn } from '@/core/session/session_store';
 import { palette } from '@/core/theme/palette';
 import { AppBar } from '@/ui/app_bar';
-import { AsyncStateView, type AsyncState } from '@/ui/async_state_view';
 import { useContainer, useSession } from '@/ui/container';
-import type { IconName } from '@/ui/icons';
-import { layout } from '@/ui/layout';
 import { useShowSheet } from '@/ui/sheet_host';
 import { TabbedPages } from '@/ui/tabs';
 import { AddButton } from '@/ui/add_button';
@@ -18,46 +15,14 @@ import { LibraryCard, PlanCard } from './learning_cards';
 import { learningActivitiesProvider, learningKeys, lessonPlansProvider } from './learning_providers';
 import { showNewActivitySheet } from './new_activity_sheet';
 import { showNewPlanSheet } from './new_plan_sheet';
-import { listStyles } from './parts';
+import { LearningList } from './parts';
 
 const TABS = ['Biblioteca', 'Planos de aula'] as const;
-
-type ListTabProps<T> = {
-  state: AsyncState<readonly T[]>;
-  queryKey: QueryKey;
-  empty: { icon: IconName; text: string };
-  testID: string;
-  renderItem: (item: T) => ReactNode;
-};
-
-/** A tab's list: pull-to-refresh reloads it and the gesture ends at once. */
-function ListTab<T>({ state, queryKey, empty, testID, renderItem }: ListTabProps<T>) {
-  const { queryClient } = useContainer();
-  const refresh = useCallback(() => {
-    void queryClient.invalidateQueries({ queryKey });
-    return Promise.resolve();
-  }, [queryClient, queryKey]);
-  return (
-    <AsyncStateView state={state} isEmpty={(data) => data.length === 0} empty={empty} onRefresh={refresh}>
-      {(data, scrollProps) => (
-        <FlatList
-          {...scrollProps}
-          testID={testID}
-          data={data}
-          renderItem={({ item }) => <>{renderItem(item)}</>}
-          keyExtractor={(_, i) => String(i)}
-          alwaysBounceVertical
-          contentContainerStyle={[layout.readableColumn, listStyles.content]}
-        />
-      )}
-    </AsyncStateView>
-  );
-}
 
 function LibraryTab() {
   const activities = useQuery(learningActivitiesProvider(useContainer(), useSession()));
   return (
-    <ListTab<LearningActivity>
+    <LearningList<LearningActivity>
       state={activities}
       queryKey={learningKeys.activities}
       empty={{ icon: 'school', text: 'Biblioteca vazia' }}
@@ -70,7 +35,7 @@ function LibraryTab() {
 function PlansTab() {
   const plans = useQuery(lessonPlansProvider(useContainer(), useSession()));
   return (
-    <ListTab<LessonPlan>
+    <LearningList<LessonPlan>
       state={plans}
       queryKey={learningKeys.plans}
       empty={{ icon: 'calendar-today', text: 'Sem planos de aula' }}

@@ -67,6 +67,16 @@ describe('the observations screen', () => {
     await waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen());
   });
 
+  it('pull-to-refresh reloads the list and ends at once', async () => {
+    const app = open('teacher');
+    await waitFor(() => expect(screen.getByText('Rita Sousa')).toBeOnTheScreen());
+    const refresh = screen.getByTestId('observation-list').props.refreshControl.props;
+    await act(async () => refresh.onRefresh());
+    await waitFor(() => expect(app.gets('observations')).toHaveLength(2));
+    expect(screen.getByTestId('observation-list').props.refreshControl.props.refreshing).toBe(false);
+    expect(app.gets('milestones')).toHaveLength(0);
+  });
+
   it('recording one closes the sheet and reloads the list', async () => {
     const app = open('teacher');
     await waitFor(() => expect(screen.getByText('Rita Sousa')).toBeOnTheScreen());
