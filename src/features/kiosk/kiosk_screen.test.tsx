@@ -78,9 +78,11 @@ describe('typing a PIN', () => {
     await typePin('004');
     expect(dotsOn()).toBe(3);
     expect(kiosk.resolves()).toHaveLength(0);
-    await typePin('2');
+    // Keys pressed faster than a render, after the fourth, change nothing.
+    await typePin('29⌫');
     await waitFor(() => expect(kiosk.resolves()).toHaveLength(1));
     expect(kiosk.resolves()[0]!.body).toEqual({ code: '0042' });
+    expect(dotsOn()).toBe(4);
     // While the answer is awaited the pad gives way to a ring, so no fifth digit can go in.
     expect(screen.queryByTestId('pin-pad')).toBeNull();
     expect(screen.getByLabelText('A procurar')).toBeOnTheScreen();
