@@ -270,6 +270,27 @@ describe('selection and the bulk actions', () => {
     expect(screen.queryByTestId('bulk-bar')).toBeNull();
   });
 
+  it.each<[string, boolean, number]>([
+    ['a bulk button', true, 2],
+    ['a row menu entry', false, 1],
+  ])('a double tap on %s, faster than a render, runs the action once', async (_, fromBar, sent) => {
+    const screenApi = open();
+    await loaded();
+    if (fromBar) {
+      fireEvent(row('s:1'), 'longPress');
+      fireEvent.press(row('s:2'));
+    } else {
+      fireEvent.press(screen.getByLabelText('Registar Rita Sousa'));
+    }
+    const target = fromBar ? within(screen.getByTestId('bulk-bar')).getByLabelText('Entrada') : await screen.findByText('Entrada');
+    await act(async () => {
+      fireEvent.press(target);
+      fireEvent.press(target);
+    });
+    await waitFor(() => expect(screenApi.loads()).toEqual([...LOAD, ...LOAD]));
+    expect(screenApi.posts()).toHaveLength(sent);
+  });
+
   it('while a bulk action runs, the bulk buttons and the checkboxes are disabled; rows still toggle', async () => {
     open({ write: () => 'hang' });
     await loaded();

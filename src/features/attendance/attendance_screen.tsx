@@ -1,4 +1,4 @@
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
@@ -11,6 +11,7 @@ import { isLoggedIn } from '@/core/session/session_store';
 import { argbToCss, palette } from '@/core/theme/palette';
 import { AppBar } from '@/ui/app_bar';
 import { useContainer, useSession } from '@/ui/container';
+import { useGuardedMutation } from '@/ui/guarded_mutation';
 import { useIntentKeys } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
 import { useShowSnack } from '@/ui/snack_host';
@@ -236,14 +237,14 @@ export function AttendanceScreen() {
   const snapshot = useSession();
   const showSnack = useShowSnack();
   const attendance = useQuery(attendanceProvider(container).build(snapshot));
-  const record = useMutation(recordMutation(container));
-  const bulk = useMutation(bulkMutation(container));
+  const record = useGuardedMutation(recordMutation(container));
+  const bulk = useGuardedMutation(bulkMutation(container));
   // One set of keys per visit of the screen.
   const intents = useIntentKeys();
   const [selection, setSelection] = useState<readonly PersonKey[]>([]);
   const [search, setSearch] = useState('');
   const filter = search.toLowerCase();
-  const busy = record.isPending || bulk.isPending;
+  const busy = record.busy || bulk.busy;
   const [shown, setShown] = useState(0);
   // The page not shown is drawn once the shown one is on screen, so opening waits for one list only.
   const [bothDrawn, setBothDrawn] = useState(false);
@@ -266,7 +267,7 @@ export function AttendanceScreen() {
     [],
   );
 
-  const { mutate: recordOne } = record;
+  const { start: recordOne } = record;
   const checkin = useCallback(
     (key: PersonKey, direction: CheckinDirection) => {
       if (!isLoggedIn(container.sessionProvider.state)) return;
@@ -277,7 +278,7 @@ export function AttendanceScreen() {
 
   const runBulk = (action: BulkAction) => {
     if (!isLoggedIn(container.sessionProvider.state)) return;
-    bulk.mutate(
+    bulk.start(
       { action, keys: selection, intents, onSent: () => setSelection([]) },
       { onError: (error) => error instanceof HttpError && showSnack('Falha em alguns registos.') },
     );
