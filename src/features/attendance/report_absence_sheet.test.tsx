@@ -95,6 +95,17 @@ describe('the report-absence sheet', () => {
     expect(screen.queryByText('Reportar falta')).toBeNull();
   });
 
+  it('a double tap, faster than a render, sends one report', async () => {
+    const sheet = await openSheet();
+    await choose('Tomás Costa');
+    await act(async () => {
+      fireEvent.press(submitButton());
+      fireEvent.press(submitButton());
+    });
+    await waitFor(() => expect(sheet.closed).toHaveBeenCalled());
+    expect(sheet.requests).toHaveLength(1);
+  });
+
   it.each<[string, Reply]>([
     ['no answer', 'network-error'],
     ['a refusal', { status: 403, body: { message: 'x' } }],

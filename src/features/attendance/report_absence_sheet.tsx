@@ -1,4 +1,3 @@
-import { useMutation } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { palette } from '@/core/theme/palette';
 import { useContainer } from '@/ui/container';
 import { PeriodButton, type DayPeriod } from '@/ui/date_picker';
 import { DropdownField } from '@/ui/dropdown_field';
+import { useGuardedMutation } from '@/ui/guarded_mutation';
 import { useIntentKey } from '@/ui/intent_key';
 import type { useShowSheet } from '@/ui/sheet_host';
 import { SheetScaffold } from '@/ui/sheet_scaffold';
@@ -19,7 +19,7 @@ import { reportAbsenceMutation } from './attendance_providers';
 export function ReportAbsenceSheet({ students, close }: { students: readonly Student[]; close: () => void }) {
   const container = useContainer();
   const intent = useIntentKey();
-  const report = useMutation(reportAbsenceMutation(container));
+  const report = useGuardedMutation(reportAbsenceMutation(container));
   const [studentId, setStudentId] = useState<number | null>(null);
   const [period, setPeriod] = useState<DayPeriod | null>(null);
   const [reason, setReason] = useState('');
@@ -29,7 +29,7 @@ export function ReportAbsenceSheet({ students, close }: { students: readonly Stu
     if (studentId === null || !isLoggedIn(container.sessionProvider.state)) return;
     const trimmed = reason.trim();
     // A failure only re-enables the button; the inputs stay for another press with the same key.
-    report.mutate(
+    report.start(
       { studentId, reason: trimmed === '' ? null : trimmed, period, intentKey: intent.key },
       {
         onSuccess: () => {
@@ -46,7 +46,7 @@ export function ReportAbsenceSheet({ students, close }: { students: readonly Stu
         title="Reportar falta"
         submitLabel="Reportar"
         onSubmit={submit}
-        saving={report.isPending}
+        saving={report.busy}
         disabled={studentId === null}
       >
         <DropdownField label="Aluno" options={options} selected={studentId} onSelect={setStudentId} />
