@@ -23,10 +23,12 @@ describe('demo attendance', () => {
     const now = new Date(instant);
     const db = await seeded(now);
     try {
-      const events = q<{ student_id: number | null; user_id: number | null; occurred_at: string }>(
+      const events = q<{ student_id: number | null; user_id: number | null; direction: string; occurred_at: string }>(
         db,
-        'SELECT student_id, user_id, occurred_at FROM checkins',
+        'SELECT student_id, user_id, direction, occurred_at FROM checkins',
       );
+      // Some of them have already gone home, so the screens show every status.
+      expect(events.some((e) => e.student_id !== null && e.direction === 'out')).toBe(true);
       const start = dayStart(schoolDay(now, LISBON), LISBON).toISOString();
       expect(events.every((e) => e.occurred_at >= start && e.occurred_at <= now.toISOString())).toBe(true);
       const [{ n: active }] = q<{ n: number }>(db, "SELECT COUNT(*) AS n FROM students WHERE status = 'active'") as [{ n: number }];
