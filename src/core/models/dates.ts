@@ -40,6 +40,9 @@ export function parseDateOr(text: string | null | undefined, fallback: () => Dat
   return parseDate(text) ?? fallback();
 }
 
+/** The same instant on the device's clock: a zoned service time (a UTCDate) then formats in local time. */
+export const onDeviceClock = (date: Date): Date => new Date(date.getTime());
+
 /** The calendar day of a parsed date (in its own zone) as local midnight. */
 export function dayOf(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());

@@ -1,8 +1,5 @@
-import { parseDate, parseDateOr } from './dates';
+import { onDeviceClock, parseDate, parseDateOr } from './dates';
 import { optObject, optText, reqInt, type JsonObject } from './json';
-
-// Shifts are read on the device's clock: a zoned service time becomes a local one.
-const local = (date: Date): Date => new Date(date.getTime());
 
 /** One shift of a staff member; without `timeOut` it is still open. */
 export class Timecard {
@@ -25,8 +22,9 @@ export class Timecard {
     return new Timecard(
       reqInt(json, 'id'),
       reqInt(json, 'user_id'),
-      local(parseDateOr(optText(json, 'time_in'), now)),
-      timeOut ? local(timeOut) : null,
+      // Shifts are read on the device's clock, unlike an activity's written time.
+      onDeviceClock(parseDateOr(optText(json, 'time_in'), now)),
+      timeOut ? onDeviceClock(timeOut) : null,
       user ? optText(user, 'name') : null,
       room ? optText(room, 'name') : null,
     );

@@ -1,12 +1,12 @@
 import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
 
-import { formatShortDay, formatTime } from '@/core/models/dates';
+import { formatShortDay, formatTime, onDeviceClock } from '@/core/models/dates';
 
 /** A thread's time as the inbox shows it, by calendar days on the device's clock. */
 export function threadTimeText(shown: Date, now: Date = new Date()): string {
   // A zoned service time formats in UTC; the inbox speaks the device's local time.
-  const local = new Date(shown.getTime());
-  const days = differenceInCalendarDays(new Date(now.getTime()), local);
+  const local = onDeviceClock(shown);
+  const days = differenceInCalendarDays(onDeviceClock(now), local);
   if (days === 0) return formatTime(local);
   if (days === 1) return 'Ontem';
   return formatShortDay(local);
@@ -14,5 +14,5 @@ export function threadTimeText(shown: Date, now: Date = new Date()): string {
 
 /** A bubble's "HH:mm" in the device's local time. */
 export function localTimeText(date: Date): string {
-  return formatTime(new Date(date.getTime()));
+  return formatTime(onDeviceClock(date));
 }

@@ -1,4 +1,4 @@
-import { formatDayTime, formatShortDay } from '@/core/models/dates';
+import { formatDayTime, formatShortDay, onDeviceClock } from '@/core/models/dates';
 import type { EnrollmentPacket, EnrollmentStep, FormSubmission, ReviewState } from '@/core/models/paperwork';
 import type { IconName } from '@/ui/icons';
 
@@ -55,5 +55,5 @@ export const submissionTitle = (s: FormSubmission): string => s.formName ?? `For
 
 /** Student · who sent it · when, on the device's clock. */
 export function submissionSubtitle(s: FormSubmission): string {
-  return joined([s.studentName, s.userName, s.submittedAt ? formatDayTime(new Date(s.submittedAt.getTime())) : null]);
+  return joined([s.studentName, s.userName, s.submittedAt ? formatDayTime(onDeviceClock(s.submittedAt)) : null]);
 }
