@@ -181,6 +181,8 @@ describe('selection and the bulk actions', () => {
   it('a long press starts selecting; the selection survives the search and the tabs; "Entrada" goes in selection order', async () => {
     const screenApi = open();
     await loaded();
+    // Outside selection mode a tap does nothing.
+    fireEvent.press(row('s:1'));
     expect(screen.queryByTestId('bulk-bar')).toBeNull();
     fireEvent(row('s:2'), 'longPress');
     expect(screen.getByTestId('bulk-bar')).toBeOnTheScreen();
