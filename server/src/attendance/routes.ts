@@ -24,7 +24,7 @@ import {
   type Resolved,
   ResolvedAnswer,
 } from './schemas';
-import { addDays, dayStart, daysBetween, isCalendarDay, schoolDay } from './school_day';
+import { addDays, dayStart, daysBetween, isCalendarDay, schoolDay } from '../shared/school_day';
 import { attendanceStore, type AbsenceViewer, type Person } from './store';
 
 // How long a kiosk may check in the people of a code it resolved.

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { perDatabase } from '../db';
 import { isStaff, type Role } from '../http/access';
 import { ABSENCE_PAGE_SIZE, type Absence, type Checkin, type Direction, type PinStudent, type Resolved } from './schemas';
-import { dayEnd, dayStart, schoolWallClock } from './school_day';
+import { dayEnd, dayStart, schoolWallClock } from '../shared/school_day';
 
 // A child by student id, or a member of the school by user id.
 export type Person = { kind: 'student'; id: number } | { kind: 'user'; id: number };

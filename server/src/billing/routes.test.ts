@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { DEMO_IDS } from '../demo';
 import { as, DEMO_LOGINS, demoApp, rowCount, signInAll } from '../test_support';
-import { addDays, schoolDay } from './calendar';
+import { addDays, schoolDay } from '../shared/school_day';
 import type { Invoice, Payer, Payment, PaymentMethod } from './schemas';
 
 const { guardian, otherGuardian } = DEMO_IDS.users;

@@ -7,7 +7,7 @@ import { type FieldErrors, HttpError, invalid, NOT_FOUND } from '../http/errors'
 import { idempotency, IdempotencyHeaders } from '../http/idempotency';
 import { pageAnswer } from '../http/paging';
 import { errorResponses, SchoolParams } from '../http/schemas';
-import { addDays, schoolDay } from './calendar';
+import { addDays, schoolDay } from '../shared/school_day';
 import {
   DEFAULT_DUE_DAYS,
   InvoiceDraft,

@@ -1,4 +1,4 @@
-import { dayStart, schoolDay } from '../attendance/school_day';
+import { dayStart, schoolDay } from '../shared/school_day';
 import { DEFAULT_DEMO_PASSWORD } from '../config';
 import { openDatabase, type Db } from '../db';
 import { DEMO_IDS } from './accounts';

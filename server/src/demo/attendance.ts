@@ -1,7 +1,7 @@
 // The demo school's attendance: kiosk PINs, this morning's check-ins for about half the
 // children and one absence that covers today, all dated from the seed's `now`.
 import { assignPin, pinHasherFor } from '../attendance/pins';
-import { addDays, dayStart, schoolDay } from '../attendance/school_day';
+import { addDays, dayStart, schoolDay } from '../shared/school_day';
 import type { Direction } from '../attendance/schemas';
 import { attendanceStore, type Person } from '../attendance/store';
 import type { Db } from '../db';

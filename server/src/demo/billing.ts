@@ -1,7 +1,7 @@
 // The demo school's billing: most families have a payer account and a year of monthly invoices,
 // in every status, laid out by calendar month up to the seed's `now`. Fixed arithmetic, no
 // randomness, so the same families owe the same amounts on every run.
-import { addDays, schoolDay } from '../billing/calendar';
+import { addDays, schoolDay } from '../shared/school_day';
 import { billingStore, invoiceTotal, type NewItem, type StoredStatus } from '../billing/store';
 import type { Db } from '../db';
 import { formatDate } from '../shared/time';

@@ -1,5 +1,6 @@
 // How a form's field descriptions are read: the same rules the app uses to draw the form,
 // so the service accepts exactly the answers the app can produce.
+import { isCalendarDay } from '../shared/school_day';
 
 export type FieldKind = 'bool' | 'choice' | 'date' | 'text';
 
@@ -26,16 +27,6 @@ export function readField(description: Record<string, unknown>): Field {
   const key = textOf(description.key) ?? textOf(description.label) ?? '';
   const options = Array.isArray(description.options) ? description.options.map((o) => textOf(o) ?? '') : [];
   return { key, kind: kindOf(textOf(description.type)), required: description.required === true, options };
-}
-
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-function isCalendarDay(text: string): boolean {
-  const m = DAY.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }
 
 const blank = (value: unknown) => value === undefined || value === '';

@@ -1,6 +1,7 @@
-// Attendance goes by the school's calendar: "today" and an absence's days are the school's
-// local days, whatever zone the service or the device runs in.
-import { formatDate, instantAt, wallClock, wallClockParts } from '../shared/time';
+// The school's calendar: "today", an absence's days and an invoice's due day are the school's
+// local days ("yyyy-MM-dd"), whatever zone the service or the device runs in. Day arithmetic works
+// on the date alone, so a change of summer time never moves a day.
+import { formatDate, instantAt, wallClock, wallClockParts } from './time';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
