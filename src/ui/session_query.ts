@@ -35,3 +35,16 @@ export function signedIn(container: RootContainer): LoggedInSession {
 
 /** Only the client's own failure (an `HttpError`) is the screen's to show; any other error is a fault and propagates. */
 export const throwUnlessHttp = (error: Error): boolean => !(error instanceof HttpError);
+
+/** One value per root container, made on first use and kept for the container's life (an area's notifier). */
+export function perContainer<T>(create: (container: RootContainer) => T): (container: RootContainer) => T {
+  const made = new WeakMap<RootContainer, T>();
+  return (container) => {
+    let value = made.get(container);
+    if (value === undefined) {
+      value = create(container);
+      made.set(container, value);
+    }
+    return value;
+  };
+}

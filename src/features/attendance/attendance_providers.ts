@@ -7,7 +7,7 @@ import type { ThreadParticipant } from '@/core/models/message';
 import type { Student } from '@/core/models/student';
 import { isLoggedIn, type LoggedInSession, type SessionSnapshot } from '@/core/session/session_store';
 import type { IntentKeys } from '@/ui/intent_key';
-import { signedIn, throwUnlessHttp } from '@/ui/session_query';
+import { perContainer, signedIn, throwUnlessHttp } from '@/ui/session_query';
 
 /** "s:<student id>" for a child, "u:<user id>" for a staff member. */
 export type PersonKey = string;
@@ -133,17 +133,8 @@ export class AttendanceNotifier {
   }
 }
 
-const notifiers = new WeakMap<RootContainer, AttendanceNotifier>();
-
 /** The attendance notifier of this container; its query is `attendanceProvider(container).build(snapshot)`. */
-export function attendanceProvider(container: RootContainer): AttendanceNotifier {
-  let notifier = notifiers.get(container);
-  if (!notifier) {
-    notifier = new AttendanceNotifier(container);
-    notifiers.set(container, notifier);
-  }
-  return notifier;
-}
+export const attendanceProvider = perContainer((container) => new AttendanceNotifier(container));
 
 /**
  * Starts the screen's reads before it is mounted; the screen's query picks up the one in flight.

@@ -5,7 +5,7 @@ import { dayOf } from '@/core/models/dates';
 import type { Activity } from '@/core/models/activity';
 import type { Student } from '@/core/models/student';
 import { isLoggedIn, type LoggedInSession, type SessionSnapshot } from '@/core/session/session_store';
-import { sessionQuery } from '@/ui/session_query';
+import { perContainer, sessionQuery } from '@/ui/session_query';
 
 /** The loaded part of the feed. */
 export type FeedData = { readonly items: readonly Activity[]; readonly hasMore: boolean; readonly nextPage: number };
@@ -81,17 +81,8 @@ export class FeedNotifier {
   }
 }
 
-const notifiers = new WeakMap<RootContainer, FeedNotifier>();
-
 /** The feed's notifier for this container; its query is `feedProvider(container).build(snapshot)`. */
-export function feedProvider(container: RootContainer): FeedNotifier {
-  let notifier = notifiers.get(container);
-  if (!notifier) {
-    notifier = new FeedNotifier(container);
-    notifiers.set(container, notifier);
-  }
-  return notifier;
-}
+export const feedProvider = perContainer((container) => new FeedNotifier(container));
 
 /** A list row with its React key. */
 export type FeedRow =

@@ -146,6 +146,20 @@ describe('FeedScreen paging', () => {
     expect(pages()).toEqual([1, 2]);
   });
 
+  it('asks for a page once while it is on its way, from the list or from anywhere else', async () => {
+    const second = held<ReturnType<typeof page>>();
+    const { container, pages } = setup((n) => (n === 2 ? second.promise : pagesOf[n]!));
+    await screen.findByText('Sesta · Criança1 Silva');
+    scrollTo(1100);
+    let more: Promise<void> = Promise.resolve();
+    await act(async () => void (more = feedProvider(container).loadMore()));
+    scrollTo(1150);
+    await second.release(pagesOf[2]!);
+    await settle(more);
+    expect(await screen.findByText('Sesta · Criança3 Silva')).toBeOnTheScreen();
+    expect(pages()).toEqual([1, 2]);
+  });
+
   it('a failed page keeps the list and the next scroll asks for the same page again', async () => {
     let failures = 1;
     const { pages } = setup((n) => (n === 2 && failures-- > 0 ? 'network-error' : pagesOf[n]!));
