@@ -1,8 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { LearningActivity, LessonPlan, LessonPlanItem, LessonPlanSection } from '@/core/models/learning';
+import { LearningActivity, LessonPlan, LessonPlanItem, LessonPlanSection, Observation } from '@/core/models/learning';
 
 import { librarySubtitle, PlanCard, planSubtitle } from './learning_cards';
+import { ObsCard } from './obs_card';
 
 describe('librarySubtitle', () => {
   it.each<[string, string | null, number | null, boolean]>([
@@ -58,5 +59,19 @@ describe('PlanCard', () => {
     expect(screen.getByText('Terça')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Quinta'));
     expect(screen.queryByText('• Pintura')).toBeNull();
+  });
+});
+
+describe('ObsCard', () => {
+  it.each<[string, string | null, boolean]>([
+    ['a note', 'Contou até dez.', true],
+    ['an empty note', '', false],
+    ['no note', null, false],
+  ])('with %s shows the note only when it has text', (_, note, shown) => {
+    render(<ObsCard observation={new Observation(31, new Date(2024, 5, 9, 11, 5), 'Rita', null, note, false, [])} />);
+    expect(screen.getByText('Rita')).toBeOnTheScreen();
+    // The only texts besides the child and the time are the glyphs of the icons, which hold no string.
+    const lines = screen.getAllByText(/.*/).filter((node) => typeof node.props.children === 'string');
+    expect(lines.map((node) => node.props.children)).toEqual(['Rita', '09/06 11:05', ...(shown ? [note] : [])]);
   });
 });
