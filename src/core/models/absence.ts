@@ -1,4 +1,4 @@
-import { personName } from './checkin';
+import { personName } from './student';
 import { parseDateOr } from './dates';
 import { optObject, optText, reqInt, type JsonObject } from './json';
 

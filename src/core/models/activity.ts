@@ -7,11 +7,10 @@ import {
   optObjectList,
   optText,
   reqInt,
-  textOf,
   type JsonObject,
   type JsonValue,
 } from './json';
-import { joinNames } from './student';
+import { personNameAsSent } from './student';
 
 export class ActivityStudent {
   constructor(
@@ -23,7 +22,7 @@ export class ActivityStudent {
 
   static fromJson(json: JsonObject): ActivityStudent {
     // Names are shown as sent, whatever their JSON type.
-    return new ActivityStudent(reqInt(json, 'id'), joinNames(textOf(json.first_name) ?? '', textOf(json.last_name) ?? ''));
+    return new ActivityStudent(reqInt(json, 'id'), personNameAsSent(json));
   }
 }
 

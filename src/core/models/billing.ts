@@ -1,12 +1,8 @@
 import { parseDate } from './dates';
 import { formatCents } from './money';
 import { optBool, optInt, optObject, optObjectList, optText, reqInt, type JsonObject } from './json';
-import { joinNames } from './student';
+import { personName } from './student';
 
-/** "first_name" and "last_name" of a person object, either of them missing or null counting as empty. */
-function personName(person: JsonObject): string {
-  return joinNames(optText(person, 'first_name') ?? '', optText(person, 'last_name') ?? '');
-}
 
 /** One line of an invoice; `amountCents` is the unit amount. */
 export class InvoiceItem {

@@ -1,14 +1,10 @@
 import { parseDateOr } from './dates';
 import { optBool, optInt, optObjectList, optText, reqInt, type JsonObject } from './json';
-import { joinNames } from './student';
+import { personName } from './student';
 
 /** What a check-in request asks for; a recorded event may carry any text the service sends. */
 export type CheckinDirection = 'in' | 'out';
 
-/** "first_name" and "last_name" joined, each missing or null counting as "". */
-export function personName(json: JsonObject): string {
-  return joinNames(optText(json, 'first_name') ?? '', optText(json, 'last_name') ?? '');
-}
 
 /** One arrival or departure of a child (`studentId`) or a staff member (`userId`). */
 export class Checkin {

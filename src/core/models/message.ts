@@ -1,6 +1,6 @@
 import { parseDate } from './dates';
-import { optInt, optObject, optObjectList, optText, reqInt, textOf, type JsonObject } from './json';
-import { joinNames } from './student';
+import { optInt, optObject, optObjectList, optText, reqInt, type JsonObject } from './json';
+import { personNameAsSent } from './student';
 
 /** The screens start the first three; "room" threads are only received. */
 export type ThreadType = 'individual' | 'student' | 'admin_parent' | 'room';
@@ -81,7 +81,7 @@ export class MessageThread {
       type: optText(json, 'type') ?? 'individual',
       subject: optText(json, 'subject'),
       // A student without names gives "", not absent: the title then falls through to the room.
-      studentName: student ? joinNames(textOf(student.first_name) ?? '', textOf(student.last_name) ?? '') : null,
+      studentName: student ? personNameAsSent(student) : null,
       roomName: room ? optText(room, 'name') : null,
       participants: optObjectList(json, 'participants', ThreadParticipant.fromJson),
       lastMessage: lastMessage ? Message.fromJson(lastMessage) : null,

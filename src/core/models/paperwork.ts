@@ -10,12 +10,12 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
-import { joinNames } from './student';
+import { personNameAsSent } from './student';
 
 /** "First Last" of a nested student object, whatever JSON type its parts are sent as. */
 function studentNameOf(json: JsonObject): string | null {
   const student = optObject(json, 'student');
-  return student ? joinNames(textOf(student.first_name) ?? '', textOf(student.last_name) ?? '') : null;
+  return student ? personNameAsSent(student) : null;
 }
 
 /** The kinds of form the screens draw apart; any other text is a plain form. */

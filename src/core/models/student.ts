@@ -1,8 +1,18 @@
-import { optInt, optObject, optObjectList, optText, reqInt, type JsonObject } from './json';
+import { optInt, optObject, optObjectList, optText, reqInt, textOf, type JsonObject } from './json';
 
 /** "First Last" without stray blanks when a part is missing; "" when both are. */
 export function joinNames(firstName: string, lastName: string): string {
   return `${firstName} ${lastName}`.trim();
+}
+
+/** "first_name" and "last_name" of a person object, each missing or null counting as ""; another type fails the record. */
+export function personName(person: JsonObject): string {
+  return joinNames(optText(person, 'first_name') ?? '', optText(person, 'last_name') ?? '');
+}
+
+/** The same, for records that show the names as sent, whatever JSON type each part is. */
+export function personNameAsSent(person: JsonObject): string {
+  return joinNames(textOf(person.first_name) ?? '', textOf(person.last_name) ?? '');
 }
 
 /** An avatar's letter: the name's first character upper-cased, "?" when the name has none. */
