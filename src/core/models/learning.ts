@@ -1,6 +1,6 @@
 import { parseDate, parseDateOr } from './dates';
-import { optArray, optBool, optInt, optObject, optObjectList, optText, reqInt, textOf, type JsonObject } from './json';
-import { joinNames } from './student';
+import { optArray, optBool, optInt, optObject, optObjectList, optText, reqInt, type JsonObject } from './json';
+import { personNameAsSent } from './student';
 
 /** The progress levels the app writes, in the order the observation sheet offers them. */
 export const PROGRESS_LEVELS = ['emerging', 'developing', 'secure'] as const;
@@ -191,7 +191,7 @@ export class Observation {
       reqInt(json, 'student_id'),
       // Undated observations read as just recorded.
       parseDateOr(optText(json, 'event_date'), () => new Date()),
-      student ? joinNames(textOf(student.first_name) ?? '', textOf(student.last_name) ?? '') : null,
+      student ? personNameAsSent(student) : null,
       actor ? optText(actor, 'name') : null,
       optText(json, 'note'),
       optBool(json, 'staff_only') ?? false,
