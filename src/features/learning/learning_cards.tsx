@@ -11,7 +11,6 @@ import type { IconName } from '@/ui/icons';
 import { Text } from '@/ui/text';
 import { layout } from '@/ui/layout';
 
-
 const DOT = ' · ';
 
 const present = (parts: readonly (string | null | false)[]): string =>
