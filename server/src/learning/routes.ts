@@ -7,6 +7,7 @@ import { type FieldErrors, HttpError, invalid } from '../http/errors';
 import { idempotency, IdempotencyHeaders } from '../http/idempotency';
 import { pageAnswer } from '../http/paging';
 import { errorResponses, SchoolParams } from '../http/schemas';
+import { isCalendarDay } from '../shared/school_day';
 import {
   ACTIVITY_PAGE_SIZE,
   CreatedLearningActivity,
@@ -41,12 +42,6 @@ function readerOf(db: Db, request: FastifyRequest, schoolId: number): Membership
 
 // A text that is only blanks is no text.
 const trimmed = (text: string | null | undefined): string | null => (text?.trim() ? text.trim() : null);
-
-// "yyyy-MM-dd" that names a real day (no 30 February).
-function isCalendarDay(text: string): boolean {
-  const day = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(day.getTime()) && day.toISOString().slice(0, 10) === text;
-}
 
 // Checks a plan against the school and answers what to store, or throws 422 naming the fields.
 function planFor(store: Store, membership: Membership, draft: LessonPlanDraft) {

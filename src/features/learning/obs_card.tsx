@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { formatDayTime } from '@/core/models/dates';
+import { formatDayTime, onDeviceClock } from '@/core/models/dates';
 import type { Milestone, Observation } from '@/core/models/learning';
 import { argbToCss, palette } from '@/core/theme/palette';
 import { Text } from '@/ui/text';
@@ -21,7 +21,7 @@ export const milestoneChipText = (milestone: Milestone): string =>
   milestone.progress === null ? milestone.name : `${milestone.name} · ${progressCardLabel(milestone.progress)}`;
 
 /** A zoned time arrives as a UTC instant; the card reads it on the device's clock. */
-const localTime = (date: Date): string => formatDayTime(new Date(date.getTime()));
+const localTime = (date: Date): string => formatDayTime(onDeviceClock(date));
 
 /** One observation; nothing happens on tap. */
 export const ObsCard = memo(function ObsCard({ observation }: { observation: Observation }) {
