@@ -5,6 +5,9 @@ import { palette } from '@/core/theme/palette';
 
 import { Text } from './text';
 
+/** A typed text without its surrounding blanks; nothing typed (or only blanks) is a value left out. */
+export const textOrNull = (text: string): string | null => text.trim() || null;
+
 /** A small bold grey caption above a section or a group of choices. */
 export function Caption({ children, style }: { children: string; style?: StyleProp<TextStyle> }) {
   return (

@@ -17,7 +17,7 @@ import { useIntentKey } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
 import { useShowSnack } from '@/ui/snack_host';
 import { FieldAffix, Text, TextField } from '@/ui/text';
-import { Caption, SwitchRow } from '@/ui/form_rows';
+import { Caption, SwitchRow, textOrNull } from '@/ui/form_rows';
 
 import { createActivityMutation } from './actions_providers';
 import { buildExtras, EMPTY_ENTRIES, onlyDecimal, onlyDigits, type FormEntries } from './extras';
@@ -261,11 +261,10 @@ function ActionForm({ type }: { type: ActionType }) {
       return;
     }
     if (!isLoggedIn(snapshot.session)) return;
-    const trimmedNote = note.trim();
     const draft = {
       actionType: type.apiKey,
       studentIds: [...selected],
-      note: trimmedNote === '' ? null : trimmedNote,
+      note: textOrNull(note),
       staffOnly,
       extras: buildExtras(type, entries),
       mediaIds: [...mediaIds],

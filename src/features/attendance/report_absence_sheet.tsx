@@ -12,6 +12,7 @@ import { useIntentKey } from '@/ui/intent_key';
 import type { useShowSheet } from '@/ui/sheet_host';
 import { SheetScaffold } from '@/ui/sheet_scaffold';
 import { TextField } from '@/ui/text';
+import { textOrNull } from '@/ui/form_rows';
 
 import { reportAbsenceMutation } from './attendance_providers';
 
@@ -27,10 +28,9 @@ export function ReportAbsenceSheet({ students, close }: { students: readonly Stu
 
   const submit = () => {
     if (studentId === null || !isLoggedIn(container.sessionProvider.state)) return;
-    const trimmed = reason.trim();
     // A failure only re-enables the button; the inputs stay for another press with the same key.
     report.start(
-      { studentId, reason: trimmed === '' ? null : trimmed, period, intentKey: intent.key },
+      { studentId, reason: textOrNull(reason), period, intentKey: intent.key },
       {
         onSuccess: () => {
           intent.renew();

@@ -12,6 +12,7 @@ import { TextField } from '@/ui/text';
 
 import { addPaymentMethodMutation } from './billing_providers';
 import { useGuardedMutation } from '@/ui/guarded_mutation';
+import { textOrNull } from '@/ui/form_rows';
 
 const TYPES = [
   { value: 'card', label: 'Cartão' },
@@ -23,9 +24,6 @@ const SEGMENT_COLOURS = { colors: { secondaryContainer: palette.primaryTint, onS
 
 /** Only digits, at most four, whether typed or pasted. */
 const lastFourDigits = (text: string) => text.replace(/\D/g, '').slice(0, 4);
-
-/** Absent rather than an empty text. */
-const presentOrNull = (text: string) => (text.trim() === '' ? null : text.trim());
 
 /**
  * A card or bank account for the family's payer: only its brand or bank and its last digits, which
@@ -44,7 +42,7 @@ export function AddMethodSheet({ payerId, close }: { payerId: number; close: (ad
   const submit = () => {
     if (!isLoggedIn(session)) return;
     adding.start(
-      { type, brand: presentOrNull(brand), last4: presentOrNull(digits), intentKey: intent.key },
+      { type, brand: textOrNull(brand), last4: textOrNull(digits), intentKey: intent.key },
       {
         onSuccess: () => {
           intent.renew();

@@ -5,6 +5,7 @@ import { useContainer, useSession } from '@/ui/container';
 import type { useShowSheet } from '@/ui/sheet_host';
 import { SheetScaffold } from '@/ui/sheet_scaffold';
 import { TextField } from '@/ui/text';
+import { textOrNull } from '@/ui/form_rows';
 
 import { createLearningActivityMutation } from './learning_providers';
 import { useSheetCreate } from './sheet_create';
@@ -17,9 +18,6 @@ export function parseDuration(text: string): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
-/** Blank text is a value left out. */
-export const orNull = (text: string): string | null => text.trim() || null;
-
 export function NewActivitySheet({ close }: { close: (result?: boolean) => void }) {
   const container = useContainer();
   const { session } = useSession();
@@ -31,7 +29,7 @@ export function NewActivitySheet({ close }: { close: (result?: boolean) => void 
 
   const submit = () => {
     if (title.trim() === '' || !isLoggedIn(session)) return;
-    create({ title: title.trim(), summary: orNull(summary), category: orNull(category), durationMins: parseDuration(duration) });
+    create({ title: title.trim(), summary: textOrNull(summary), category: textOrNull(category), durationMins: parseDuration(duration) });
   };
 
   return (

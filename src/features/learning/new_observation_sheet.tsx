@@ -13,10 +13,9 @@ import { DropdownField } from '@/ui/dropdown_field';
 import type { useShowSheet } from '@/ui/sheet_host';
 import { SheetScaffold } from '@/ui/sheet_scaffold';
 import { Text, TextField } from '@/ui/text';
-import { Caption, LoadingBar, SwitchRow } from '@/ui/form_rows';
+import { Caption, LoadingBar, SwitchRow, textOrNull } from '@/ui/form_rows';
 
 import { createObservationMutation, milestonesProvider } from './learning_providers';
-import { orNull } from './new_activity_sheet';
 import { PROGRESS_CHIPS, toggleProgress } from './progress';
 import { useSheetCreate } from './sheet_create';
 
@@ -98,7 +97,7 @@ export function NewObservationSheet({ close }: { close: (result?: boolean) => vo
 
   const submit = () => {
     if (studentId === null || !isLoggedIn(session)) return;
-    create({ studentId, note: orNull(note), staffOnly, progress });
+    create({ studentId, note: textOrNull(note), staffOnly, progress });
   };
 
   return (

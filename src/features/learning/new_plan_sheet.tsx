@@ -13,10 +13,9 @@ import { type DateBounds, DayButton } from '@/ui/date_picker';
 import type { useShowSheet } from '@/ui/sheet_host';
 import { SheetScaffold } from '@/ui/sheet_scaffold';
 import { TextField } from '@/ui/text';
-import { Caption, LoadingBar, SwitchRow } from '@/ui/form_rows';
+import { Caption, LoadingBar, SwitchRow, textOrNull } from '@/ui/form_rows';
 
 import { createLessonPlanMutation, learningActivitiesProvider } from './learning_providers';
-import { orNull } from './new_activity_sheet';
 import { useSheetCreate } from './sheet_create';
 
 /** A year either side of today. */
@@ -78,7 +77,7 @@ export function NewPlanSheet({ close }: { close: (result?: boolean) => void }) {
     if (name.trim() === '' || !isLoggedIn(session)) return;
     create({
       name: name.trim(),
-      theme: orNull(theme),
+      theme: textOrNull(theme),
       assignedWeek: week,
       shared,
       sections: [new LessonPlanSectionDraft(section.trim() || 'Atividades', selected)],
