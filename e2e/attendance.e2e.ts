@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { journeyFixture, pageErrors, signIn } from './support';
+import { journeyFixture, longPress, pageErrors, signIn } from './support';
 
 jest.setTimeout(120_000);
 
@@ -17,15 +17,6 @@ async function openAttendance(page: Page): Promise<void> {
 
 const row = (page: Page, name: string): Locator =>
   page.getByTestId('student-list').locator('[data-testid^="person-s:"]').filter({ has: page.getByText(name, { exact: true }) });
-
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the row is not on screen');
-  await page.mouse.move(box.x + 40, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 const search = (page: Page, text: string) => page.getByLabel('Procurar…', { exact: true }).fill(text);
 

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_IDS } from '../server/src/demo';
 import { STAFF_ROLES } from '../server/src/http/access';
 import type { TestServer } from '../server/src/testing';
-import { PHONE, runBenchmark, signIn } from './support';
+import { longPress, PHONE, runBenchmark, signIn } from './support';
 
 const CHILDREN = 300;
 const STAFF = 40;
@@ -146,14 +146,7 @@ async function run(page: Page, base: string): Promise<boolean> {
 
   // Selecting 50 children: a long press, then a tap on each of the next 49.
   const rows = page.locator(`[data-testid="student-list"] ${ROW}`);
-  const first = rows.first();
-  const box = await first.boundingBox();
-  if (!box) throw new Error('the first row is not on screen');
-  // A held press: the row's long press.
-  await page.mouse.move(box.x + 40, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  await longPress(page, rows.first());
   await page.getByTestId('bulk-bar').waitFor();
   for (let i = 1; i < BULK; i++) await rows.nth(i).click();
   const chosen = await page.locator('[aria-label^="Selecionar "][aria-checked="true"]').count();

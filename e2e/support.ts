@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { startTestServer } from '../server/src/testing';
 
@@ -93,6 +93,16 @@ export async function serviceToken(base: string, email: string, password = DEMO_
   });
   if (login.status !== 200) throw new Error(`sign-in of ${email} answered ${login.status}`);
   return ((await login.json()) as { token: string }).token;
+}
+
+/** A finger held on `target` (near its left edge, where a row's text starts) past the long-press delay. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the target is not on screen');
+  await page.mouse.move(box.x + 40, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
 }
 
 export function pageErrors(page: Page): string[] {
