@@ -77,6 +77,24 @@ describe('AbsencesApi against the service', () => {
     expect((error as HttpError).status).toBe(status);
   });
 
+  it("a family withdraws its child's absence, but not another family's", async () => {
+    const family = await as('familia@lumelo.test');
+    const other = await as('carla.ferreira@familias.lumelo.test');
+    const staff = await as('educadora@lumelo.test');
+    const start = addDays(new Date(), 20);
+    const theirs = await staff.api.create(staff.schoolId, null, start, duarte, { idempotencyKey: 'contract-withdraw-duarte' });
+    const ours = await family.api.create(family.schoolId, 'Consulta', start, matilde, { idempotencyKey: 'contract-withdraw-matilde' });
+
+    // Told nothing about it, as if there were no such absence; it stays.
+    await expect(family.api.withdrawAbsence(family.schoolId, theirs.id)).rejects.toMatchObject({ status: 404 });
+    expect((await other.api.list(other.schoolId)).map((a) => a.id)).toContain(theirs.id);
+
+    await expect(family.api.withdrawAbsence(family.schoolId, ours.id)).resolves.toBeUndefined();
+    expect((await family.api.list(family.schoolId)).map((a) => a.id)).not.toContain(ours.id);
+    expect((await staff.api.list(staff.schoolId)).map((a) => a.id)).not.toContain(ours.id);
+    await expect(family.api.withdrawAbsence(family.schoolId, ours.id)).rejects.toMatchObject({ status: 404 });
+  });
+
   it('the kiosk may not read absences', async () => {
     const { api, schoolId } = await as('kiosk@lumelo.test');
     await expect(api.list(schoolId)).rejects.toMatchObject({ status: 403 });

@@ -97,4 +97,29 @@ describe('BillingApi against the service', () => {
     // Activating again finds the account the family already has.
     await expect(family.api.createPayer(family.schoolId, 'contract-payer-1')).resolves.toMatchObject({ id: own.id, userId: family.me });
   });
+
+  it("the other parent lists the family's invoices, pays the open one and answers to the family's payer; another family cannot", async () => {
+    const family = await as('familia@lumelo.test');
+    const partner = await as('ines.costa@familias.lumelo.test');
+    const other = await as('carla.ferreira@familias.lumelo.test');
+    const own = await family.api.invoices(family.schoolId);
+    const seen = await partner.api.invoices(partner.schoolId);
+    expect(seen.map((i) => i.id)).toEqual(own.map((i) => i.id));
+    const open = seen.find((i) => i.status === 'open' && i.items.some((x) => x.description.startsWith('Mensalidade de ')))!;
+    expect(open.amount).toBe(`€${(open.amountCents / 100).toFixed(2)}`);
+    expect(open.payerName).toBe('Ricardo Costa');
+
+    // "Ativar pagamentos" answers the family's payer; its card is the one she pays with.
+    const payer = await partner.api.createPayer(partner.schoolId, 'contract-partner-payer');
+    expect(payer).toMatchObject({ userId: family.me, name: 'Ricardo Costa' });
+    await expect(partner.api.payers(partner.schoolId)).resolves.toEqual([payer]);
+    expect((await partner.api.paymentMethods(partner.schoolId, payer.id)).some((m) => m.label === 'Cartão de débito •••• 0458')).toBe(true);
+
+    expect((await other.api.invoices(other.schoolId)).map((i) => i.id)).not.toContain(open.id);
+    expect(await statusOf(other.api.pay(other.schoolId, open.id, open.amountCents, 'contract-other-pay'))).toBe(404);
+
+    await partner.api.pay(partner.schoolId, open.id, open.amountCents, 'contract-partner-pay');
+    expect((await family.api.invoices(family.schoolId)).find((i) => i.id === open.id)?.status).toBe('paid');
+    expect((await partner.api.invoices(partner.schoolId)).find((i) => i.id === open.id)?.status).toBe('paid');
+  });
 });

@@ -69,6 +69,17 @@ describe('CheckinsApi against the service', () => {
     expect((await api.states(schoolId)).filter((c) => c.studentId === duarte).at(-1)?.id).toBe(recorded.id);
   });
 
+  it("makes a child's kiosk check-in the newest card of the family's feed, by the tablet, at the event's time", async () => {
+    const kiosk = await as('kiosk@lumelo.test');
+    await kiosk.api.resolveCode(kiosk.schoolId, DEMO_PINS.guardian);
+    const event = await kiosk.api.checkin(kiosk.schoolId, 'in', 'kiosk_pin', 'pin', tomas, null, 'contract-kiosk-feed');
+    const { container, session } = await service.signedIn('familia@lumelo.test');
+    const [card] = (await container.activitiesApiProvider.list(session.schoolId, 1, false)).items;
+    expect(card).toMatchObject({ actionType: { apiKey: 'checkin' }, studentId: tomas, actor: { name: 'Tablet da Entrada' } });
+    expect(card!.students.map((s) => s.id)).toEqual([tomas]);
+    expect(card!.eventDate).toEqual(event.occurredAt);
+  });
+
   it.each([
     ['the kiosk, for a child no PIN stood for', 'kiosk@lumelo.test', tomas, 403],
     ['a guardian, for their own child', 'familia@lumelo.test', matilde, 403],
@@ -92,10 +103,13 @@ describe('CheckinsApi against the service', () => {
     await expect(failure(kiosk.api.resolveCode(kiosk.schoolId, '123'))).resolves.toBe(422);
   });
 
-  it('answers 429 to a kiosk session after five wrong codes in a minute', async () => {
-    // A session of its own, so the other tests' kiosk sessions are not held back.
+  it('answers 429 to every kiosk session of the school after five wrong codes in a minute', async () => {
+    // Wrong codes count for the school ("nobody" above is one of them), so this comes last.
     const { api, schoolId } = await as('kiosk@lumelo.test');
-    for (let i = 0; i < 5; i += 1) await expect(api.resolveCode(schoolId, DEMO_UNUSED_PIN)).resolves.toMatchObject({ targets: [] });
-    await expect(failure(api.resolveCode(schoolId, DEMO_PINS.teacher))).resolves.toBe(429);
+    const answers: unknown[] = [];
+    for (let i = 0; i < 5; i += 1) answers.push(await failure(api.resolveCode(schoolId, DEMO_UNUSED_PIN)));
+    expect(answers.every((a) => a === null || a === 429)).toBe(true);
+    const again = await as('kiosk@lumelo.test');
+    await expect(failure(again.api.resolveCode(again.schoolId, DEMO_PINS.teacher))).resolves.toBe(429);
   });
 });

@@ -87,6 +87,28 @@ describe('PaperworkApi against the service', () => {
     });
   });
 
+  it('keeps a submitted contract from a later draft and from staff, but takes a corrected final version', async () => {
+    const family = await as('familia@lumelo.test');
+    const packet = (await family.api.packets(family.schoolId)).find((p) => p.studentName === 'Tomás Costa')!;
+    const contract = formOf(packet, 'contract');
+    const sent = await family.api.submit(family.schoolId, contract.id, { aceito: true, assinatura: 'Ricardo' }, 'submitted', 'contract-sign-1');
+    expect(sent.state).toBe('submitted');
+
+    // What "Guardar rascunho" sends from the reopened contract.
+    const draft = await refusal(family.api.submit(family.schoolId, contract.id, { assinatura: '' }, 'in_progress', 'contract-sign-2'));
+    expect(draft.status).toBe(422);
+    expect(draft.body).toMatchObject({ message: 'Este formulário já foi submetido.' });
+    const teacher = await as('educadora@lumelo.test');
+    const staff = await refusal(teacher.api.submit(teacher.schoolId, contract.id, { assinatura: '' }, 'in_progress', 'contract-sign-3'));
+    expect(staff.status).toBe(403);
+
+    const corrected = await family.api.submit(family.schoolId, contract.id, { aceito: true, assinatura: 'Ricardo Costa' }, 'submitted', 'contract-sign-4');
+    expect(corrected).toMatchObject({ id: sent.id, state: 'submitted', userName: 'Ricardo Costa' });
+    const director = await as('diretora@lumelo.test');
+    const queue = (await director.api.submissions(director.schoolId)).filter((s) => s.formId === contract.id);
+    expect(queue.map((s) => s.state)).toEqual(['submitted']);
+  });
+
   it("refuses a guardian another family's form", async () => {
     const director = await as('diretora@lumelo.test');
     const other = (await director.api.packets(director.schoolId)).find((p) => p.studentName !== 'Matilde Costa' && p.studentName !== 'Tomás Costa')!;

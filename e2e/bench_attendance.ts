@@ -22,7 +22,7 @@ function seedLargeSchool(server: TestServer, children: number, staff: number): v
   const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
   const rooms = (db.prepare('SELECT id FROM rooms WHERE school_id = ? ORDER BY id').all(school) as { id: number }[]).map((r) => r.id);
   const addStudent = db.prepare(
-    "INSERT INTO students (school_id, room_id, first_name, last_name, status, checkin_code) VALUES (?, ?, ?, ?, 'active', ?)",
+    "INSERT INTO students (school_id, room_id, first_name, last_name, status) VALUES (?, ?, ?, ?, 'active')",
   );
   const addUser = db.prepare('INSERT INTO users (name, email, password_hash, disabled) VALUES (?, ?, NULL, 0)');
   const addMember = db.prepare("INSERT INTO school_memberships (user_id, school_id, role, default_room_id) VALUES (?, ?, 'teacher', NULL)");
@@ -32,7 +32,7 @@ function seedLargeSchool(server: TestServer, children: number, staff: number): v
   db.transaction(() => {
     const haveChildren = count("SELECT COUNT(*) AS n FROM students WHERE school_id = ? AND status = 'active'", school);
     for (let i = haveChildren; i < children; i++) {
-      addStudent.run(school, rooms[i % rooms.length] ?? null, `Criança ${String(i + 1).padStart(3, '0')}`, 'Teste', `b${i}`);
+      addStudent.run(school, rooms[i % rooms.length] ?? null, `Criança ${String(i + 1).padStart(3, '0')}`, 'Teste');
     }
     const haveStaff = count(
       `SELECT COUNT(*) AS n FROM school_memberships m JOIN users u ON u.id = m.user_id

@@ -16,6 +16,7 @@ import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http
 import { installJsonBodyParser } from './http/json_body';
 import { registerSecurityHeaders } from './http/security';
 import { buildValidator } from './http/validation';
+import { installWriteTransactions } from './http/write_transaction';
 import { learningRoutes } from './learning/routes';
 import { mediaRoutes, sampleMediaRoutes } from './media/routes';
 import { messagingRoutes } from './messaging/routes';
@@ -44,8 +45,10 @@ export interface BuildOptions {
   logger?: boolean | { stream: LogDestination };
   // The clock (ms) that token ends and sign-in throttling go by; tests move it.
   now?: () => number;
-  // Key of the kiosk PINs' hashes (see config); absent: the one the database keeps.
+  // Key of the kiosk PINs' hashes (see config); absent: the one kept beside the database.
   pinKey?: string | null;
+  // Reverse proxies in front whose X-Forwarded-For gives the client address (see config); absent: none.
+  trustProxy?: number;
 }
 
 declare module 'fastify' {
@@ -82,6 +85,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     schemaController: { compilersFactory: { buildValidator } },
     frameworkErrors,
     clientErrorHandler,
+    // Only the nearest hops are the operator's proxies; whatever a client put before them is not believed.
+    trustProxy: opts.trustProxy ? (_address: string, hop: number) => hop < (opts.trustProxy ?? 0) : false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('db', db);
   app.decorate('publicUrl', opts.publicUrl ?? null);
@@ -91,6 +96,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   installErrorHandler(app);
   installJsonBodyParser(app);
+  installWriteTransactions(app, db);
   await registerSecurityHeaders(app);
 
   await app.register(swagger, {

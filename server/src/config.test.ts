@@ -14,6 +14,7 @@ describe('loadConfig', () => {
       log: false,
       publicUrl: null,
       pinKey: null,
+      trustProxy: 0,
     });
     expect(DEFAULT_DB_PATH.endsWith(path.join('data', 'lumelo.sqlite'))).toBe(true);
   });
@@ -62,6 +63,20 @@ describe('loadConfig', () => {
       expect(() => loadConfig({ LUMELO_PUBLIC_URL: value })).toThrow(/LUMELO_PUBLIC_URL/);
     },
   );
+
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    ['0', 0],
+    [' 1 ', 1],
+    ['2', 2],
+  ])('reads LUMELO_TRUST_PROXY=%j as %i proxies', (value, proxies) => {
+    expect(loadConfig({ LUMELO_TRUST_PROXY: value }).trustProxy).toBe(proxies);
+  });
+
+  it.each(['sim', 'true', '-1', '1.5', '11', '0x1', '10.0.0.1'])('refuses LUMELO_TRUST_PROXY=%s at start-up', (value) => {
+    expect(() => loadConfig({ LUMELO_TRUST_PROXY: value })).toThrow(/LUMELO_TRUST_PROXY/);
+  });
 
   it('reads LUMELO_PIN_KEY, and refuses a short one without echoing it', () => {
     const key = 'k'.repeat(32);

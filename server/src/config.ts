@@ -17,8 +17,11 @@ export interface Config {
   log: boolean;
   // Where clients reach the service, without a trailing slash; null: each request's Host.
   publicUrl: string | null;
-  // Key of the kiosk PINs' hashes; null: a key the service makes once and keeps in its database.
+  // Key of the kiosk PINs' hashes; null: a key the service makes once and keeps beside its database.
   pinKey: string | null;
+  // How many reverse proxies in front of the service append to X-Forwarded-For; 0: none, the
+  // client address is the connection's.
+  trustProxy: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -78,6 +81,19 @@ export function pinKey(value: string | undefined): string | null {
   return text;
 }
 
+export const MAX_TRUSTED_PROXIES = 10;
+
+// Trusting X-Forwarded-For lets a client name its own address, so only a plain count is taken.
+export function trustProxy(value: string | undefined): number {
+  const text = nonEmpty(value)?.trim();
+  if (text === undefined) return 0;
+  const n = /^[0-9]{1,2}$/.test(text) ? Number(text) : NaN;
+  if (!(n >= 0 && n <= MAX_TRUSTED_PROXIES)) {
+    throw new Error(`LUMELO_TRUST_PROXY inválido: "${text}" (o número de proxies à frente do serviço, por exemplo 1; 0 desliga)`);
+  }
+  return n;
+}
+
 export function demoPassword(env: Env = process.env): string {
   return nonEmpty(env.LUMELO_DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD;
 }
@@ -96,5 +112,6 @@ export function loadConfig(env: Env = process.env): Config {
     log: flag(env.LUMELO_LOG),
     publicUrl: publicUrl(env.LUMELO_PUBLIC_URL),
     pinKey: pinKey(env.LUMELO_PIN_KEY),
+    trustProxy: trustProxy(env.LUMELO_TRUST_PROXY),
   };
 }

@@ -13,6 +13,7 @@ async function main(): Promise<void> {
     webRoot: config.webRoot,
     publicUrl: config.publicUrl,
     pinKey: config.pinKey,
+    trustProxy: config.trustProxy,
     logger: config.log,
   });
   await app.listen({ host: config.host, port: config.port });

@@ -1,11 +1,12 @@
 import { Type, type TObject, type TProperties } from 'typebox';
 
 import type { FieldErrors } from '../http/errors';
+import { calendarDay } from '../http/schemas';
 import type { ActionType } from './action_types';
 
 // The details each kind of activity may carry: the keys the app's form writes, and nothing else.
 const Text = Type.String({ minLength: 1, maxLength: 500 });
-const Day = Type.String({ format: 'date', description: '"yyyy-MM-dd"' });
+const Day = calendarDay();
 const OneOf = (codes: readonly string[]) => Type.Enum(codes);
 const Fields = (properties: TProperties): TObject => Type.Object(properties, { additionalProperties: false });
 const Optional = <T extends TProperties>(properties: T) =>

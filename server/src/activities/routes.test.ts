@@ -56,7 +56,7 @@ beforeAll(async () => {
     INSERT INTO schools (id, name) VALUES (2, 'Creche do Rio');
     INSERT INTO rooms (id, school_id, name) VALUES (90, 2, 'Sala Azul');
     INSERT INTO school_memberships (user_id, school_id, role) VALUES (6, 2, 'director');
-    INSERT INTO students (id, school_id, room_id, first_name, last_name, checkin_code) VALUES (900, 2, 90, 'Rui', 'Vaz', '1111');
+    INSERT INTO students (id, school_id, room_id, first_name, last_name) VALUES (900, 2, 90, 'Rui', 'Vaz');
     INSERT INTO media (id, school_id, url, thumbnail_url, mime_type, context) VALUES (900, 2, 'https://fotos.test/a.jpg', 'https://fotos.test/a.jpg', 'image/jpeg', 'activity');
     INSERT INTO media (id, school_id, url, thumbnail_url, mime_type, context) VALUES (901, 1, 'https://fotos.test/b.jpg', 'https://fotos.test/b.jpg', 'image/jpeg', 'activity');
   `);
@@ -125,7 +125,6 @@ describe('GET activities: paging', () => {
   });
 
   it.each([
-    ['a non-numeric school', '/api/v1/schools/abc/activities', 'schoolId'],
     ['page 0', `${FEED}?page=0`, 'page'],
     ['a text page', `${FEED}?page=dois`, 'page'],
     ['an unknown staff flag', `${FEED}?staff=sim`, 'staff'],

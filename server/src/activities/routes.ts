@@ -56,10 +56,10 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app,
         params: SchoolParams,
         headers: IdempotencyHeaders,
         body: ActivityDraft,
-        response: { 201: CreatedActivity, ...errorResponses(401, 403, 409, 422) },
+        response: { 201: CreatedActivity, ...errorResponses(401, 403, 422) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { schoolId } = request.params;
       const membership = requireStaff(db, request, schoolId);
       const base = publicBase(request);
@@ -100,7 +100,8 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app,
       );
       const activity = store.get(id, { kind: 'staff', includeStaffOnly: true }, base);
       if (!activity) throw new Error('activity vanished after insert');
-      return reply.code(201).send({ data: activity });
+      reply.code(201);
+      return { data: activity };
     },
   );
 };

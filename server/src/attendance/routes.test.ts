@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { DEMO_IDS } from '../demo';
 import { DEMO_PINS, DEMO_UNUSED_PIN } from '../demo/attendance';
 import { as, DEMO_LOGINS, demoApp, rowCount, signIn, signInAll } from '../test_support';
-import { GRANT_TTL_MS, TOO_MANY_CODES, WRONG_CODE_WINDOW_MS } from './routes';
+import { GRANT_TTL_MS } from './routes';
+import type { Activity } from '../activities/schemas';
+import { wallClock } from '../shared/time';
 import type { Absence, Checkin, Resolved } from './schemas';
 
 const { teacher, guardian, kiosk, otherGuardian } = DEMO_IDS.users;
@@ -19,8 +21,8 @@ type Call = ReturnType<typeof as>;
 // The other school and its child, so "of this school" is really checked.
 const OTHER_SCHOOL = `
   INSERT INTO schools (id, name) VALUES (2, 'Creche do Rio');
-  INSERT INTO students (id, school_id, first_name, last_name, checkin_code) VALUES
-    (${RIO_STUDENT}, 2, 'Rui', 'Vaz', '1111'), (${RIO_STUDENT + 1}, 2, 'Rita', 'Costa', '2222');
+  INSERT INTO students (id, school_id, first_name, last_name) VALUES
+    (${RIO_STUDENT}, 2, 'Rui', 'Vaz'), (${RIO_STUDENT + 1}, 2, 'Rita', 'Costa');
   -- the demo guardian has a child there too
   INSERT INTO student_guardians (student_id, user_id, relationship) VALUES (${RIO_STUDENT + 1}, ${DEMO_IDS.users.guardian}, 'father');
 `;
@@ -182,6 +184,18 @@ describe('attendance service', () => {
       expect(rowCount(app, 'checkins')).toBe(before);
     });
 
+    it.each([
+      ['a PIN method', 'teacher', { method: 'pin', launch_source: 'staff_attendance' }, ['method']],
+      ['the kiosk as the source', 'teacher', { method: 'staff', launch_source: 'kiosk_pin' }, ['launch_source']],
+      ['a whole PIN visit', 'director', KIOSK_VISIT, ['launch_source', 'method']],
+    ])('refuses staff a check-in labelled with %s (the %s), naming the fields, and records nothing', async (_label, who, labels, fields) => {
+      const before = [rowCount(app, 'checkins'), rowCount(app, 'activities')];
+      const res = await checkin(call(who), { direction: 'in', student_id: ALICE, ...labels });
+      expect(res.statusCode).toBe(422);
+      expect(Object.keys(res.json<{ errors: object }>().errors).sort()).toEqual(fields);
+      expect([rowCount(app, 'checkins'), rowCount(app, 'activities')]).toEqual(before);
+    });
+
     it('refuses a guardian, even for their own child', async () => {
       const res = await checkin(call('guardian'), { direction: 'in', student_id: matilde, ...AT_DESK });
       expect(res.statusCode).toBe(403);
@@ -277,42 +291,75 @@ describe('attendance service', () => {
     });
   });
 
-  describe('the wrong-code throttle', () => {
-    const wrongTimes = async (session: Call, n: number) => {
-      for (let i = 0; i < n; i++) expect((await resolve(session, String(9000 + i))).statusCode).toBe(200);
+  describe("a child's check-in in the family's feed", () => {
+    const { pequenos, grandes } = DEMO_IDS.rooms;
+    const MATILDE = { id: matilde, first_name: 'Matilde', last_name: 'Costa', room: pequenos };
+    const TOMAS = { id: tomas, first_name: 'Tomás', last_name: 'Costa', room: grandes };
+    const DUARTE = { id: duarte, first_name: 'Duarte', last_name: 'Ferreira', room: pequenos };
+    // Every card the person's feed holds, page after page.
+    const feed = async (who: string): Promise<Activity[]> => {
+      const cards: Activity[] = [];
+      for (let page = 1; ; page++) {
+        const res = await call(who)({ url: `${BASE}/activities?page=${page}` });
+        expect(res.statusCode).toBe(200);
+        const body = res.json<{ data: { data: Activity[]; next_page_url: string | null } }>().data;
+        cards.push(...body.data);
+        if (!body.next_page_url) return cards;
+      }
     };
+    const newest = () => app.db.prepare<[], { id: number }>('SELECT MAX(id) AS id FROM activities').get()!.id;
+    const lisbon = (iso: string) => wallClock(new Date(iso), 'Europe/Lisbon');
+    // Summer: the school's clock is an hour ahead of UTC, so a card dated in the wrong zone shows.
+    beforeAll(() => moveTo('2027-06-15T08:05:00.000Z'));
 
-    it('after 5 wrong codes in a minute refuses the session, a right code too, until the minute ends', async () => {
-      const session = as(app, await signIn(app, DEMO_LOGINS.kiosk));
-      // Right codes and malformed ones do not count.
-      for (let i = 0; i < 6; i++) expect((await resolve(session, DEMO_PINS.teacher)).statusCode).toBe(200);
-      expect((await resolve(session, '12')).statusCode).toBe(422);
-      await wrongTimes(session, 5);
-      const locked = await resolve(session, DEMO_PINS.teacher);
-      expect(locked.statusCode).toBe(429);
-      expect(locked.json()).toEqual({ message: TOO_MANY_CODES });
-      expect(locked.json()).toEqual({ message: 'Demasiadas tentativas. Aguarda um minuto.' });
-      expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
-      clock += WRONG_CODE_WINDOW_MS - 1000;
-      expect((await resolve(session, DEMO_PINS.teacher)).statusCode).toBe(429);
-      clock += 1000;
-      expect((await resolve(session, DEMO_PINS.teacher)).statusCode).toBe(200);
+    it.each([
+      ['a kiosk check-in by PIN', 'kiosk', 'in', MATILDE, 'checkin', { id: kiosk, name: 'Tablet da Entrada' }, 'otherGuardian'],
+      ['a check-out on the attendance screen', 'teacher', 'out', TOMAS, 'checkout', { id: teacher, name: 'Sofia Almeida' }, 'otherGuardian'],
+      ['a check-in of the other family’s child', 'director', 'in', DUARTE, 'checkin', { id: DEMO_IDS.users.director, name: 'Helena Marques' }, 'guardian'],
+    ] as const)('shows %s to the family as its card: type, author, child and time', async (_label, who, direction, child, type, author, stranger) => {
+      const { room, ...person } = child;
+      const since = newest();
+      let session = call(who);
+      if (who === 'kiosk') {
+        session = as(app, await signIn(app, DEMO_LOGINS.kiosk));
+        await resolve(session, DEMO_PINS.guardian);
+      }
+      clock += 7_000;
+      const res = await checkin(session, { direction, student_id: child.id, ...(who === 'kiosk' ? KIOSK_VISIT : AT_DESK) });
+      expect(res.statusCode).toBe(201);
+      const event = res.json<{ data: Checkin }>().data;
+      const family = child === DUARTE ? 'otherGuardian' : 'guardian';
+      const mine = (await feed(family)).filter((c) => c.id > since);
+      expect(mine).toEqual([
+        {
+          id: expect.any(Number),
+          action_type: type,
+          event_date: event.occurred_at.replace('T', ' '),
+          note: null,
+          staff_only: false,
+          state: 'published',
+          extras: {},
+          actor: { ...author, avatar_path: null },
+          student: person,
+          students: [person],
+          media: [],
+          room_id: room,
+          student_id: person.id,
+        },
+      ]);
+      // The moment of the event on the school's clock, to the second.
+      expect(mine[0]!.event_date).toBe(lisbon(new Date(clock).toISOString()));
+      // Another family does not see it.
+      expect((await feed(stranger)).filter((c) => c.id > since)).toEqual([]);
     });
 
-    it('counts by kiosk session: another session of the same tablet is not locked', async () => {
-      const [first, second] = [as(app, await signIn(app, DEMO_LOGINS.kiosk)), as(app, await signIn(app, DEMO_LOGINS.kiosk))];
-      await wrongTimes(first, 5);
-      expect((await resolve(first, DEMO_PINS.duarte)).statusCode).toBe(429);
-      expect((await resolve(second, DEMO_PINS.duarte)).statusCode).toBe(200);
-    });
-
-    it('counts four wrong codes and a fifth a little later within the same minute', async () => {
+    it('makes no card of a staff member’s check-in, by the kiosk or at the desk', async () => {
+      const since = newest();
       const session = as(app, await signIn(app, DEMO_LOGINS.kiosk));
-      await wrongTimes(session, 4);
-      clock += WRONG_CODE_WINDOW_MS / 2;
-      await wrongTimes(session, 1);
-      expect((await resolve(session, DEMO_PINS.duarte)).statusCode).toBe(429);
-      clock += WRONG_CODE_WINDOW_MS;
+      await resolve(session, DEMO_PINS.teacher);
+      expect((await checkin(session, { direction: 'in', user_id: teacher, ...KIOSK_VISIT })).statusCode).toBe(201);
+      expect((await checkin(call('director'), { direction: 'out', user_id: teacher, ...AT_DESK })).statusCode).toBe(201);
+      expect(newest()).toBe(since);
     });
   });
 
@@ -475,13 +522,130 @@ describe('attendance service', () => {
       expect([first.statusCode, again.statusCode, again.body]).toEqual([201, 201, first.body]);
       expect(rowCount(app, 'absences')).toBe(1);
     });
+
+    const stored = () =>
+      app.db
+        .prepare<[], { student_id: number; starts_on: string; ends_on: string; reason: string | null }>(
+          'SELECT student_id, starts_on, ends_on, reason FROM absences ORDER BY id',
+        )
+        .all()
+        .map((r) => [r.student_id, r.starts_on, r.ends_on, r.reason]);
+    // The absence as the list shows it.
+    const listed = async (id: number) => {
+      const res = await call('teacher')({ url: `${BASE}/absences` });
+      return res.json<{ data: { data: Absence[] } }>().data.data.find((a) => a.id === id);
+    };
+
+    describe('one absence per stretch of days', () => {
+      const EXISTING = { student_id: matilde, starts_on: '2027-07-05', ends_on: '2027-07-07', reason: 'Consulta' };
+
+      it.each([
+        ['the same period again', { student_id: matilde, starts_on: '2027-07-05', ends_on: '2027-07-07' }, 200, [[matilde, '2027-07-05', '2027-07-07', 'Consulta']]],
+        ['one day inside it', { student_id: matilde, starts_on: '2027-07-06', reason: 'Outra' }, 200, [[matilde, '2027-07-05', '2027-07-07', 'Consulta']]],
+        ['a longer period over its end', { student_id: matilde, starts_on: '2027-07-06', ends_on: '2027-07-10' }, 200, [[matilde, '2027-07-05', '2027-07-10', 'Consulta']]],
+        ['the days right after it', { student_id: matilde, starts_on: '2027-07-08', ends_on: '2027-07-09' }, 200, [[matilde, '2027-07-05', '2027-07-09', 'Consulta']]],
+        ['the day right before it', { student_id: matilde, starts_on: '2027-07-04' }, 200, [[matilde, '2027-07-04', '2027-07-07', 'Consulta']]],
+        ['a period around it', { student_id: matilde, starts_on: '2027-07-01', ends_on: '2027-07-12' }, 200, [[matilde, '2027-07-01', '2027-07-12', 'Consulta']]],
+        ['a day after a gap', { student_id: matilde, starts_on: '2027-07-09' }, 201, [[matilde, '2027-07-05', '2027-07-07', 'Consulta'], [matilde, '2027-07-09', '2027-07-09', null]]],
+        ['the same days for another child', { student_id: tomas, starts_on: '2027-07-05', ends_on: '2027-07-07' }, 201, [[matilde, '2027-07-05', '2027-07-07', 'Consulta'], [tomas, '2027-07-05', '2027-07-07', null]]],
+      ] as const)('answers %s with the absence as stored', async (_label, payload, status, rows) => {
+        const first = await report('guardian', EXISTING);
+        expect(first.statusCode).toBe(201);
+        const res = await report('teacher', payload);
+        expect(res.statusCode).toBe(status);
+        const answer = res.json<{ data: Absence }>().data;
+        if (status === 200) expect(answer.id).toBe(first.json<{ data: Absence }>().data.id);
+        expect(await listed(answer.id)).toEqual(answer);
+        expect(stored()).toEqual(rows);
+      });
+
+      it('joins a period that bridges two absences into the older one, with the first reason given', async () => {
+        const older = (await report('teacher', { student_id: tomas, starts_on: '2027-07-05', ends_on: '2027-07-06' })).json<{ data: Absence }>().data;
+        await report('teacher', { student_id: tomas, starts_on: '2027-07-09', ends_on: '2027-07-10', reason: 'Febre' });
+        const res = await report('guardian', { student_id: tomas, starts_on: '2027-07-07', ends_on: '2027-07-08', reason: 'Viagem' });
+        expect([res.statusCode, res.json<{ data: Absence }>().data.id]).toEqual([200, older.id]);
+        expect(stored()).toEqual([[tomas, '2027-07-05', '2027-07-10', 'Febre']]);
+        expect(await listed(older.id)).toEqual(res.json<{ data: Absence }>().data);
+        // With no reason on record, the new one is kept.
+        app.db.exec('UPDATE absences SET reason = NULL');
+        await report('guardian', { student_id: tomas, starts_on: '2027-07-06', reason: 'Viagem' });
+        expect(stored()).toEqual([[tomas, '2027-07-05', '2027-07-10', 'Viagem']]);
+      });
+
+      it('refuses a period that would make the joined absence longer than a year, changing nothing', async () => {
+        await report('teacher', { student_id: matilde, starts_on: '2027-01-01', ends_on: '2027-12-01' });
+        const res = await report('teacher', { student_id: matilde, starts_on: '2027-12-02', ends_on: '2028-02-01' });
+        expect(res.statusCode).toBe(422);
+        expect(Object.keys(res.json<{ errors: object }>().errors)).toEqual(['ends_on']);
+        expect(stored()).toEqual([[matilde, '2027-01-01', '2027-12-01', null]]);
+      });
+    });
+
+    describe('DELETE /absences/{absenceId}', () => {
+      const withdraw = (who: string, id: number | string) => call(who)({ method: 'DELETE', url: `${BASE}/absences/${id}` });
+      const reported = async () =>
+        (await report('teacher', { student_id: matilde, starts_on: '2027-07-01', ends_on: '2027-07-03' })).json<{ data: Absence }>().data.id;
+      const NOT_FOUND = { message: 'Esta falta não existe.' };
+
+      it.each([
+        ['the director', 'director', 204],
+        ['a teacher', 'teacher', 204],
+        ['a guardian of the child', 'guardian', 204],
+        ['a guardian of another child, as if it did not exist', 'otherGuardian', 404],
+        ['the kiosk', 'kiosk', 403],
+        ['someone of no school', 'elsewhere', 403],
+      ] as const)('answers %s (%s) with %s', async (_label, who, status) => {
+        const id = await reported();
+        const res = await withdraw(who, id);
+        expect(res.statusCode).toBe(status);
+        if (status === 404) expect(res.json()).toEqual(NOT_FOUND);
+        const gone = status === 204;
+        expect(res.body === '').toBe(gone);
+        expect(rowCount(app, 'absences')).toBe(gone ? 0 : 1);
+        // Withdrawn, it is not listed, so it no longer makes the child absent today.
+        expect((await upcoming('teacher')).map((a) => a.id)).toEqual(gone ? [] : [id]);
+        expect((await upcoming('guardian')).map((a) => a.id)).toEqual(gone ? [] : [id]);
+      });
+
+      it('answers 404 for an absence it does not have: unknown, already withdrawn, or of another school', async () => {
+        const id = await reported();
+        expect((await withdraw('guardian', id)).statusCode).toBe(204);
+        app.db.exec(`INSERT INTO absences (id, school_id, student_id, starts_on, ends_on) VALUES (7000, 2, ${RIO_STUDENT}, '2027-07-01', '2027-07-01')`);
+        for (const target of [id, 999999, 7000]) {
+          const res = await withdraw('director', target);
+          expect([res.statusCode, res.json()]).toEqual([404, NOT_FOUND]);
+        }
+        expect(rowCount(app, 'absences')).toBe(1);
+      });
+
+      it('is in the OpenAPI document, beside the create that may join', async () => {
+        const doc = (await app.inject({ url: '/api/v1/openapi.json' })).json<{
+          paths: Record<string, Record<string, { parameters?: { name: string }[]; responses: Record<string, unknown> }>>;
+        }>();
+        const one = doc.paths['/api/v1/schools/{schoolId}/absences/{absenceId}']!;
+        expect(Object.keys(one)).toEqual(['delete']);
+        expect(one.delete!.parameters!.map((p) => p.name)).toEqual(['schoolId', 'absenceId']);
+        expect(Object.keys(one.delete!.responses).sort()).toEqual(['204', '401', '403', '404', '422']);
+        expect(Object.keys(doc.paths['/api/v1/schools/{schoolId}/absences']!.post!.responses)).toEqual(
+          expect.arrayContaining(['200', '201']),
+        );
+      });
+
+      it.each(['0', '99999999999'])('refuses the id %j with 422 naming it', async (id) => {
+        await reported();
+        const res = await withdraw('director', id);
+        expect(res.statusCode).toBe(422);
+        expect(Object.keys(res.json<{ errors: object }>().errors)).toEqual(['absenceId']);
+        expect(rowCount(app, 'absences')).toBe(1);
+      });
+    });
   });
 });
 
 describe('the PIN key', () => {
   it.each([
     ['from the settings, keeping none in the database', 'k'.repeat(40), 0],
-    ['made once and kept in the database', null, 1],
+    ['made once and kept out of the database', null, 0],
   ])('hashes the PINs under a key %s', async (_label, pinKey, kept) => {
     const app = await demoApp({ pinKey });
     try {

@@ -1,18 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import type { Db } from '../db';
 import { isStaff, type Membership, requireMember, requireStaff } from '../http/access';
 import { requireAuth } from '../http/authenticate';
 import { type FieldErrors, HttpError, invalid } from '../http/errors';
-import { failureThrottle } from '../http/failure_throttle';
 import { idempotency, IdempotencyHeaders } from '../http/idempotency';
 import { pageAnswer } from '../http/paging';
 import { errorResponses, SchoolParams } from '../http/schemas';
+import { MAX_WRONG_CODES, MAX_WRONG_CODES_PER_DAY, MAX_WRONG_CODES_PER_HOUR, pinThrottle } from './pin_throttle';
 import { pinHasherFor } from './pins';
 import {
   ABSENCE_PAGE_SIZE,
   AbsenceDraft,
+  AbsenceParams,
   AbsencePage,
   AbsenceQuery,
   CheckinDraft,
@@ -29,15 +31,20 @@ import { attendanceStore, type AbsenceViewer, type Person } from './store';
 
 // How long a kiosk may check in the people of a code it resolved.
 export const GRANT_TTL_MS = 5 * 60_000;
-// Four digits are only 10,000 guesses: wrong codes per kiosk session and window.
-export const MAX_WRONG_CODES = 5;
-export const WRONG_CODE_WINDOW_MS = 60_000;
-export const TOO_MANY_CODES = 'Demasiadas tentativas. Aguarda um minuto.';
 
 const CHECKINS_REFUSED = 'Só a equipa e o tablet da entrada registam entradas e saídas.';
 const NOT_GRANTED = 'Introduz o PIN de quem entra ou sai.';
 const ABSENCES_REFUSED = 'Sem acesso às faltas.';
 const NOT_YOUR_CHILD = 'Só pode reportar faltas dos seus filhos.';
+const NO_SUCH_ABSENCE = 'Esta falta não existe.';
+
+// How each kind of member records a check-in.
+const KIOSK_VISIT = { method: 'pin', launchSource: 'kiosk_pin', refusal: 'O tablet da entrada regista só com PIN.' } as const;
+const AT_THE_DESK = {
+  method: 'staff',
+  launchSource: 'staff_attendance',
+  refusal: 'Só o tablet da entrada regista com PIN.',
+} as const;
 
 export interface AttendanceOptions {
   db: Db;
@@ -82,13 +89,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<AttendanceOptions> = as
   const store = attendanceStore(db);
   const hash = pinHasherFor(db, pinKey);
   const instant = () => new Date(now()).toISOString();
-  const throttle = await failureThrottle(app, {
-    now,
-    max: MAX_WRONG_CODES,
-    windowMs: WRONG_CODE_WINDOW_MS,
-    message: TOO_MANY_CODES,
-    keys: [(request) => `session:${requireAuth(request).tokenId}`],
-  });
+  const throttle = pinThrottle(db, now);
 
   app.get(
     '/schools/:schoolId/checkins/states',
@@ -120,20 +121,22 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<AttendanceOptions> = as
         params: SchoolParams,
         headers: IdempotencyHeaders,
         body: CheckinDraft,
-        response: { 201: CreatedCheckin, ...errorResponses(401, 403, 409, 422) },
+        response: { 201: CreatedCheckin, ...errorResponses(401, 403, 422) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { schoolId } = request.params;
       const membership = staffOrKiosk(db, request, schoolId);
       const draft = request.body;
       const person = personOf(draft);
       const kiosk = membership.role === 'kiosk';
-      // What the tablet records is always a PIN visit, never attendance taken by staff.
-      if (kiosk && (draft.method !== 'pin' || draft.launch_source !== 'kiosk_pin')) {
+      // What the tablet records is always a PIN visit, and a PIN visit only ever the tablet's,
+      // through a code it resolved: staff cannot label attendance they took as one.
+      const { method, launchSource, refusal } = kiosk ? KIOSK_VISIT : AT_THE_DESK;
+      if (draft.method !== method || draft.launch_source !== launchSource) {
         throw invalid({
-          ...(draft.method !== 'pin' && { method: ['O tablet da entrada regista só com PIN.'] }),
-          ...(draft.launch_source !== 'kiosk_pin' && { launch_source: ['O tablet da entrada regista só com PIN.'] }),
+          ...(draft.method !== method && { method: [refusal] }),
+          ...(draft.launch_source !== launchSource && { launch_source: [refusal] }),
         });
       }
       const place = store.checkinRoom(schoolId, person);
@@ -162,7 +165,8 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<AttendanceOptions> = as
         membership.timezone,
       );
       if (!checkin) throw new HttpError(403, NOT_GRANTED);
-      return reply.code(201).send({ data: checkin });
+      reply.code(201);
+      return { data: checkin };
     },
   );
 
@@ -171,20 +175,26 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<AttendanceOptions> = as
     {
       schema: {
         summary: 'Quem um PIN do tablet da entrada representa',
-        description: `Um código desconhecido responde com listas vazias. Depois de ${MAX_WRONG_CODES} códigos errados num minuto, a mesma sessão recebe 429 até o minuto acabar.`,
+        description:
+          'Um código desconhecido responde com listas vazias. Os códigos errados contam por escola, por conta e por endereço, ' +
+          `e nem um novo início de sessão nem um reinício os apaga: depois de ${MAX_WRONG_CODES} num minuto, 429 até o minuto acabar; ` +
+          `depois de ${MAX_WRONG_CODES_PER_HOUR} numa hora, até essa hora acabar; depois de ${MAX_WRONG_CODES_PER_DAY} num dia da escola, até ao dia seguinte. ` +
+          'Com 429 vem Retry-After.',
         tags: ['attendance'],
         params: SchoolParams,
         body: CodeBody,
         response: { 200: ResolvedAnswer, ...errorResponses(401, 403, 422, 429) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { schoolId } = request.params;
       const membership = staffOrKiosk(db, request, schoolId);
-      await throttle.check(request, reply);
+      // Counted before the look-up, and taken back when the code stands for someone: all in the
+      // request's write transaction, with the grants.
+      const attempt = throttle.attempt(request, reply, membership);
       const answer = store.resolve(schoolId, hash(schoolId, request.body.code));
       const people = peopleOf(answer);
-      if (people.length === 0) await throttle.failed(request);
+      if (people.length > 0) attempt.release();
       if (membership.role === 'kiosk') {
         store.replaceGrants(requireAuth(request).tokenId, schoolId, people, instant(), new Date(now() + GRANT_TTL_MS).toISOString());
       }
@@ -218,15 +228,22 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<AttendanceOptions> = as
       ...idempotency(db, { now }),
       schema: {
         summary: 'Reportar a falta de uma criança, num dia ou num período',
-        description: 'Sem "ends_on", só o dia de "starts_on". Os dois dias contam por inteiro.',
+        description:
+          'Sem "ends_on", só o dia de "starts_on". Os dois dias contam por inteiro. Um período que se sobrepõe ou encosta ' +
+          'a faltas já registadas da criança junta-se a elas: responde 200 com a falta que os cobre a todos (a mais antiga, ' +
+          'alargada se preciso), sem criar outra.',
         tags: ['attendance'],
         params: SchoolParams,
         headers: IdempotencyHeaders,
         body: AbsenceDraft,
-        response: { 201: CreatedAbsence, ...errorResponses(401, 403, 409, 422) },
+        response: {
+          200: { ...CreatedAbsence, description: 'Juntou-se a uma falta já registada' },
+          201: { ...CreatedAbsence, description: 'Falta nova' },
+          ...errorResponses(401, 403, 422),
+        },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { schoolId } = request.params;
       const { viewer, timezone, userId } = absenceReader(db, request, schoolId);
       const draft = request.body;
@@ -249,11 +266,41 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<AttendanceOptions> = as
       if (Object.keys(errors).length) throw invalid(errors);
 
       const reason = draft.reason?.trim() ? draft.reason.trim() : null;
-      const absence = store.createAbsence(
+      const recorded = store.recordAbsence(
         { schoolId, studentId: draft.student_id, startsOn, endsOn, reason, reportedBy: userId },
         timezone,
+        (from, to) => daysBetween(from, to) < MAX_ABSENCE_DAYS,
       );
-      return reply.code(201).send({ data: absence });
+      if (!recorded) {
+        throw invalid({ ends_on: [`Junta-se a faltas já registadas e passaria de ${MAX_ABSENCE_DAYS} dias.`] });
+      }
+      reply.code(recorded.created ? 201 : 200);
+      return { data: recorded.absence };
+    },
+  );
+
+  app.delete(
+    '/schools/:schoolId/absences/:absenceId',
+    {
+      schema: {
+        summary: 'Retirar uma falta',
+        description:
+          'A equipa retira qualquer falta da escola; uma família, as dos seus filhos. A de outra criança responde como uma que não existe.',
+        tags: ['attendance'],
+        params: AbsenceParams,
+        response: { 204: Type.Null({ description: 'Retirada' }), ...errorResponses(401, 403, 404, 422) },
+      },
+    },
+    (request, reply) => {
+      const { schoolId, absenceId } = request.params;
+      const { viewer } = absenceReader(db, request, schoolId);
+      const studentId = store.absenceStudent(schoolId, absenceId);
+      if (studentId === null || (viewer.kind === 'guardian' && !store.isGuardianOf(viewer.userId, studentId))) {
+        throw new HttpError(404, NO_SUCH_ABSENCE);
+      }
+      store.withdrawAbsence(absenceId);
+      reply.code(204);
+      return null;
     },
   );
 };

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 
 import { Page, PageNumber } from '../http/paging';
-import { Id, Nullable } from '../http/schemas';
+import { calendarDay, Id, Nullable } from '../http/schemas';
 
 export const DIRECTIONS = ['in', 'out'] as const;
 export type Direction = (typeof DIRECTIONS)[number];
@@ -15,7 +15,7 @@ export const MAX_REASON_LENGTH = 500;
 export const MAX_ABSENCE_DAYS = 366;
 
 const Instant = Type.String({ description: 'ISO 8601 em UTC, com "Z"' });
-const CalendarDay = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: '"yyyy-MM-dd", dia do calendário da escola' });
+const CalendarDay = calendarDay('"yyyy-MM-dd", dia do calendário da escola');
 
 export const Checkin = Type.Object({
   id: Type.Integer(),
@@ -91,6 +91,7 @@ export const AbsenceQuery = Type.Object({
     Type.Enum(['0', '1'], { description: '"1": só as que ainda não acabaram, a mais antiga primeiro' }),
   ),
 });
+export const AbsenceParams = Type.Object({ schoolId: Id, absenceId: Id });
 export const AbsencePage = Type.Object({ data: Page(Absence) });
 export const CreatedAbsence = Type.Object({ data: Absence });
 

@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto';
 
 import { perDatabase } from '../db';
 import { isStaff, type Role } from '../http/access';
 import { ABSENCE_PAGE_SIZE, type Absence, type Checkin, type Direction, type PinStudent, type Resolved } from './schemas';
-import { dayEnd, dayStart, schoolWallClock } from '../shared/school_day';
+import { addDays, dayEnd, dayStart, schoolWallClock } from '../shared/school_day';
+import { wallClock } from '../shared/time';
 
 // A child by student id, or a member of the school by user id.
 export type Person = { kind: 'student'; id: number } | { kind: 'user'; id: number };
@@ -28,6 +28,19 @@ export interface NewAbsence {
   endsOn: string;
   reason: string | null;
   reportedBy: number;
+}
+
+// What reporting an absence did: a new row, or the child's absence it joined (extended or not).
+export interface RecordedAbsence {
+  absence: Absence;
+  created: boolean;
+}
+
+interface PeriodRow {
+  id: number;
+  starts_on: string;
+  ends_on: string;
+  reason: string | null;
 }
 
 interface CheckinRow {
@@ -77,7 +90,7 @@ const checkinJson = (r: CheckinRow, timeZone: string): Checkin => ({
 });
 
 export const attendanceStore = perDatabase((db) => {
-  const addKey = db.prepare<[string, string]>('INSERT INTO service_keys (name, secret) VALUES (?, ?) ON CONFLICT (name) DO NOTHING');
+  const dropKey = db.prepare<[string]>('DELETE FROM service_keys WHERE name = ?');
   const keyOf = db.prepare<[string], { secret: string }>('SELECT secret FROM service_keys WHERE name = ?');
 
   const pinHolder = db.prepare<[number, string], { student_id: number | null; user_id: number | null }>(
@@ -127,6 +140,13 @@ export const attendanceStore = perDatabase((db) => {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const oneCheckin = db.prepare<[number], CheckinRow>(`SELECT ${CHECKIN_COLUMNS} FROM checkins WHERE id = ?`);
+  // A child's arrival or departure is also the family's feed card ("checkin" / "checkout"), by
+  // whoever recorded it, at the moment it happened, in the event's own transaction.
+  const insertCard = db.prepare<[number, string, string, number, number | null, number]>(
+    `INSERT INTO activities (school_id, action_type, event_date, note, staff_only, state, extras, actor_user_id, room_id, student_id)
+     VALUES (?, ?, ?, NULL, 0, 'published', '{}', ?, ?, ?)`,
+  );
+  const tagCard = db.prepare<[number, number]>('INSERT INTO activity_students (activity_id, student_id) VALUES (?, ?)');
   // The latest event of each person in [from, to); NULLs partition together, so a child and a
   // staff member never share a partition.
   const latest = db.prepare<[number, string, string], CheckinRow>(
@@ -143,6 +163,19 @@ export const attendanceStore = perDatabase((db) => {
     'INSERT INTO absences (school_id, student_id, starts_on, ends_on, reason, reported_by) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const oneAbsence = db.prepare<[number], AbsenceRow>(`${ABSENCE_SELECT} WHERE a.id = ?`);
+  // The child's absences that overlap [from, to] or touch it (end the day before, start the day after).
+  const touching = db.prepare<[number, number, string, string], PeriodRow>(
+    `SELECT id, starts_on, ends_on, reason FROM absences
+      WHERE school_id = ? AND student_id = ? AND starts_on <= ? AND ends_on >= ?
+      ORDER BY id`,
+  );
+  const widenAbsence = db.prepare<[string, string, string | null, number]>(
+    'UPDATE absences SET starts_on = ?, ends_on = ?, reason = ? WHERE id = ?',
+  );
+  const absenceOf = db.prepare<[number, number], { student_id: number }>(
+    'SELECT student_id FROM absences WHERE id = ? AND school_id = ?',
+  );
+  const dropAbsence = db.prepare<[number]>('DELETE FROM absences WHERE id = ?');
   type AbsenceFilter = [number, string | null, string | null, number | null, number | null];
   const upcomingAbsences = db.prepare<[...AbsenceFilter, number, number], AbsenceRow>(
     `${ABSENCE_SELECT} WHERE ${ABSENCE_WHERE} ORDER BY a.starts_on, a.id LIMIT ? OFFSET ?`,
@@ -166,13 +199,10 @@ export const attendanceStore = perDatabase((db) => {
   const byPerson = (p: Person): [number | null, number | null] => (p.kind === 'student' ? [p.id, null] : [null, p.id]);
 
   return {
-    // The configured key, or the one this database made for itself the first time it was asked.
-    pinKey(configured: string | null): string {
-      if (configured !== null) return configured;
-      addKey.run(PIN_KEY, randomBytes(32).toString('base64url'));
-      const row = keyOf.get(PIN_KEY);
-      if (!row) throw new Error('PIN key vanished after insert');
-      return row.secret;
+    // The PIN key an older version kept in the database, until it has moved out of it.
+    storedPinKey: (): string | null => keyOf.get(PIN_KEY)?.secret ?? null,
+    dropStoredPinKey(): void {
+      dropKey.run(PIN_KEY);
     },
 
     // Gives the person this PIN, replacing theirs; false (and nothing changed) when someone else
@@ -229,8 +259,9 @@ export const attendanceStore = perDatabase((db) => {
       return m && isStaff(m.role) ? { roomId: m.default_room_id } : null;
     },
 
-    // Records a check-in; with `grantOf`, only by using up that kiosk session's live grant for
-    // the person, in the same transaction. Null when there was no such grant.
+    // Records a check-in, and a child's feed card with it; with `grantOf`, only by using up that
+    // kiosk session's live grant for the person, in the same transaction. Null when there was no
+    // such grant.
     record(
       entry: NewCheckin,
       roomId: number | null,
@@ -254,6 +285,17 @@ export const attendanceStore = perDatabase((db) => {
         );
         const row = oneCheckin.get(Number(lastInsertRowid));
         if (!row) throw new Error('check-in vanished after insert');
+        if (entry.person.kind === 'student') {
+          const card = insertCard.run(
+            entry.schoolId,
+            entry.direction === 'in' ? 'checkin' : 'checkout',
+            wallClock(new Date(entry.occurredAt), timeZone),
+            entry.recordedBy,
+            roomId,
+            entry.person.id,
+          );
+          tagCard.run(Number(card.lastInsertRowid), entry.person.id);
+        }
         return checkinJson(row, timeZone);
       })();
     },
@@ -265,11 +307,42 @@ export const attendanceStore = perDatabase((db) => {
     isActiveStudent: (schoolId: number, studentId: number): boolean => activeStudent.get(studentId, schoolId) !== undefined,
     isGuardianOf: (userId: number, studentId: number): boolean => (guardianOf.get(userId, studentId)?.n ?? 0) > 0,
 
-    createAbsence(a: NewAbsence, timeZone: string): Absence {
-      const { lastInsertRowid } = insertAbsence.run(a.schoolId, a.studentId, a.startsOn, a.endsOn, a.reason, a.reportedBy);
-      const row = oneAbsence.get(Number(lastInsertRowid));
-      if (!row) throw new Error('absence vanished after insert');
-      return absenceJson(row, timeZone);
+    // One row per stretch of days away: a period that overlaps or touches the child's absences
+    // joins them into the oldest, which then covers them all (keeping its reason, or taking the
+    // first one given). Null, and nothing written, when the joined period would not `fit`.
+    recordAbsence(a: NewAbsence, timeZone: string, fits: (startsOn: string, endsOn: string) => boolean): RecordedAbsence | null {
+      return db.transaction((): RecordedAbsence | null => {
+        const near = touching.all(a.schoolId, a.studentId, addDays(a.endsOn, 1), addDays(a.startsOn, -1));
+        const [keep, ...absorbed] = near;
+        if (!keep) {
+          if (!fits(a.startsOn, a.endsOn)) return null;
+          const { lastInsertRowid } = insertAbsence.run(a.schoolId, a.studentId, a.startsOn, a.endsOn, a.reason, a.reportedBy);
+          const row = oneAbsence.get(Number(lastInsertRowid));
+          if (!row) throw new Error('absence vanished after insert');
+          return { absence: absenceJson(row, timeZone), created: true };
+        }
+        // Calendar days as "yyyy-MM-dd" sort as text.
+        const startsOn = near.reduce((min, r) => (r.starts_on < min ? r.starts_on : min), a.startsOn);
+        const endsOn = near.reduce((max, r) => (r.ends_on > max ? r.ends_on : max), a.endsOn);
+        if (!fits(startsOn, endsOn)) return null;
+        const reason = near.find((r) => r.reason !== null)?.reason ?? a.reason;
+        if (absorbed.length || startsOn !== keep.starts_on || endsOn !== keep.ends_on || reason !== keep.reason) {
+          for (const r of absorbed) dropAbsence.run(r.id);
+          widenAbsence.run(startsOn, endsOn, reason, keep.id);
+        }
+        const row = oneAbsence.get(keep.id);
+        if (!row) throw new Error('absence vanished after update');
+        return { absence: absenceJson(row, timeZone), created: false };
+      })();
+    },
+
+    // The child an absence of the school is about, or null when the school has no such absence.
+    absenceStudent(schoolId: number, absenceId: number): number | null {
+      return absenceOf.get(absenceId, schoolId)?.student_id ?? null;
+    },
+
+    withdrawAbsence(absenceId: number): void {
+      dropAbsence.run(absenceId);
     },
 
     // With `endingFrom` (a school day), only the absences that have not ended before it, oldest first;

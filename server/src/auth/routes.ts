@@ -17,12 +17,13 @@ const normalisedEmail = (body: LoginBody) => body.email.trim().toLowerCase();
 
 export const authRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => number }> = async (app, { db, now }) => {
   const store = authStore(db);
-  const throttle = await loginThrottle(app, now, (request) => normalisedEmail(request.body as LoginBody));
+  const throttle = loginThrottle(db, now);
 
   app.post(
     '/auth/login',
     {
-      config: { public: true },
+      // The password check awaits, so the sign-in cannot run inside a write transaction.
+      config: { public: true, transaction: false },
       schema: {
         summary: 'Iniciar sessão',
         tags: ['auth'],
@@ -32,18 +33,20 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => number }
       },
     },
     async (request, reply) => {
-      // Before anything else, so a locked account or address answers alike whether the account exists.
-      await throttle.check(request, reply);
       const email = normalisedEmail(request.body);
+      // Counted before anything else (a locked account or address answers alike whether the
+      // account exists) and before the password check awaits, so parallel guesses cannot pass it.
+      const attempt = throttle.attempt(request, reply, email);
       const { password } = request.body;
       const deviceName = request.body.device_name.trim();
-      if (!email || !password || !deviceName) throw new HttpError(422, WRONG_CREDENTIALS);
-      const user = store.userByEmail(email);
-      const ok = user?.password_hash ? await verifyPassword(password, user.password_hash) : await burnPasswordCheck(password);
-      if (!user || !ok) {
-        await throttle.failed(request);
+      if (!email || !password || !deviceName) {
+        attempt.release();
         throw new HttpError(422, WRONG_CREDENTIALS);
       }
+      const user = store.userByEmail(email);
+      const ok = user?.password_hash ? await verifyPassword(password, user.password_hash) : await burnPasswordCheck(password);
+      if (!user || !ok) throw new HttpError(422, WRONG_CREDENTIALS);
+      throttle.succeeded(request, email, attempt);
       if (user.disabled) throw new HttpError(403, ACCOUNT_DISABLED);
       return { token: store.issueToken(user.id, deviceName, now()), user: store.userJson(user) };
     },
@@ -74,9 +77,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => number }
         response: { 204: Type.Null({ description: 'Sessão terminada' }), ...errorResponses(401) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       store.revokeToken(requireAuth(request).tokenId);
-      return reply.code(204).send(null);
+      reply.code(204);
+      return null;
     },
   );
 };

@@ -19,7 +19,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 // A token ends once it has gone unused this long, and this long after it was issued in any case.
 export const TOKEN_IDLE_MS = 30 * DAY_MS;
 export const TOKEN_LIFETIME_MS = 180 * DAY_MS;
-// Issuing one more removes the user's oldest live tokens beyond this many.
+// Issuing one more removes the user's least recently used live tokens beyond this many.
 export const MAX_LIVE_TOKENS = 20;
 
 // Stored times are ISO text in UTC, so they compare as text.
@@ -40,14 +40,15 @@ export const authStore = perDatabase((db) => {
   const insertToken = db.prepare<[number, string, string, string]>(
     'INSERT INTO access_tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)',
   );
-  // Drops the user's ended tokens and all but the newest live ones.
+  // Drops the user's ended tokens and all but the most recently used live ones (a new one counts
+  // as used when issued), so sign-ins elsewhere never end the session of a device in daily use.
   const pruneTokens = db.prepare<[number, number, string, string, number]>(
     `DELETE FROM access_tokens
       WHERE user_id = ?
         AND id NOT IN (
           SELECT id FROM access_tokens
            WHERE user_id = ? AND created_at > ? AND COALESCE(last_used_at, created_at) > ?
-           ORDER BY created_at DESC, id DESC
+           ORDER BY COALESCE(last_used_at, created_at) DESC, id DESC
            LIMIT ?
         )`,
   );

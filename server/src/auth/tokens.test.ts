@@ -61,6 +61,19 @@ describe('token ends, on a clock the test moves', () => {
     expect(await status(await signIn(app, 'familia@lumelo.test'))).toBe(200);
   });
 
+  it(`keeps a device in daily use past ${MAX_LIVE_TOKENS} sign-ins elsewhere, removing the least recently used`, async () => {
+    const phone = await signIn(app, 'educadora@lumelo.test');
+    const elsewhere: string[] = [];
+    for (let i = 0; i < MAX_LIVE_TOKENS; i++) {
+      clock.now += 2 * 60_000;
+      expect(await status(phone)).toBe(200);
+      clock.now += 1000;
+      elsewhere.push(await signIn(app, 'educadora@lumelo.test'));
+    }
+    expect(await status(phone)).toBe(200);
+    expect(await Promise.all(elsewhere.map(status))).toEqual([401, ...Array<number>(MAX_LIVE_TOKENS - 1).fill(200)]);
+  });
+
   it('does not count ended tokens among the live ones', async () => {
     const kept = await signIn(app, 'familia@lumelo.test');
     clock.now += 1000;

@@ -7,7 +7,7 @@ import type { Invoice, Payer, Payment, PaymentMethod } from './schemas';
 
 const { guardian, otherGuardian } = DEMO_IDS.users;
 const { matilde, tomas, duarte } = DEMO_IDS.students;
-const INES = 10; // the demo guardian's partner, who has not activated payments
+const INES = 10; // the demo guardian's partner, who pays through the family's payer
 const RIO_PAYER = 900; // a family of another school
 const RIO_INVOICE = 900;
 const RIO_CHILD = 900; // the demo guardian's child at the other school
@@ -56,6 +56,7 @@ const statusOf = (id: number) =>
   app.db.prepare<[number], { status: string; paid_at: string | null }>('SELECT status, paid_at FROM invoices WHERE id = ?').get(id);
 
 let demoPayer: Payer; // the demo guardian's
+let newcomer = 0; // a parent whose family has no payer yet; `newcomerPartner` is the other parent
 let otherPayer: Payer; // the other family's
 
 beforeAll(async () => {
@@ -67,7 +68,7 @@ beforeAll(async () => {
     INSERT INTO payers (id, school_id, user_id, created_at) VALUES (${RIO_PAYER}, 2, 900, '2026-01-01T00:00:00.000Z');
     INSERT INTO invoices (id, school_id, payer_id, number, amount_cents, status, due_on, created_at)
       VALUES (${RIO_INVOICE}, 2, ${RIO_PAYER}, '2026-0001', 1000, 'open', '2099-01-01', '2026-01-01T00:00:00.000Z');
-    INSERT INTO students (id, school_id, first_name, last_name, checkin_code) VALUES (${RIO_CHILD}, 2, 'Rita', 'Costa', '9000');
+    INSERT INTO students (id, school_id, first_name, last_name) VALUES (${RIO_CHILD}, 2, 'Rita', 'Costa');
     INSERT INTO student_guardians (student_id, user_id, relationship) VALUES (${RIO_CHILD}, ${guardian}, 'pai');
     -- the other family and the demo guardian's partner can sign in too
     UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = 3) WHERE id IN (${otherGuardian}, ${INES});
@@ -77,6 +78,21 @@ beforeAll(async () => {
     otherGuardian: 'carla.ferreira@familias.lumelo.test',
     ines: 'ines.costa@familias.lumelo.test',
   });
+  // Two parents of one child whose family has not activated payments.
+  const parents = app.db
+    .prepare<[], { first: number; second: number; first_email: string; second_email: string }>(
+      `SELECT a.user_id AS first, b.user_id AS second, ua.email AS first_email, ub.email AS second_email
+         FROM student_guardians a
+         JOIN student_guardians b ON b.student_id = a.student_id AND b.user_id > a.user_id
+         JOIN students s ON s.id = a.student_id AND s.school_id = 1
+         JOIN users ua ON ua.id = a.user_id JOIN users ub ON ub.id = b.user_id
+        WHERE NOT EXISTS (SELECT 1 FROM payers p WHERE p.user_id IN (a.user_id, b.user_id))
+        ORDER BY a.student_id LIMIT 1`,
+    )
+    .get()!;
+  newcomer = parents.first;
+  app.db.prepare('UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = 3) WHERE id IN (?, ?)').run(parents.first, parents.second);
+  Object.assign(tokens, await signInAll(app, { newcomer: parents.first_email, newcomerPartner: parents.second_email }));
   demoPayer = (await list<Payer>('guardian', '/payers'))[0]!;
   otherPayer = (await list<Payer>('otherGuardian', '/payers'))[0]!;
 });
@@ -125,7 +141,8 @@ describe('payers', () => {
     ['the director', 'director', null],
     ['the demo guardian', 'guardian', guardian],
     ['another family', 'otherGuardian', otherGuardian],
-    ['a guardian who has not activated payments', 'ines', 'none'],
+    ["the demo guardian's partner, who shares the family's payer", 'ines', guardian],
+    ['a parent whose family has not activated payments', 'newcomer', 'none'],
   ] as const)('lists to %s only the payers they may see', async (_label, who, own) => {
     const payers = await list<Payer>(who, '/payers');
     if (own === null) {
@@ -150,24 +167,27 @@ describe('payers', () => {
     }
   });
 
-  it('activates payments for the signed-in guardian once; asking again answers the same payer', async () => {
+  it("activates a family's payments once, whichever parent asks first; the other parent joins that payer", async () => {
     const before = rowCount(app, 'payers');
-    const first = await call('ines')({ method: 'POST', url: `${BASE}/payers`, payload: {} });
+    const activate = (who: string) => call(who)({ method: 'POST', url: `${BASE}/payers`, payload: {} });
+    const first = await activate('newcomer');
     expect(first.statusCode).toBe(201);
     const payer = first.json<{ data: Payer }>().data;
-    expect(payer).toMatchObject({
-      user_id: INES,
-      user: { id: INES, name: 'Inês Costa' },
-      students: [{ id: matilde }, { id: tomas }],
-      payment_methods_count: 0,
-      autopay_enabled: false,
-      created_at: at(),
-    });
-    const again = await call('ines')({ method: 'POST', url: `${BASE}/payers`, payload: {} });
-    expect(again.statusCode).toBe(200);
-    expect(again.json<{ data: Payer }>().data.id).toBe(payer.id);
+    expect(payer).toMatchObject({ user_id: newcomer, payment_methods_count: 0, autopay_enabled: false, created_at: at() });
+    expect(payer.students.length).toBeGreaterThan(0);
+
+    // [who, the payer they get]: asking again, the other parent, and the demo family's other parent.
+    for (const [who, id] of [
+      ['newcomer', payer.id],
+      ['newcomerPartner', payer.id],
+      ['ines', demoPayer.id],
+    ] as const) {
+      const res = await activate(who);
+      expect(res.statusCode).toBe(200);
+      expect(res.json<{ data: Payer }>().data.id).toBe(id);
+      expect((await list<Payer>(who, '/payers')).map((p) => p.id)).toEqual([id]);
+    }
     expect(rowCount(app, 'payers')).toBe(before + 1);
-    expect((await list<Payer>('ines', '/payers')).map((p) => p.id)).toEqual([payer.id]);
   });
 
   it.each([
@@ -185,12 +205,12 @@ describe('payers', () => {
 
 describe('payment methods', () => {
   it('makes a new default the only default, keeps others as they were, and stores the first one as default', async () => {
-    const [ines] = await list<Payer>('ines', '/payers');
-    const first = await addMethod('ines', ines!.id, { type: 'bank_account', brand: '  Conta à ordem ', is_default: false });
+    const [fresh] = await list<Payer>('newcomer', '/payers');
+    const first = await addMethod('newcomer', fresh!.id, { type: 'bank_account', brand: '  Conta à ordem ', is_default: false });
     expect(first.statusCode).toBe(201);
     expect(first.json<{ data: PaymentMethod }>().data).toEqual({
       id: expect.any(Number),
-      payer_id: ines!.id,
+      payer_id: fresh!.id,
       type: 'bank_account',
       brand: 'Conta à ordem',
       last4: null,
@@ -198,16 +218,16 @@ describe('payment methods', () => {
       is_default: true,
       created_at: at(),
     });
-    const second = (await addMethod('ines', ines!.id, { type: 'card', last4: '7', is_default: true })).json<{ data: PaymentMethod }>();
-    const third = (await addMethod('ines', ines!.id, { type: 'card', brand: '', last4: '0042' })).json<{ data: PaymentMethod }>();
+    const second = (await addMethod('newcomer', fresh!.id, { type: 'card', last4: '7', is_default: true })).json<{ data: PaymentMethod }>();
+    const third = (await addMethod('newcomer', fresh!.id, { type: 'card', brand: '', last4: '0042' })).json<{ data: PaymentMethod }>();
     expect([second.data.is_default, third.data.brand, third.data.is_default]).toEqual([true, null, false]);
-    const listed = await methods('ines', ines!.id);
+    const listed = await methods('newcomer', fresh!.id);
     expect(listed.map((m) => [m.last4, m.is_default])).toEqual([
       ['7', true],
       [null, false],
       ['0042', false],
     ]);
-    expect((await list<Payer>('ines', '/payers'))[0]!.payment_methods_count).toBe(3);
+    expect((await list<Payer>('newcomer', '/payers'))[0]!.payment_methods_count).toBe(3);
   });
 
   it.each([
@@ -245,25 +265,25 @@ describe('payment methods', () => {
   });
 
   it('adds once for a repeated Idempotency-Key', async () => {
-    const [ines] = await list<Payer>('ines', '/payers');
+    const [fresh] = await list<Payer>('newcomer', '/payers');
     const before = rowCount(app, 'payment_methods');
     const payload = { type: 'card', brand: 'Cartão', last4: '9999', is_default: true };
-    const first = await addMethod('ines', ines!.id, payload, { 'idempotency-key': 'metodo-1' });
-    const again = await addMethod('ines', ines!.id, payload, { 'idempotency-key': 'metodo-1' });
+    const first = await addMethod('newcomer', fresh!.id, payload, { 'idempotency-key': 'metodo-1' });
+    const again = await addMethod('newcomer', fresh!.id, payload, { 'idempotency-key': 'metodo-1' });
     expect([first.statusCode, again.statusCode]).toEqual([201, 201]);
     expect(again.json()).toEqual(first.json());
     expect(rowCount(app, 'payment_methods')).toBe(before + 1);
   });
 
   it('keeps at most ten methods a payer', async () => {
-    const [ines] = await list<Payer>('ines', '/payers');
-    for (let n = ines!.payment_methods_count; n < 10; n++) {
-      expect((await addMethod('ines', ines!.id, { type: 'card', last4: String(n) })).statusCode).toBe(201);
+    const [fresh] = await list<Payer>('newcomer', '/payers');
+    for (let n = fresh!.payment_methods_count; n < 10; n++) {
+      expect((await addMethod('newcomer', fresh!.id, { type: 'card', last4: String(n) })).statusCode).toBe(201);
     }
-    const res = await addMethod('ines', ines!.id, { type: 'card', last4: '10' });
+    const res = await addMethod('newcomer', fresh!.id, { type: 'card', last4: '10' });
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json<{ errors: object }>().errors)).toEqual(['payment_methods']);
-    expect((await methods('ines', ines!.id)).length).toBe(10);
+    expect((await methods('newcomer', fresh!.id)).length).toBe(10);
   });
 });
 
@@ -489,5 +509,77 @@ describe('payments', () => {
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json<{ errors: object }>().errors)).toEqual([field]);
     expect(statusOf(invoice.id)?.status).toBe('open');
+  });
+});
+
+describe("the family's other parent", () => {
+  const RUI = 901; // the demo guardian's child of another relationship: Inês is not his guardian
+
+  beforeAll(() => {
+    app.db.exec(`
+      INSERT INTO students (id, school_id, first_name, last_name) VALUES (${RUI}, 1, 'Rui', 'Costa');
+      INSERT INTO student_guardians (student_id, user_id, relationship) VALUES (${RUI}, ${guardian}, 'pai');
+    `);
+  });
+
+  it("sees the family's invoices as the paying parent does, and pays the open one with the family's card", async () => {
+    const family = await list<Invoice>('guardian', '/invoices');
+    const seen = await list<Invoice>('ines', '/invoices');
+    expect(seen.map((i) => i.id)).toEqual(family.map((i) => i.id));
+    // The demo's monthly invoice, still open.
+    const open = seen.filter((i) => i.status === 'open' && i.items.some((x) => x.description.startsWith('Mensalidade de ')));
+    expect(open).toHaveLength(1);
+    expect(open[0]!.items.map((x) => x.student_id)).toEqual(expect.arrayContaining([matilde, tomas]));
+
+    // The family's payer and its card are hers to pay with.
+    expect((await list<Payer>('ines', '/payers')).map((p) => p.id)).toEqual([demoPayer.id]);
+    expect((await methods('ines', demoPayer.id)).find((m) => m.is_default)).toMatchObject({ last4: '0458' });
+
+    const res = await pay('ines', open[0]!.id, open[0]!.amount_cents);
+    expect(res.statusCode).toBe(201);
+    expect(res.json<{ data: Payment }>().data.invoice).toMatchObject({ id: open[0]!.id, status: 'paid', payer_id: demoPayer.id });
+    const recorded = app.db.prepare<[number], { recorded_by: number }>('SELECT recorded_by FROM payments WHERE invoice_id = ?').get(open[0]!.id);
+    expect(recorded?.recorded_by).toBe(INES);
+    expect((await list<Invoice>('guardian', '/invoices')).find((i) => i.id === open[0]!.id)?.status).toBe('paid');
+  });
+
+  it("adds a method to the family's payer, which the paying parent then sees", async () => {
+    const res = await addMethod('ines', demoPayer.id, { type: 'card', brand: 'Cartão da Inês', last4: '2211', is_default: false });
+    expect(res.statusCode).toBe(201);
+    expect((await methods('guardian', demoPayer.id)).map((m) => m.last4)).toContain('2211');
+  });
+
+  // Which children an invoice's lines name decides who besides the paying parent sees and pays it.
+  it.each<[string, boolean, (number | null)[], string]>([
+    ['names her child', true, [matilde], 'open'],
+    ['names no child (the whole family)', true, [null], 'open'],
+    ['names a child of his she is not guardian of', false, [RUI], 'open'],
+    ['names his child and hers', true, [RUI, tomas], 'open'],
+    ['is a draft naming her child', false, [matilde], 'draft'],
+  ])('an invoice that %s: hers to see and pay = %s', async (_label, hers, children, status) => {
+    const invoice = await billed(
+      demoPayer.id,
+      children.map((id) => ({ description: 'Mensalidade', amount_cents: 1250, quantity: 1, ...(id === null ? {} : { student_id: id }) })),
+    );
+    if (status === 'draft') app.db.prepare("UPDATE invoices SET status = 'draft' WHERE id = ?").run(invoice.id);
+    const before = rowCount(app, 'payments');
+
+    expect((await list<Invoice>('ines', '/invoices')).some((i) => i.id === invoice.id)).toBe(hers);
+    // A guardian of other children never sees nor pays it.
+    expect((await list<Invoice>('otherGuardian', '/invoices')).some((i) => i.id === invoice.id)).toBe(false);
+    expect((await pay('otherGuardian', invoice.id, invoice.amount_cents)).statusCode).toBe(404);
+
+    const res = await pay('ines', invoice.id, invoice.amount_cents);
+    expect(res.statusCode).toBe(hers ? 201 : 404);
+    expect(rowCount(app, 'payments')).toBe(before + (hers ? 1 : 0));
+    expect(statusOf(invoice.id)?.status).toBe(hers ? 'paid' : status);
+  });
+
+  it("keeps another family's payer and its methods out of her reach", async () => {
+    const before = rowCount(app, 'payment_methods');
+    expect((await call('ines')({ url: `${BASE}/payers/${otherPayer.id}/payment-methods` })).statusCode).toBe(404);
+    expect((await addMethod('ines', otherPayer.id, { type: 'card', last4: '1111' })).statusCode).toBe(404);
+    expect((await list<Payer>('otherGuardian', '/payers')).map((p) => p.id)).toEqual([otherPayer.id]);
+    expect(rowCount(app, 'payment_methods')).toBe(before);
   });
 });

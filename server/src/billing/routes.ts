@@ -59,10 +59,10 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
     today: today(membership),
   });
 
-  // Administrators see every payer of the school; a family only their own.
+  // Administrators see every payer of the school; a family only its own, whichever parent opened it.
   const visiblePayer = ({ membership, admin }: Viewer, payerId: number) => {
     const payer = store.payer(membership.schoolId, payerId);
-    if (!payer || (!admin && payer.user_id !== membership.userId)) throw new HttpError(404, NOT_FOUND);
+    if (!payer || (!admin && !store.isFamilyOf(payer.id, membership.userId))) throw new HttpError(404, NOT_FOUND);
     return payer;
   };
 
@@ -70,7 +70,7 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
     '/schools/:schoolId/payers',
     {
       schema: {
-        summary: 'As contas das famílias: todas para a administração, a própria para uma família',
+        summary: 'As contas das famílias: todas para a administração, a da família (de qualquer dos pais) para um encarregado',
         tags: ['billing'],
         params: SchoolParams,
         querystring: PageQuery,
@@ -94,19 +94,20 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
     {
       ...idempotency(db, { now }),
       schema: {
-        summary: 'Ativar pagamentos: a conta de quem pede, criada uma vez (201) ou a que já existe (200)',
+        summary: 'Ativar pagamentos: a conta da família de quem pede, criada uma vez (201) ou a que já existe, aberta por qualquer dos pais (200)',
         tags: ['billing'],
         params: SchoolParams,
         headers: IdempotencyHeaders,
         body: PayerDraft,
-        response: { 200: OnePayer, 201: OnePayer, ...errorResponses(401, 403, 409, 422) },
+        response: { 200: OnePayer, 201: OnePayer, ...errorResponses(401, 403, 422) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { membership, admin } = viewerOf(db, request, request.params.schoolId);
       if (admin) throw new HttpError(403, FAMILY_ONLY);
       const { payer, created } = store.openPayer(membership.schoolId, membership.userId, instant());
-      return reply.code(created ? 201 : 200).send({ data: payer });
+      reply.code(created ? 201 : 200);
+      return { data: payer };
     },
   );
 
@@ -136,10 +137,10 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
         params: PayerParams,
         headers: IdempotencyHeaders,
         body: MethodDraft,
-        response: { 201: OneMethod, ...errorResponses(401, 403, 404, 409, 422) },
+        response: { 201: OneMethod, ...errorResponses(401, 403, 404, 422) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const viewer = viewerOf(db, request, request.params.schoolId);
       const payer = visiblePayer(viewer, request.params.payerId);
       if (viewer.admin) throw new HttpError(403, FAMILY_ONLY);
@@ -155,7 +156,8 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
         isDefault: isDefault ?? false,
         at: instant(),
       });
-      return reply.code(201).send({ data: method });
+      reply.code(201);
+      return { data: method };
     },
   );
 
@@ -163,7 +165,7 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
     '/schools/:schoolId/invoices',
     {
       schema: {
-        summary: 'Faturas, as mais recentes primeiro: todas para a administração, as da própria conta para uma família',
+        summary: 'Faturas, as mais recentes primeiro: todas para a administração, as que cobram os seus filhos para um encarregado',
         tags: ['billing'],
         params: SchoolParams,
         querystring: PageQuery,
@@ -187,10 +189,10 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
         params: SchoolParams,
         headers: IdempotencyHeaders,
         body: InvoiceDraft,
-        response: { 201: OneInvoice, ...errorResponses(401, 403, 409, 422) },
+        response: { 201: OneInvoice, ...errorResponses(401, 403, 422) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const viewer = viewerOf(db, request, request.params.schoolId);
       if (!viewer.admin) throw new HttpError(403, ADMINS_ONLY);
       const { membership } = viewer;
@@ -227,7 +229,8 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
       });
       const invoice = store.invoice(readerOf(viewer), id);
       if (!invoice) throw new Error('invoice vanished after insert');
-      return reply.code(201).send({ data: invoice });
+      reply.code(201);
+      return { data: invoice };
     },
   );
 
@@ -241,15 +244,16 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
         params: InvoiceParams,
         headers: IdempotencyHeaders,
         body: PaymentDraft,
-        response: { 201: OnePayment, ...errorResponses(401, 403, 404, 409, 422) },
+        response: { 201: OnePayment, ...errorResponses(401, 403, 404, 422) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const viewer = viewerOf(db, request, request.params.schoolId);
+      if (viewer.admin) throw new HttpError(403, FAMILY_ONLY);
+      // Any guardian who sees the invoice pays it for the family.
       const reader = readerOf(viewer);
       const invoice = store.invoice(reader, request.params.invoiceId);
       if (!invoice) throw new HttpError(404, NOT_FOUND);
-      if (invoice.payer.user_id !== viewer.membership.userId) throw new HttpError(403, FAMILY_ONLY);
       const notPayable = invalid({ invoice_id: ['Esta fatura não está por pagar.'] });
       if (invoice.status !== 'open' && invoice.status !== 'past_due') throw notPayable;
       const amount = request.body.amount_cents;
@@ -262,7 +266,8 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
       const paid = store.invoice(reader, invoice.id);
       if (!paid) throw new Error('invoice vanished after payment');
       const payment = { id: paymentId, invoice_id: invoice.id, amount_cents: amount, created_at: at, invoice: paid };
-      return reply.code(201).send({ data: { ...payment, provider: 'manual', status: 'succeeded' } });
+      reply.code(201);
+      return { data: { ...payment, provider: 'manual' as const, status: 'succeeded' as const } };
     },
   );
 };

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 
 import { Page, PageNumber } from '../http/paging';
-import { Id, Nullable } from '../http/schemas';
+import { calendarDay, Id, Nullable, singleLine } from '../http/schemas';
 
 export const PAYER_PAGE_SIZE = 100;
 export const INVOICE_PAGE_SIZE = 50;
@@ -104,7 +104,7 @@ export const PayerDraft = Type.Object({}, { additionalProperties: false });
 export const MethodDraft = Type.Object(
   {
     type: Type.Enum(METHOD_TYPES),
-    brand: Type.Optional(Nullable(Type.String({ maxLength: 40, description: 'Marca do cartão ou nome do banco' }))),
+    brand: Type.Optional(Nullable(singleLine({ maxLength: 40, description: 'Marca do cartão ou nome do banco' }))),
     // Four digits at most, so a whole card or account number can never be stored.
     last4: Type.Optional(Nullable(Type.String({ pattern: '^[0-9]{1,4}$', description: 'Até 4 algarismos' }))),
     is_default: Type.Optional(Type.Boolean({ description: 'O primeiro método é sempre o predefinido' })),
@@ -127,7 +127,7 @@ export const InvoiceDraft = Type.Object(
   {
     payer_id: Id,
     due_on: Type.Optional(
-      Type.String({ format: 'date', description: `"yyyy-MM-dd"; sem ele, ${DEFAULT_DUE_DAYS} dias depois de hoje` }),
+      calendarDay(`"yyyy-MM-dd"; sem ele, ${DEFAULT_DUE_DAYS} dias depois de hoje`),
     ),
     items: Type.Array(ItemDraft, { minItems: 1, maxItems: MAX_ITEMS }),
   },

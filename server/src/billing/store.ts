@@ -125,10 +125,27 @@ const INVOICE = `
          i.due_on, i.paid_at, i.created_at
     FROM invoices i JOIN payers p ON p.id = i.payer_id JOIN users u ON u.id = p.user_id`;
 
-const VISIBLE = `i.school_id = ? AND (? IS NULL OR (p.user_id = ? AND i.status <> 'draft'))`;
+// A guardian of a child an invoice bills: a child one of its lines names or, when no line names
+// one, any child of its payer. So both parents see the family's invoices, and nobody else does.
+const BILLED_CHILD_GUARDIAN = `EXISTS (
+  SELECT 1 FROM student_guardians g JOIN students s ON s.id = g.student_id AND s.school_id = i.school_id
+   WHERE g.user_id = ? AND (
+         EXISTS (SELECT 1 FROM invoice_items x WHERE x.invoice_id = i.id AND x.student_id = g.student_id)
+      OR (NOT EXISTS (SELECT 1 FROM invoice_items x WHERE x.invoice_id = i.id AND x.student_id IS NOT NULL)
+          AND EXISTS (SELECT 1 FROM student_guardians pg WHERE pg.student_id = g.student_id AND pg.user_id = p.user_id))))`;
+
+const VISIBLE = `i.school_id = ? AND (? IS NULL OR (i.status <> 'draft' AND (p.user_id = ? OR ${BILLED_CHILD_GUARDIAN})))`;
 const NEWEST = 'ORDER BY i.created_at DESC, i.id DESC';
 
-const visibleArgs = (r: InvoiceReader): [number, number | null, number | null] => [r.schoolId, r.familyUserId, r.familyUserId];
+type VisibleArgs = [number, number | null, number | null, number | null];
+const visibleArgs = (r: InvoiceReader): VisibleArgs => [r.schoolId, r.familyUserId, r.familyUserId, r.familyUserId];
+
+// The family's payer: their own, or that of a parent they share a child of this school with.
+const FAMILY_MEMBER = `(p.user_id = ? OR EXISTS (
+  SELECT 1 FROM student_guardians mine
+    JOIN student_guardians theirs ON theirs.student_id = mine.student_id
+    JOIN students s ON s.id = mine.student_id AND s.school_id = p.school_id
+   WHERE mine.user_id = ? AND theirs.user_id = p.user_id))`;
 
 const toMethod = (r: MethodRow): PaymentMethod => ({
   id: r.id,
@@ -148,14 +165,22 @@ export function invoiceTotal(items: readonly Pick<NewItem, 'amountCents' | 'quan
 }
 
 export const billingStore = perDatabase((db) => {
-  const payerPage = db.prepare<[number, number | null, number | null, number, number], PayerRow>(
-    `${PAYER} WHERE p.school_id = ? AND (? IS NULL OR p.user_id = ?) ORDER BY u.name, p.id LIMIT ? OFFSET ?`,
+  // A family's own payer comes before the one it shares with a co-parent.
+  const payerPage = db.prepare<[number, number | null, number | null, number | null, number | null, number, number], PayerRow>(
+    `${PAYER} WHERE p.school_id = ? AND (? IS NULL OR ${FAMILY_MEMBER})
+      ORDER BY p.user_id IS NOT ?, u.name, p.id LIMIT ? OFFSET ?`,
   );
-  const payerCount = db.prepare<[number, number | null, number | null], { n: number }>(
-    'SELECT COUNT(*) AS n FROM payers p WHERE p.school_id = ? AND (? IS NULL OR p.user_id = ?)',
+  const payerCount = db.prepare<[number, number | null, number | null, number | null], { n: number }>(
+    `SELECT COUNT(*) AS n FROM payers p WHERE p.school_id = ? AND (? IS NULL OR ${FAMILY_MEMBER})`,
   );
   const onePayer = db.prepare<[number, number], PayerRow>(`${PAYER} WHERE p.school_id = ? AND p.id = ?`);
   const payerOfUser = db.prepare<[number, number], PayerRow>(`${PAYER} WHERE p.school_id = ? AND p.user_id = ?`);
+  const familyPayer = db.prepare<[number, number, number, number], PayerRow>(
+    `${PAYER} WHERE p.school_id = ? AND ${FAMILY_MEMBER} ORDER BY p.user_id IS NOT ?, p.id LIMIT 1`,
+  );
+  const isMember = db.prepare<[number, number, number], { one: number }>(
+    `SELECT 1 AS one FROM payers p WHERE p.id = ? AND ${FAMILY_MEMBER}`,
+  );
   const studentsOf = db.prepare<[string], StudentRow>(PAYER_STUDENTS);
   const insertPayer = db.prepare<[number, number, number, string]>(
     `INSERT INTO payers (school_id, user_id, autopay_enabled, created_at) VALUES (?, ?, ?, ?)
@@ -174,13 +199,13 @@ export const billingStore = perDatabase((db) => {
     `INSERT INTO payment_methods (payer_id, type, brand, last4, status, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  const invoicePage = db.prepare<[string, number, number | null, number | null, number, number], InvoiceRow>(
+  const invoicePage = db.prepare<[string, ...VisibleArgs, number, number], InvoiceRow>(
     `${INVOICE} WHERE ${VISIBLE} ${NEWEST} LIMIT ? OFFSET ?`,
   );
-  const invoiceCount = db.prepare<[number, number | null, number | null], { n: number }>(
+  const invoiceCount = db.prepare<VisibleArgs, { n: number }>(
     `SELECT COUNT(*) AS n FROM invoices i JOIN payers p ON p.id = i.payer_id WHERE ${VISIBLE}`,
   );
-  const oneInvoice = db.prepare<[string, number, number | null, number | null, number], InvoiceRow>(
+  const oneInvoice = db.prepare<[string, ...VisibleArgs, number], InvoiceRow>(
     `${INVOICE} WHERE ${VISIBLE} AND i.id = ?`,
   );
   const itemsOf = db.prepare<[string], ItemRow>(
@@ -257,17 +282,23 @@ export const billingStore = perDatabase((db) => {
     row ? (hydrate([row])[0] ?? null) : null;
 
   return {
-    // Every payer of the school, or only the one of `userId` when it is given.
+    // Every payer of the school, or only the family's of `userId` when it is given.
     payers(schoolId: number, userId: number | null, page: number) {
-      const rows = payerPage.all(schoolId, userId, userId, PAYER_PAGE_SIZE, (page - 1) * PAYER_PAGE_SIZE);
-      return { items: hydratePayers(rows), total: payerCount.get(schoolId, userId, userId)?.n ?? 0 };
+      const rows = payerPage.all(schoolId, userId, userId, userId, userId, PAYER_PAGE_SIZE, (page - 1) * PAYER_PAGE_SIZE);
+      return { items: hydratePayers(rows), total: payerCount.get(schoolId, userId, userId, userId)?.n ?? 0 };
     },
+
+    // Whether the payer is the family's of `userId`: theirs, or a co-parent's.
+    isFamilyOf: (payerId: number, userId: number): boolean => isMember.get(payerId, userId, userId) !== undefined,
 
     payer: (schoolId: number, payerId: number): Payer | null => single(onePayer.get(schoolId, payerId), hydratePayers),
 
-    // The user's payer, made now if they had none: `created` tells which.
+    // The user's family's payer, made now for them if the family had none: `created` tells which.
+    // A co-parent joins the payer the family already has rather than opening a second one.
     openPayer(schoolId: number, userId: number, at: string, autopay = false): { payer: Payer; created: boolean } {
       return db.transaction(() => {
+        const existing = single(familyPayer.get(schoolId, userId, userId, userId), hydratePayers);
+        if (existing) return { payer: existing, created: false };
         const created = insertPayer.run(schoolId, userId, autopay ? 1 : 0, at).changes === 1;
         const payer = single(payerOfUser.get(schoolId, userId), hydratePayers);
         if (!payer) throw new Error('payer vanished after insert');

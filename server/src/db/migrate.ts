@@ -4,6 +4,10 @@ export interface Migration {
   id: number;
   name: string;
   sql: string;
+  // Rebuilds a table that others reference (SQLite cannot drop a column inside a constraint):
+  // foreign keys are off while it runs, so dropping the old table cascades nothing, and every
+  // reference is checked before it commits.
+  rebuildsTables?: true;
 }
 
 // The current time as ISO text in UTC, the form every stored time takes.
@@ -26,10 +30,21 @@ export function migrate(db: Database, migrations: readonly Migration[]): number[
   const done: number[] = [];
   for (const m of [...migrations].sort((a, b) => a.id - b.id)) {
     if (applied.has(m.id)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      record.run(m.id, m.name);
-    })();
+    // The setting is ignored inside a transaction, so it changes around it.
+    const enforced = m.rebuildsTables === true && db.pragma('foreign_keys', { simple: true }) === 1;
+    if (enforced) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(m.sql);
+        const broken: unknown = m.rebuildsTables ? db.pragma('foreign_key_check') : [];
+        if (Array.isArray(broken) && broken.length > 0) {
+          throw new Error(`migration ${m.id} broke a foreign key`);
+        }
+        record.run(m.id, m.name);
+      })();
+    } finally {
+      if (enforced) db.pragma('foreign_keys = ON');
+    }
     done.push(m.id);
   }
   return done;

@@ -163,8 +163,8 @@ export function seedAccounts(db: Db, hashes: readonly string[], rng: Rng): DemoP
   const insertMembership = db.prepare<[number, number, string, number | null]>(
     'INSERT INTO school_memberships (user_id, school_id, role, default_room_id) VALUES (?, ?, ?, ?)',
   );
-  const insertStudent = db.prepare<[number, number, string, string, string, string]>(
-    'INSERT INTO students (school_id, room_id, first_name, last_name, status, checkin_code) VALUES (?, ?, ?, ?, ?, ?)',
+  const insertStudent = db.prepare<[number, number, string, string, string]>(
+    'INSERT INTO students (school_id, room_id, first_name, last_name, status) VALUES (?, ?, ?, ?, ?)',
   );
   const insertGuardian = db.prepare<[number, number, string]>(
     'INSERT INTO student_guardians (student_id, user_id, relationship) VALUES (?, ?, ?)',
@@ -191,16 +191,11 @@ export function seedAccounts(db: Db, hashes: readonly string[], rng: Rng): DemoP
     return userId;
   };
 
-  const codes = new Set<string>();
   const children: DemoChildRecord[] = [];
   for (const c of DEMO_CHILDREN) {
-    let code: string;
-    do code = String(rng.int(1000, 9999));
-    while (codes.has(code));
-    codes.add(code);
     const active = c.active !== false;
     const studentId = id(
-      insertStudent.run(schoolId, roomIds[c.room]!, c.first, c.last, active ? 'active' : 'inactive', code),
+      insertStudent.run(schoolId, roomIds[c.room]!, c.first, c.last, active ? 'active' : 'inactive'),
     );
     children.push({ id: studentId, room: c.room, active });
     if (c.guardians) {

@@ -9,8 +9,12 @@ import { ABSENCE_REASONS, MEDICATIONS, MENUS, NOTES, SUPPLY_ITEMS } from './acti
 
 type Extras = Record<string, string | number | boolean | null>;
 
+// Check-in and check-out cards are not made up here: the demo's check-in events make them.
+type LoggedType = Exclude<ActionType, 'checkin' | 'checkout'>;
+const LOGGED_TYPES = ACTION_TYPES.filter((t): t is LoggedType => t !== 'checkin' && t !== 'checkout');
+
 interface Slot {
-  type: ActionType;
+  type: LoggedType;
   students?: number[];
   staffOnly?: boolean;
   note?: string;
@@ -26,19 +30,20 @@ interface Content {
   photos: number;
 }
 
-const OPEN = 7 * 60 + 30;
-const CLOSE = 18 * 60 + 30;
+// The school's hours, in minutes after midnight.
+export const OPEN = 7 * 60 + 30;
+export const CLOSE = 18 * 60 + 30;
 const ALL_DAY = [OPEN, CLOSE] as const;
 
-const WEIGHTS: Record<ActionType, number> = {
+const WEIGHTS: Record<LoggedType, number> = {
   food: 22, nap: 10, diaper: 9, potty: 6, bottle: 5, photo: 9, note: 6, observation: 8, kudos: 5,
   milestone: 3, learning_activity: 5, incident: 4, meds: 4, temperature: 4, supplies: 3, health_check: 4,
-  sleep_check: 3, checkin: 7, checkout: 7, dropoff: 2, absence: 2, attendance: 2, name_to_face: 1, video: 1,
+  sleep_check: 3, dropoff: 2, absence: 2, attendance: 2, name_to_face: 1, video: 1,
   custom: 1,
 };
 
 // Which rooms a type makes sense for (0 Berçário, 1 Pequenos, 2 Grandes).
-const ROOMS_FOR: Partial<Record<ActionType, readonly number[]>> = {
+const ROOMS_FOR: Partial<Record<LoggedType, readonly number[]>> = {
   bottle: [0],
   sleep_check: [0],
   diaper: [0, 1],
@@ -53,7 +58,7 @@ const MEAL_WINDOWS = {
   dinner: [18 * 60, CLOSE],
 } as const;
 
-function content(type: ActionType, rng: Rng): Content {
+function content(type: LoggedType, rng: Rng): Content {
   const base = { note: null as string | null, extras: {} as Extras, staffOnly: false, window: ALL_DAY, photos: 0 };
   const maybe = (notes: readonly string[], p = 0.5) => (rng.chance(p) ? rng.pick(notes) : null);
   switch (type) {
@@ -132,12 +137,8 @@ function content(type: ActionType, rng: Rng): Content {
     }
     case 'sleep_check':
       return { ...base, extras: { position: rng.pick(['back', 'back', 'back', 'side', 'tummy'] as const) }, window: [760, 900] };
-    case 'checkin':
-      return { ...base, note: maybe(NOTES.checkin, 0.5), window: [OPEN, 9 * 60 + 30] };
     case 'dropoff':
       return { ...base, note: rng.pick(NOTES.dropoff), window: [OPEN, 9 * 60 + 30] };
-    case 'checkout':
-      return { ...base, note: maybe(NOTES.checkout, 0.5), window: [16 * 60, CLOSE] };
     case 'absence':
       return { ...base, note: maybe(NOTES.absence, 0.5), window: [OPEN, 10 * 60] };
     case 'photo':
@@ -163,10 +164,10 @@ function content(type: ActionType, rng: Rng): Content {
   }
 }
 
-function weightedType(rng: Rng): ActionType {
-  const total = ACTION_TYPES.reduce((s, t) => s + WEIGHTS[t], 0);
+function weightedType(rng: Rng): LoggedType {
+  const total = LOGGED_TYPES.reduce((s, t) => s + WEIGHTS[t], 0);
   let r = rng.next() * total;
-  for (const t of ACTION_TYPES) {
+  for (const t of LOGGED_TYPES) {
     r -= WEIGHTS[t];
     if (r < 0) return t;
   }
@@ -209,7 +210,6 @@ export function seedActivities(db: Db, people: DemoPeople, { rng, now, count }: 
     [staff('pedro.santos@lumelo.test'), staff('catarina.sousa@lumelo.test')],
   ];
   const director = staff('diretora@lumelo.test');
-  const kiosk = staff('kiosk@lumelo.test');
   const retired = staff('inativo@lumelo.test');
 
   // A few activities every demo has, so both families and the staff-only rule have something to show.
@@ -224,7 +224,7 @@ export function seedActivities(db: Db, people: DemoPeople, { rng, now, count }: 
     { type: 'photo', students: [tomas], note: NOTES.photo[3], photos: 2 },
     { type: 'food', students: [matilde] },
   ];
-  for (const t of ACTION_TYPES) if (!slots.some((s) => s.type === t)) slots.push({ type: t });
+  for (const t of LOGGED_TYPES) if (!slots.some((s) => s.type === t)) slots.push({ type: t });
   while (slots.length < count) slots.push({ type: weightedType(rng) });
   slots.length = Math.min(slots.length, count);
   rng.shuffle(slots);
@@ -274,9 +274,7 @@ export function seedActivities(db: Db, people: DemoPeople, { rng, now, count }: 
     }
     const room = active.find((k) => k.id === students[0])?.room ?? 0;
     const actor =
-      (slot.type === 'checkin' || slot.type === 'checkout') && rng.chance(0.7)
-        ? kiosk
-        : (slot.type === 'absence' || slot.type === 'note' || slot.type === 'custom') && rng.chance(0.25)
+      (slot.type === 'absence' || slot.type === 'note' || slot.type === 'custom') && rng.chance(0.25)
           ? director
           : room === 0 && day.age > 7 && rng.chance(0.4)
             ? retired

@@ -50,8 +50,6 @@ export const NOTES = {
   supplies: ['Por favor tragam até sexta-feira.', 'Está quase a acabar, obrigado!'],
   health_check: ['Triagem à chegada sem sintomas.', 'Tudo bem na observação da manhã.'],
   health_check_review: ['Nariz a escorrer; vamos acompanhar durante o dia.'],
-  checkin: ['Entregue pela mãe.', 'Entregue pelo pai.', 'Trazido pela avó.'],
-  checkout: ['Recolhido pelo pai.', 'Recolhida pela mãe.', 'Recolhido pelo avô.'],
   photo: [
     'Pintura com os dedos na sala.',
     'Brincadeira na caixa de areia.',

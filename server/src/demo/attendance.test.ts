@@ -1,4 +1,5 @@
-import { dayStart, schoolDay } from '../shared/school_day';
+import { schoolDay } from '../shared/school_day';
+import { wallClock } from '../shared/time';
 import { DEFAULT_DEMO_PASSWORD } from '../config';
 import { openDatabase, type Db } from '../db';
 import { DEMO_IDS } from './accounts';
@@ -15,27 +16,70 @@ async function seeded(now: Date): Promise<Db> {
   return db;
 }
 
+type Event = { student_id: number | null; user_id: number | null; direction: string; occurred_at: string; recorded_by: number };
+const events = (db: Db) =>
+  q<Event>(db, 'SELECT student_id, user_id, direction, occurred_at, recorded_by FROM checkins ORDER BY occurred_at, id');
+const lisbon = (iso: string) => wallClock(new Date(iso), LISBON);
+
 describe('demo attendance', () => {
+  // Lisbon is UTC+1 in July.
   it.each([
-    ['mid-morning', '2026-07-01T09:30:00.000Z'],
-    ['just after the school day began', '2026-07-01T23:05:00.000Z'],
-  ])('checks about half the children in today by %s, none later than now', async (_label, instant) => {
+    ['mid-morning', '2026-07-01T09:30:00.000Z', '2026-07-01', '10:29:00'],
+    ['a few seconds after opening', '2026-07-01T06:30:20.000Z', '2026-07-01', '07:30:00'],
+    ['before opening: the day before, as the feed', '2026-07-01T05:00:00.000Z', '2026-06-30', '18:30:00'],
+    ['after closing', '2026-07-01T20:00:00.000Z', '2026-07-01', '18:30:00'],
+  ])('checks about half the children in, seeded %s (%s): all on %s in school hours, none after %s', async (_label, instant, day, latest) => {
     const now = new Date(instant);
     const db = await seeded(now);
     try {
-      const events = q<{ student_id: number | null; user_id: number | null; direction: string; occurred_at: string }>(
-        db,
-        'SELECT student_id, user_id, direction, occurred_at FROM checkins',
-      );
+      const all = events(db);
       // Some of them have already gone home, so the screens show every status.
-      expect(events.some((e) => e.student_id !== null && e.direction === 'out')).toBe(true);
-      const start = dayStart(schoolDay(now, LISBON), LISBON).toISOString();
-      expect(events.every((e) => e.occurred_at >= start && e.occurred_at <= now.toISOString())).toBe(true);
+      expect(all.some((e) => e.student_id !== null && e.direction === 'out')).toBe(true);
+      const outside = all.map((e) => lisbon(e.occurred_at)).filter((t) => t.slice(0, 10) !== day || t.slice(11) < '07:30:00' || t.slice(11) > latest);
+      expect(outside).toEqual([]);
+      expect(all.every((e) => e.occurred_at <= now.toISOString())).toBe(true);
       const [{ n: active }] = q<{ n: number }>(db, "SELECT COUNT(*) AS n FROM students WHERE status = 'active'") as [{ n: number }];
-      const children = new Set(events.flatMap((e) => (e.student_id === null ? [] : [e.student_id])));
+      const children = new Set(all.flatMap((e) => (e.student_id === null ? [] : [e.student_id])));
       expect(children.size / active).toBeGreaterThan(0.4);
       expect(children.size / active).toBeLessThan(0.6);
-      expect(events.filter((e) => e.user_id !== null).map((e) => e.user_id)).toEqual([DEMO_IDS.users.teacher]);
+      expect(all.filter((e) => e.user_id !== null).map((e) => e.user_id)).toEqual([DEMO_IDS.users.teacher]);
+      // Whoever has gone home arrived first.
+      const last = new Map(all.map((e) => [e.student_id, e.direction]));
+      const left = [...last].filter(([, d]) => d === 'out').map(([id]) => id);
+      for (const id of left) expect(all.filter((e) => e.student_id === id).map((e) => e.direction)).toEqual(['in', 'out']);
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each([
+    ['mid-morning', '2026-07-01T09:30:00.000Z'],
+    ['before opening', '2026-07-01T05:00:00.000Z'],
+  ])('has a feed card for each check-in of a child, and no other, seeded %s', async (_label, instant) => {
+    const db = await seeded(new Date(instant));
+    try {
+      const cards = q<{ action_type: string; event_date: string; actor_user_id: number; student_id: number; room_id: number | null; staff_only: number; tagged: string }>(
+        db,
+        `SELECT a.action_type, a.event_date, a.actor_user_id, a.student_id, a.room_id, a.staff_only,
+                (SELECT json_group_array(x.student_id) FROM activity_students x WHERE x.activity_id = a.id) AS tagged
+           FROM activities a WHERE a.action_type IN ('checkin', 'checkout') ORDER BY a.event_date, a.id`,
+      );
+      const rooms = new Map(q<{ id: number; room_id: number }>(db, 'SELECT id, room_id FROM students').map((s) => [s.id, s.room_id]));
+      const expected = events(db)
+        .filter((e) => e.student_id !== null)
+        .map((e) => ({
+          action_type: e.direction === 'in' ? 'checkin' : 'checkout',
+          event_date: lisbon(e.occurred_at),
+          actor_user_id: e.recorded_by,
+          student_id: e.student_id,
+          room_id: rooms.get(e.student_id!),
+          staff_only: 0,
+          tagged: JSON.stringify([e.student_id]),
+        }));
+      expect(expected.length).toBeGreaterThan(10);
+      expect(cards).toEqual(expected);
+      // Both the tablet and the teacher recorded some of them.
+      expect(new Set(cards.map((c) => c.actor_user_id))).toEqual(new Set([DEMO_IDS.users.kiosk, DEMO_IDS.users.teacher]));
     } finally {
       db.close();
     }

@@ -1,11 +1,15 @@
-// The demo school's attendance: kiosk PINs, this morning's check-ins for about half the
-// children and one absence that covers today, all dated from the seed's `now`.
+// The demo school's attendance: kiosk PINs, the morning's check-ins for about half the children
+// and one absence that covers today, all dated from the seed's `now`. The check-ins are on the
+// feed's last day (today once the school has opened, the day before until then), in school hours,
+// and each one makes its own feed card, so the feed and the attendance screen tell the same story.
 import { assignPin, pinHasherFor } from '../attendance/pins';
 import { addDays, dayStart, schoolDay } from '../shared/school_day';
+import { instantAt } from '../shared/time';
 import type { Direction } from '../attendance/schemas';
 import { attendanceStore, type Person } from '../attendance/store';
 import type { Db } from '../db';
 import { DEMO_SCHOOL, type DemoPeople } from './accounts';
+import { CLOSE, OPEN } from './activities';
 
 // The PINs the kiosk knows, printed with the demo accounts. None of them is DEMO_UNUSED_PIN.
 export const DEMO_PINS = {
@@ -71,13 +75,23 @@ export function seedAttendance(db: Db, people: DemoPeople, { now, pinKey }: Atte
     if (!assignPin(db, hash, schoolId, person, pin)) throw new Error(`demo PIN given twice: ${pin}`);
   }
 
-  // Earlier times this morning, never before the school day began (a seed just after midnight
-  // still has every event today).
   const store = attendanceStore(db);
   const today = schoolDay(now, tz);
-  const start = dayStart(today, tz).getTime();
-  const minutesAgo = (m: number) => new Date(Math.max(start, now.getTime() - m * 60_000)).toISOString();
-  const record = (person: Person, direction: Direction, minutes: number, by: 'kiosk' | 'teacher') => {
+  const opened = now.getTime() >= dayStart(today, tz).getTime() + OPEN * 60_000;
+  const day = opened ? today : addDays(today, -1);
+  const at = (minutes: number) => {
+    const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+    return instantAt({ year, month, day: date, hour: Math.floor(minutes / 60), minute: minutes % 60 }, tz).getTime();
+  };
+  // Up to a minute ago (opening time at the earliest), as the feed's activities; closing time
+  // once the day is over.
+  const latest = Math.max(at(OPEN), Math.min(at(CLOSE), now.getTime() - 60_000));
+  // Arrivals count back from mid-morning (or from the latest moment, earlier than that);
+  // departures from the latest moment. Nothing falls outside school hours.
+  const morning = Math.min(latest, at(OPEN + 180));
+  const within = (t: number) => new Date(Math.min(latest, Math.max(at(OPEN), t))).toISOString();
+  const minutesBefore = (from: number, m: number) => within(from - m * 60_000);
+  const record = (person: Person, direction: Direction, occurredAt: string, by: 'kiosk' | 'teacher') => {
     const room = store.checkinRoom(schoolId, person);
     if (!room) throw new Error(`demo check-in of nobody: ${person.kind} ${person.id}`);
     const kiosk = by === 'kiosk';
@@ -86,7 +100,7 @@ export function seedAttendance(db: Db, people: DemoPeople, { now, pinKey }: Atte
         schoolId,
         person,
         direction,
-        occurredAt: minutesAgo(minutes),
+        occurredAt,
         method: kiosk ? 'pin' : 'staff',
         launchSource: kiosk ? 'kiosk_pin' : 'staff_attendance',
         recordedBy: user(kiosk ? KIOSK : TEACHER),
@@ -97,14 +111,16 @@ export function seedAttendance(db: Db, people: DemoPeople, { now, pinKey }: Atte
     );
   };
 
-  record({ kind: 'user', id: user(TEACHER) }, 'in', 150, 'kiosk');
+  record({ kind: 'user', id: user(TEACHER) }, 'in', minutesBefore(morning, 150), 'kiosk');
   // Every other child (Matilde, Duarte, Benedita, …) has arrived; Alice, who is absent, has not.
   const arrived = active.filter((_, i) => i % 2 === 0);
-  arrived.forEach((c, i) => record({ kind: 'student', id: c.id }, 'in', 140 - i * 4, i % 3 === 0 ? 'kiosk' : 'teacher'));
+  arrived.forEach((c, i) =>
+    record({ kind: 'student', id: c.id }, 'in', minutesBefore(morning, 140 - i * 4), i % 3 === 0 ? 'kiosk' : 'teacher'),
+  );
   // Two of them have already gone home.
-  for (const c of arrived.slice(-2)) record({ kind: 'student', id: c.id }, 'out', 10, 'teacher');
+  for (const c of arrived.slice(-2)) record({ kind: 'student', id: c.id }, 'out', minutesBefore(latest, 10), 'teacher');
 
-  store.createAbsence(
+  store.recordAbsence(
     {
       schoolId,
       studentId: child(CHILD.alice),
@@ -114,5 +130,6 @@ export function seedAttendance(db: Db, people: DemoPeople, { now, pinKey }: Atte
       reportedBy: user(TEACHER),
     },
     tz,
+    () => true,
   );
 }

@@ -4,6 +4,9 @@ import { openDatabase, type Db } from '../db';
 import { DEFAULT_DEMO_ACTIVITIES, DEMO_IDS, seedDemo } from './index';
 
 const q = <T>(db: Db, sql: string) => db.prepare<[], T>(sql).all();
+// Check-in cards come from check-in events; the rest are the activities the seed is asked for.
+const LOGGED = "action_type NOT IN ('checkin', 'checkout')";
+const CHILD_EVENTS = 'SELECT COUNT(*) AS n FROM checkins WHERE student_id IS NOT NULL';
 
 async function seeded(opts: { activities?: number; now?: Date } = {}) {
   const db = openDatabase(':memory:');
@@ -61,7 +64,7 @@ describe('demo seed', () => {
     ]);
   });
 
-  it('enrols at least 30 active children over every room, some inactive, each with one or two guardians and a unique code', () => {
+  it('enrols at least 30 active children over every room, some inactive, each with one or two guardians', () => {
     const perRoom = q<{ room_id: number; n: number }>(
       db,
       "SELECT room_id, COUNT(*) AS n FROM students WHERE status = 'active' GROUP BY room_id",
@@ -74,9 +77,6 @@ describe('demo seed', () => {
       'SELECT COUNT(g.user_id) AS n FROM students s LEFT JOIN student_guardians g ON g.student_id = s.id GROUP BY s.id',
     );
     expect(guardians.every((g) => g.n >= 1 && g.n <= 2)).toBe(true);
-    const codes = q<{ checkin_code: string }>(db, 'SELECT checkin_code FROM students').map((r) => r.checkin_code);
-    expect(codes.every((c) => /^\d{4}$/.test(c))).toBe(true);
-    expect(new Set(codes).size).toBe(codes.length);
     const roles = q<{ role: string }>(
       db,
       'SELECT DISTINCT m.role FROM student_guardians g JOIN school_memberships m ON m.user_id = g.user_id',
@@ -85,7 +85,9 @@ describe('demo seed', () => {
   });
 
   it('logs every action type, some staff-only, some group and photo activities, acted by staff', () => {
-    expect(q(db, 'SELECT COUNT(*) AS n FROM activities')).toEqual([{ n: DEFAULT_DEMO_ACTIVITIES }]);
+    // The number asked for, and a check-in card for each child's check-in event besides.
+    expect(q(db, `SELECT COUNT(*) AS n FROM activities WHERE ${LOGGED}`)).toEqual([{ n: DEFAULT_DEMO_ACTIVITIES }]);
+    expect(q(db, `SELECT COUNT(*) AS n FROM activities WHERE NOT ${LOGGED}`)).toEqual(q(db, CHILD_EVENTS));
     const types = q<{ action_type: string }>(db, 'SELECT DISTINCT action_type FROM activities').map((r) => r.action_type);
     expect(types.sort()).toEqual([...ACTION_TYPES].sort());
     const [{ share }] = q<{ share: number }>(db, 'SELECT AVG(staff_only) AS share FROM activities') as [{ share: number }];
@@ -175,7 +177,7 @@ describe('demo seed over time', () => {
       JSON.stringify([
         q(db, 'SELECT id, action_type, event_date, note, staff_only, extras, actor_user_id, student_id FROM activities'),
         q(db, 'SELECT * FROM activity_students'),
-        q(db, 'SELECT id, first_name, checkin_code FROM students'),
+        q(db, 'SELECT id, first_name, room_id, status FROM students'),
       ]);
     expect(dump(runs[0].db)).toBe(dump(runs[1].db));
     for (const r of runs) r.db.close();
@@ -186,7 +188,8 @@ describe('demo seed over time', () => {
     const { db, summary } = await seeded({ activities: 2000 });
     expect(Date.now() - started).toBeLessThan(5000);
     expect(summary.activities).toBe(2000);
-    expect(q(db, 'SELECT COUNT(*) AS n FROM activities')).toEqual([{ n: 2000 }]);
+    expect(q(db, `SELECT COUNT(*) AS n FROM activities WHERE ${LOGGED}`)).toEqual([{ n: 2000 }]);
+    expect(q(db, `SELECT COUNT(*) AS n FROM activities WHERE NOT ${LOGGED}`)).toEqual(q(db, CHILD_EVENTS));
     db.close();
   });
 });

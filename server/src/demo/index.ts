@@ -16,6 +16,7 @@ export const DEFAULT_DEMO_ACTIVITIES = 180;
 
 export interface SeedOptions {
   password: string;
+  // How many activities to log; the check-in cards of the demo's check-in events come on top.
   activities?: number;
   now?: Date;
   pinKey?: string | null;

@@ -2,7 +2,10 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, Fasti
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { NOT_A_DAY } from '../shared/school_day';
+import { CALENDAR_DAY_FORMAT, NOT_ONE_LINE, SINGLE_LINE_FORMAT } from './schemas';
 import { secureUnroutedAnswer } from './security';
+import { NOT_DIGITS } from './validation';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -45,6 +48,8 @@ function describe(issue: AjvIssue): string {
   switch (issue.keyword) {
     case 'required':
       return 'Campo obrigatório.';
+    case NOT_DIGITS:
+      return 'Tem de ser número inteiro, só com algarismos.';
     case 'type': {
       const names = String(p.type ?? '')
         .split(',')
@@ -73,8 +78,10 @@ function describe(issue: AjvIssue): string {
       return `Nome de campo inválido: ${String(p.propertyName ?? '')}.`;
     case 'additionalProperties':
       return `Campo desconhecido: ${String(p.additionalProperty ?? '')}.`;
-    case 'pattern':
     case 'format':
+      if (p.format === CALENDAR_DAY_FORMAT) return NOT_A_DAY;
+      return p.format === SINGLE_LINE_FORMAT ? NOT_ONE_LINE : 'Formato inválido.';
+    case 'pattern':
       return 'Formato inválido.';
     default:
       return 'Valor inválido.';
@@ -128,6 +135,10 @@ function sendError(error: FastifyError | HttpError, request: FastifyRequest, rep
     return reply
       .code(error.statusCode)
       .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+  }
+  // A path whose id is not spelt in digits addresses nothing.
+  if (error.validationContext === 'params' && error.validation?.some((issue) => issue.keyword === NOT_DIGITS)) {
+    return reply.code(404).send({ message: NOT_FOUND });
   }
   if (error.validation) {
     return reply

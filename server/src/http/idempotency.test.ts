@@ -1,106 +1,177 @@
-import fastify, { type FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import fastify from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
-import { openDatabase, type Db } from '../db';
-import { idempotency, IdempotencyHeaders } from './idempotency';
-import '../test_support';
-
-// A bare route that counts its writes, so the helper is seen apart from any real area.
-async function counterApp(clock: { now: number }, gate?: Promise<void>) {
-  const db: Db = openDatabase(':memory:');
-  db.exec("INSERT INTO users (id, name, email) VALUES (1, 'A', 'a@x.test'), (2, 'B', 'b@x.test')");
-  const app: FastifyInstance = fastify();
-  let writes = 0;
-  app.decorateRequest('auth', null);
-  app.addHook('onRequest', async (request) => {
-    request.auth = { userId: Number(request.headers['x-user'] ?? 1), tokenId: 0 };
-  });
-  const hooks = idempotency(db, { now: () => clock.now, ttlMs: 1000 });
-  for (const url of ['/things', '/others']) {
-    app.post<{ Body: { fail?: boolean; note?: string } }>(url, { ...hooks, schema: { headers: IdempotencyHeaders } }, async (request, reply) => {
-      await gate;
-      if (request.body.fail) return reply.code(400).send({ message: 'não' });
-      writes += 1;
-      return reply.code(201).send({ n: writes });
-    });
-  }
-  app.addHook('onClose', async () => db.close());
-  return { app, writes: () => writes };
-}
+import { migrate } from '../db/migrate';
+import { MIGRATIONS } from '../db/migrations';
+import { idempotency, IdempotencyHeaders, KEY_REUSED } from './idempotency';
+import { writeFixture, type WriteFixture } from './write_fixture';
+import { installWriteTransactions } from './write_transaction';
 
 interface SendOptions {
   url?: string;
   user?: number;
-  fail?: boolean;
-  note?: string;
+  key?: string | null;
+  body?: Record<string, unknown>;
 }
 
-const send = (app: FastifyInstance, key: string, opts: SendOptions = {}) =>
+const send = ({ app }: WriteFixture, opts: SendOptions = {}) =>
   app.inject({
     method: 'POST',
     url: opts.url ?? '/things',
-    headers: { 'idempotency-key': key, 'x-user': String(opts.user ?? 1) },
-    payload: { fail: opts.fail ?? false, ...(opts.note !== undefined && { note: opts.note }) },
+    headers: { 'x-user': String(opts.user ?? 1), ...(opts.key !== null && { 'idempotency-key': opts.key ?? 'k' }) },
+    payload: opts.body ?? { note: 'a' },
   });
 
-describe('idempotency', () => {
-  it('replays status and body for the same user and key, and forgets them after the time to live', async () => {
+const fixtures: WriteFixture[] = [];
+async function fixture(clock = { now: 10_000 }): Promise<WriteFixture> {
+  const made = await writeFixture(':memory:', { now: () => clock.now, ttlMs: 1000 });
+  fixtures.push(made);
+  return made;
+}
+afterEach(async () => {
+  await Promise.all(fixtures.splice(0).map((f) => f.app.close()));
+});
+
+describe('idempotency keys', () => {
+  it('replays the first answer byte for byte for the same user and key, and forgets it after the time to live', async () => {
     const clock = { now: 10_000 };
-    const { app, writes } = await counterApp(clock);
-    const first = await send(app, 'k1');
-    const repeat = await send(app, 'k1');
-    expect([first.statusCode, first.json()]).toEqual([201, { n: 1 }]);
-    expect([repeat.statusCode, repeat.json()]).toEqual([201, { n: 1 }]);
-    expect(repeat.headers['content-type']).toMatch(/^application\/json/);
-    expect((await send(app, 'k1', { user: 2 })).json()).toEqual({ n: 2 });
+    const f = await fixture(clock);
+    const first = await send(f);
+    const repeat = await send(f);
+    expect([first.statusCode, first.body]).toEqual([201, '{"n":1,"note":"a"}']);
+    expect(first.headers['idempotent-replayed']).toBeUndefined();
+    expect([repeat.statusCode, repeat.rawPayload]).toEqual([201, first.rawPayload]);
+    expect(repeat.headers['idempotent-replayed']).toBe('true');
+    expect(repeat.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect((await send(f, { user: 2 })).json()).toEqual({ n: 2, note: 'a' });
     clock.now += 999;
-    expect((await send(app, 'k1')).json()).toEqual({ n: 1 });
+    expect((await send(f)).json()).toEqual({ n: 1, note: 'a' });
     clock.now += 1;
-    expect((await send(app, 'k1')).json()).toEqual({ n: 3 });
-    expect(writes()).toBe(3);
-    await app.close();
+    expect((await send(f)).json()).toEqual({ n: 3, note: 'a' });
+    expect(f.rows()).toBe(3);
   });
 
-  it('leaves requests without a key alone', async () => {
-    const { app, writes } = await counterApp({ now: 0 });
-    await app.inject({ method: 'POST', url: '/things', payload: {} });
-    await app.inject({ method: 'POST', url: '/things', payload: {} });
-    expect(writes()).toBe(2);
-    await app.close();
+  it('writes every request that comes without a key', async () => {
+    const f = await fixture();
+    await send(f, { key: null });
+    await send(f, { key: null });
+    expect(f.rows()).toBe(2);
+    expect(f.keys()).toBe(0);
   });
 
-  it('refuses a repeat while the first request is still running', async () => {
-    let open!: () => void;
-    const gate = new Promise<void>((resolve) => (open = resolve));
-    const { app, writes } = await counterApp({ now: 0 }, gate);
-    const first = send(app, 'lento');
-    await new Promise((r) => setTimeout(r, 20));
-    const second = await send(app, 'lento');
-    expect(second.statusCode).toBe(409);
-    open();
-    expect((await first).statusCode).toBe(201);
-    expect(writes()).toBe(1);
-    await app.close();
-  });
-
-  it('does not keep a failed answer', async () => {
-    const { app } = await counterApp({ now: 0 });
-    expect((await send(app, 'k', { fail: true })).statusCode).toBe(400);
-    expect((await send(app, 'k')).statusCode).toBe(201);
-    await app.close();
+  it('answers parallel repeats of one key with one write and the same answer, never "in progress"', async () => {
+    const f = await fixture();
+    const answers = await Promise.all([send(f), send(f), send(f)]);
+    expect(answers.map((a) => [a.statusCode, a.body])).toEqual(Array(3).fill([201, '{"n":1,"note":"a"}']));
+    expect(answers.filter((a) => a.headers['idempotent-replayed'] === 'true')).toHaveLength(2);
+    expect(f.rows()).toBe(1);
   });
 
   it.each<[string, SendOptions]>([
     ['another address', { url: '/others' }],
     ['another query', { url: '/things?x=1' }],
-    ['another body', { note: 'b' }],
-    ['a body with a field less', {}],
-  ])('refuses a key reused for %s', async (_label, other) => {
-    const { app, writes } = await counterApp({ now: 0 });
-    expect((await send(app, 'k', { note: 'a' })).statusCode).toBe(201);
-    const again = await send(app, 'k', other);
+    ['another body', { body: { note: 'b' } }],
+    ['a body with a field less', { body: {} }],
+  ])('refuses a key reused for %s with 422, writing nothing', async (_label, other) => {
+    const f = await fixture();
+    expect((await send(f)).statusCode).toBe(201);
+    const again = await send(f, other);
     expect(again.statusCode).toBe(422);
+    expect(again.json()).toEqual({ message: 'Dados inválidos.', errors: { 'idempotency-key': [KEY_REUSED] } });
     expect(again.headers['idempotent-replayed']).toBeUndefined();
-    expect(writes()).toBe(1);
+    expect(f.rows()).toBe(1);
+  });
+});
+
+describe('write routes run in one transaction with their answer', () => {
+  it.each<[string, SendOptions, number]>([
+    ['a request refused after its write', { body: { refuse: true } }, 422],
+    ['an answer the schema cannot serialise', { body: { unserialisable: true } }, 500],
+    ['an answer the schema cannot serialise, without a key', { url: '/plain', key: null, body: { unserialisable: true } }, 500],
+    ['a handler that answers through a promise', { url: '/promised' }, 500],
+  ])('leaves nothing of %s, and the key can be used again', async (_label, opts, status) => {
+    const f = await fixture();
+    const res = await send(f, opts);
+    expect(res.statusCode).toBe(status);
+    expect(f.rows()).toBe(0);
+    expect(f.keys()).toBe(0);
+    const retry = await send(f, { key: opts.key, body: { note: 'a' } });
+    expect([retry.statusCode, retry.json()]).toEqual([201, { n: 1, note: 'a' }]);
+  });
+
+  it('holds back an answer a handler sends itself until it is stored with its key', async () => {
+    const f = await fixture();
+    const first = await send(f, { url: '/sends' });
+    const repeat = await send(f, { url: '/sends' });
+    expect([first.statusCode, first.body]).toEqual([201, '{"n":1,"note":"a"}']);
+    expect([repeat.body, repeat.headers['idempotent-replayed']]).toEqual([first.body, 'true']);
+    expect(f.rows()).toBe(1);
+  });
+
+  it('leaves neither the write nor its key behind when the process is killed in the middle, so a retry succeeds once', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'lumelo-crash-'));
+    const file = path.join(dir, 'db.sqlite');
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'write_fixture_child.ts'), file, 'chave-perdida'], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      const signal = await new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_code, s) => resolve(s)));
+      expect([signal, out]).toEqual(['SIGKILL', 'wrote\n']);
+
+      const f = await writeFixture(file);
+      try {
+        expect([f.rows(), f.keys()]).toEqual([0, 0]);
+        const retry = await send(f, { key: 'chave-perdida', body: { note: 'antes' } });
+        const again = await send(f, { key: 'chave-perdida', body: { note: 'antes' } });
+        expect([retry.statusCode, retry.json()]).toEqual([201, { n: 1, note: 'antes' }]);
+        expect([again.body, again.headers['idempotent-replayed']]).toEqual([retry.body, 'true']);
+        expect(f.rows()).toBe(1);
+      } finally {
+        await f.app.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('drops the keys an older version reserved and never answered, keeps the answered ones, and takes no key without its answer', () => {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    migrate(
+      db,
+      MIGRATIONS.filter((m) => m.id < 16),
+    );
+    db.exec(`INSERT INTO users (id, name, email) VALUES (1, 'A', 'a@x.test');
+             INSERT INTO idempotency_keys (user_id, key, request, status_code, body, created_at) VALUES
+               (1, 'presa', 'POST /x h', NULL, NULL, 1),
+               (1, 'respondida', 'POST /x h', 201, '{"n":1}', 2);`);
+    migrate(db, MIGRATIONS);
+    expect(db.prepare('SELECT key, status_code, body FROM idempotency_keys').all()).toEqual([
+      { key: 'respondida', status_code: 201, body: '{"n":1}' },
+    ]);
+    expect(() => db.prepare("INSERT INTO idempotency_keys (user_id, key, request, created_at) VALUES (1, 'k', 'x', 0)").run()).toThrow(
+      /NOT NULL/,
+    );
+    db.close();
+  });
+
+  it.each([
+    ['takes a key but keeps none', { schema: { headers: IdempotencyHeaders } }, /keeps none/],
+    ['keeps keys outside a transaction', { transaction: false as const }, /inside its transaction/],
+  ])('refuses to start with a write route that %s', async (_label, options, message) => {
+    const app = fastify();
+    const db = new Database(':memory:');
+    migrate(db, MIGRATIONS);
+    installWriteTransactions(app, db);
+    const route = 'schema' in options ? options : { config: { ...idempotency(db).config, ...options } };
+    expect(() => app.post('/x', route, () => ({}))).toThrow(message);
     await app.close();
+    db.close();
   });
 });

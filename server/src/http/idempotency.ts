@@ -1,14 +1,15 @@
 import { createHash } from 'node:crypto';
-import type { FastifyReply, FastifyRequest, onSendHookHandler, preHandlerHookHandler } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import { Type } from 'typebox';
 
 import type { Db } from '../db';
 import { requireAuth } from './authenticate';
-import { HttpError, invalid } from './errors';
+import { invalid } from './errors';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+export const KEY_REUSED = 'Esta chave já foi usada noutro pedido.';
 
 export const IdempotencyHeaders = Type.Object({
   [IDEMPOTENCY_HEADER]: Type.Optional(
@@ -25,16 +26,38 @@ export interface IdempotencyOptions {
   now?: () => number;
 }
 
-interface Row {
-  request: string;
-  status_code: number | null;
-  body: string | null;
+// A request that came with a key, as the write's transaction sees it.
+export interface Claim {
+  userId: number;
+  key: string;
+  fingerprint: string;
 }
 
-export interface IdempotencyHooks {
-  preHandler: preHandlerHookHandler;
-  onSend: onSendHookHandler;
-  onResponse: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+export interface StoredAnswer {
+  status: number;
+  // The serialised body exactly as first sent; '' for an answer without one.
+  body: string;
+}
+
+// The keys of one route: looked up and kept inside the write's own transaction (see
+// write_transaction), so a key never exists without its answer.
+export interface KeyedWrites {
+  claimOf(request: FastifyRequest): Claim | null;
+  // The first answer to the same request, null for a new key; throws 422 for a key reused on another.
+  answered(claim: Claim): StoredAnswer | null;
+  keep(claim: Claim, answer: StoredAnswer): void;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    idempotency?: KeyedWrites;
+  }
+}
+
+interface Row {
+  request: string;
+  status_code: number;
+  body: string;
 }
 
 // What makes two requests the same intent: method, address and body. The parsed body is hashed,
@@ -46,71 +69,35 @@ function fingerprintOf(request: FastifyRequest): string {
   return `${request.method} ${request.url} ${body}`;
 }
 
-// Route hooks for a create: spread them into the route options. The first request with a key
-// reserves it, so a concurrent repeat is refused instead of writing twice; only a successful
-// answer is kept, so a failed attempt can be retried with the same key.
-export function idempotency(db: Db, opts: IdempotencyOptions = {}): IdempotencyHooks {
+// Route options for a create: spread them into the route. The service keeps the first
+// successful answer for a (user, key) pair for a day and replays it; a failed attempt keeps
+// nothing, so it can be sent again with the same key.
+export function idempotency(db: Db, opts: IdempotencyOptions = {}): { config: { idempotency: KeyedWrites } } {
   const ttl = opts.ttlMs ?? IDEMPOTENCY_TTL_MS;
   const now = opts.now ?? Date.now;
   const purge = db.prepare<[number]>('DELETE FROM idempotency_keys WHERE created_at <= ?');
   const find = db.prepare<[number, string], Row>(
     'SELECT request, status_code, body FROM idempotency_keys WHERE user_id = ? AND key = ?',
   );
-  const reserve = db.prepare<[number, string, string, number]>(
-    'INSERT INTO idempotency_keys (user_id, key, request, created_at) VALUES (?, ?, ?, ?)',
+  const insert = db.prepare<[number, string, string, number, string, number]>(
+    'INSERT INTO idempotency_keys (user_id, key, request, status_code, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const keep = db.prepare<[number, string, number, string]>(
-    'UPDATE idempotency_keys SET status_code = ?, body = ? WHERE user_id = ? AND key = ?',
-  );
-  const release = db.prepare<[number, string]>(
-    'DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND status_code IS NULL',
-  );
-  const owned = new WeakMap<FastifyRequest, { userId: number; key: string }>();
-
-  const finish = (request: FastifyRequest, status: number, payload: unknown) => {
-    const claim = owned.get(request);
-    if (!claim) return;
-    owned.delete(request);
-    if (status >= 200 && status < 300 && typeof payload === 'string') {
-      keep.run(status, payload, claim.userId, claim.key);
-    } else {
-      release.run(claim.userId, claim.key);
-    }
-  };
-
-  return {
-    async preHandler(request, reply) {
+  const keys: KeyedWrites = {
+    claimOf(request) {
       const key = request.headers[IDEMPOTENCY_HEADER];
-      if (typeof key !== 'string') return;
-      const { userId } = requireAuth(request);
-      const fingerprint = fingerprintOf(request);
-      const at = now();
-      purge.run(at - ttl);
-      const row = find.get(userId, key);
-      if (!row) {
-        reserve.run(userId, key, fingerprint, at);
-        owned.set(request, { userId, key });
-        return;
-      }
-      if (row.request !== fingerprint) {
-        throw invalid({ [IDEMPOTENCY_HEADER]: ['Esta chave já foi usada noutro pedido.'] });
-      }
-      if (row.status_code === null || row.body === null) {
-        throw new HttpError(409, 'Já há um pedido em curso com esta chave.');
-      }
-      return reply
-        .code(row.status_code)
-        .header('content-type', 'application/json; charset=utf-8')
-        .header('idempotent-replayed', 'true')
-        .send(row.body);
+      if (typeof key !== 'string') return null;
+      return { userId: requireAuth(request).userId, key, fingerprint: fingerprintOf(request) };
     },
-    async onSend(request, reply, payload) {
-      finish(request, reply.statusCode, payload);
-      return payload;
+    answered(claim) {
+      purge.run(now() - ttl);
+      const row = find.get(claim.userId, claim.key);
+      if (!row) return null;
+      if (row.request !== claim.fingerprint) throw invalid({ [IDEMPOTENCY_HEADER]: [KEY_REUSED] });
+      return { status: row.status_code, body: row.body };
     },
-    // Covers answers that never reached onSend (a dropped connection).
-    async onResponse(request, reply) {
-      finish(request, reply.statusCode, null);
+    keep(claim, answer) {
+      insert.run(claim.userId, claim.key, claim.fingerprint, answer.status, answer.body, now());
     },
   };
+  return { config: { idempotency: keys } };
 }

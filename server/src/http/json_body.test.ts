@@ -1,5 +1,16 @@
 import { rowCount, signedInDemo } from '../test_support';
-import { FORBIDDEN_KEY, ILL_FORMED_KEY, ILL_FORMED_TEXT, MAX_DEPTH, TOO_DEEP, UNSAFE_NUMBER } from './json_body';
+import {
+  BIDI_CONTROL,
+  CONTROL_CHARACTER,
+  FORBIDDEN_KEY,
+  ILL_FORMED_KEY,
+  ILL_FORMED_TEXT,
+  KEY_CONTROL,
+  MAX_DEPTH,
+  TOO_DEEP,
+  UNSAFE_NUMBER,
+} from './json_body';
+import { NOT_ONE_LINE } from './schemas';
 
 const demo = signedInDemo('educadora@lumelo.test');
 
@@ -91,5 +102,48 @@ describe('JSON text that would not come out of parsing as it was sent', () => {
     const depth = MAX_DEPTH - 3;
     const res = await post(draft(`"extras":{"x":${'['.repeat(depth)}${']'.repeat(depth)}}`));
     expect(res.json().errors).toEqual({ 'extras.x': ['Tem de ser texto, número, verdadeiro/falso ou nulo.'] });
+  });
+});
+
+describe('characters that no text of the service takes', () => {
+  const LEARNING = '/api/v1/schools/1/learning-activities';
+  const PLANS = '/api/v1/schools/1/lesson-plans';
+  const THREADS = '/api/v1/schools/1/threads';
+  const plan = (fields: string) => `{"is_draft":true,"shared_with_parents":false,"sections":[],${fields}}`;
+  const thread = (fields: string) => `{"type":"individual","participant_ids":[3],${fields}}`;
+
+  it.each([
+    ['NUL in a note', FEED, draft('"note":"a\\u0000b"'), 'note', CONTROL_CHARACTER, 'activities'],
+    ['an escape sequence in a note', FEED, draft('"note":"\\u001b[2Jolá"'), 'note', CONTROL_CHARACTER, 'activities'],
+    ['a lone carriage return in a note', FEED, draft('"note":"a\\rb"'), 'note', CONTROL_CHARACTER, 'activities'],
+    ['DEL in a note', FEED, draft('"note":"a\\u007f"'), 'note', CONTROL_CHARACTER, 'activities'],
+    ['a C1 control in a note', FEED, draft('"note":"a\\u0085b"'), 'note', CONTROL_CHARACTER, 'activities'],
+    ['a C1 control as raw text', FEED, draft('"note":"a\u009bb"'), 'note', CONTROL_CHARACTER, 'activities'],
+    ['a right-to-left override in a note', FEED, draft('"note":"fatura\\u202efdp.exe"'), 'note', BIDI_CONTROL, 'activities'],
+    ['an embedding in a note', FEED, draft('"note":"\\u202ba"'), 'note', BIDI_CONTROL, 'activities'],
+    ['an isolate in an extra', FEED, draft('"extras":{"items":"\\u2066x\\u2069"}'), 'extras.items', BIDI_CONTROL, 'activities'],
+    ['a control character in a field name', FEED, draft('"extras":{"a\\u0007":1}'), 'extras', KEY_CONTROL, 'activities'],
+    ['an override in a field name', FEED, draft('"extras":{"\\u202e":1}'), 'extras', KEY_CONTROL, 'activities'],
+    ['NUL in a list item', LEARNING, '{"title":"Pintura","supplies":["cola\\u0000"]}', 'supplies.0', CONTROL_CHARACTER, 'learning_activities'],
+    ['a newline in a title', LEARNING, '{"title":"Pintura\\nFalsa"}', 'title', NOT_ONE_LINE, 'learning_activities'],
+    ['a tab in a plan name', PLANS, plan('"name":"Plano\\tA"'), 'name', NOT_ONE_LINE, 'lesson_plans'],
+    ['a CR LF in a section name', PLANS, plan('"name":"Plano","sections":[{"name":"A\\r\\nB","items":[]}]'), 'sections.0.name', NOT_ONE_LINE, 'lesson_plans'],
+    ['a newline in a subject', THREADS, thread('"subject":"Olá\\nadeus"'), 'subject', NOT_ONE_LINE, 'message_threads'],
+  ])('refuses %s with 422 naming the field, and writes nothing', async (_label, url, body, field, message, table) => {
+    const before = rowCount(demo.app, table);
+    const res = await post(body, url);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors[field]).toEqual([message]);
+    expect(rowCount(demo.app, table)).toBe(before);
+  });
+
+  it.each([
+    ['newlines and tabs', '"Dormiu bem.\\n\\tAcordou às 15h."', 'Dormiu bem.\n\tAcordou às 15h.'],
+    ['a CR LF as a newline', '"Comeu tudo.\\r\\nBebeu água."', 'Comeu tudo.\nBebeu água.'],
+    ['the plain direction marks of mixed scripts', '"Nome: \\u200fمريم\\u200e (irmã)"', 'Nome: \u200fمريم\u200e (irmã)'],
+  ])('keeps %s in a note', async (_label, note, stored) => {
+    const res = await post(draft(`"note":${note}`));
+    expect(res.statusCode).toBe(201);
+    expect(res.json().data.note).toBe(stored);
   });
 });

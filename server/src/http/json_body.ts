@@ -9,11 +9,23 @@ export const ILL_FORMED_KEY = 'Nome de campo com texto Unicode mal formado.';
 export const FORBIDDEN_KEY = 'Nome de campo não permitido.';
 export const TOO_DEEP = 'Demasiados níveis encaixados.';
 export const UNSAFE_NUMBER = `Número fora do intervalo suportado (até ${Number.MAX_SAFE_INTEGER}).`;
+export const CONTROL_CHARACTER = 'Não pode ter caracteres de controlo.';
+export const BIDI_CONTROL = 'Não pode ter caracteres que mudam a direção do texto.';
+export const KEY_CONTROL = 'Nome de campo com caracteres não permitidos.';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 // Keys that could reach an object's prototype when a body is merged somewhere later.
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+// Control characters (C0, DEL, C1) but tab and newline, which multi-line text may hold; a field
+// that must stay on one line says so in its schema (singleLine). A CR LF arrives as LF.
+const CONTROL = /[^\P{Cc}\t\n]/u;
+// Embeddings, overrides and isolates reorder how text is shown, so a name or a note could be
+// made to read as something else. The plain marks (U+200E, U+200F) only steer neutral
+// characters in mixed scripts and stay allowed.
+const BIDI = /[\u202A-\u202E\u2066-\u2069]/;
+const UNFIT_KEY = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
 
 // No body of this service nests anywhere near this deep.
 export const MAX_DEPTH = 32;
@@ -23,6 +35,8 @@ interface Node {
   key: string | null;
   parent: Node | null;
   depth: number;
+  // Where the value sits, so a CR LF in it can be written back as LF.
+  holder: Record<string, unknown> | unknown[] | null;
 }
 
 const pathOf = (node: Node | null): string => {
@@ -32,20 +46,25 @@ const pathOf = (node: Node | null): string => {
 };
 
 // Every value JSON.parse would hand on changed: text with lone surrogates, and numbers past 2^53
-// (every double that large is an integer, and the literal's own digits are already lost).
-// Walked without recursion, so a deeply nested body cannot exhaust the stack.
+// (every double that large is an integer, and the literal's own digits are already lost); and
+// text no field takes: control and text-direction characters. Line ends in text become LF, in
+// place. Walked without recursion, so a deeply nested body cannot exhaust the stack.
 export function findIllFormed(value: unknown): FieldErrors {
   const errors: FieldErrors = {};
   const report = (node: Node | null, message: string) => {
     const list = (errors[pathOf(node)] ??= []);
     if (!list.includes(message)) list.push(message);
   };
-  const stack: Node[] = [{ value, key: null, parent: null, depth: 0 }];
+  const stack: Node[] = [{ value, key: null, parent: null, depth: 0, holder: null }];
   while (stack.length) {
     const node = stack.pop()!;
     const v = node.value;
     if (typeof v === 'string') {
-      if (!v.isWellFormed()) report(node, ILL_FORMED_TEXT);
+      const text = v.replaceAll('\r\n', '\n');
+      if (text !== v && node.holder && node.key !== null) (node.holder as Record<string, unknown>)[node.key] = text;
+      if (!text.isWellFormed()) report(node, ILL_FORMED_TEXT);
+      if (CONTROL.test(text)) report(node, CONTROL_CHARACTER);
+      if (BIDI.test(text)) report(node, BIDI_CONTROL);
     } else if (typeof v === 'number') {
       if (Math.abs(v) > Number.MAX_SAFE_INTEGER) report(node, UNSAFE_NUMBER);
     } else if (v !== null && typeof v === 'object') {
@@ -55,14 +74,17 @@ export function findIllFormed(value: unknown): FieldErrors {
       }
       const depth = node.depth + 1;
       if (Array.isArray(v)) {
-        v.forEach((item, i) => stack.push({ value: item, key: String(i), parent: node, depth }));
+        const list = v;
+        list.forEach((item, i) => stack.push({ value: item, key: String(i), parent: node, depth, holder: list }));
         continue;
       }
-      for (const [key, item] of Object.entries(v)) {
+      const holder = v as Record<string, unknown>;
+      for (const [key, item] of Object.entries(holder)) {
         // A key that cannot be trusted is reported at its parent, never echoed back.
         if (!key.isWellFormed()) report(node, ILL_FORMED_KEY);
         else if (FORBIDDEN_KEYS.has(key)) report(node, FORBIDDEN_KEY);
-        else stack.push({ value: item, key, parent: node, depth });
+        else if (UNFIT_KEY.test(key)) report(node, KEY_CONTROL);
+        else stack.push({ value: item, key, parent: node, depth, holder });
       }
     }
   }

@@ -1,10 +1,24 @@
 // TypeBox shapes that more than one area uses: they validate requests, type the handlers and
 // write the OpenAPI document.
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema, type TStringOptions } from 'typebox';
+
+import { FIRST_DAY, LAST_DAY } from '../shared/school_day';
 
 export const MAX_ID = 2147483647;
 
 export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+
+// A school day, "yyyy-MM-dd", checked by isCalendarDay (see validation).
+export const CALENDAR_DAY_FORMAT = 'calendar-day';
+export const calendarDay = (description = '"yyyy-MM-dd"') =>
+  Type.String({ format: CALENDAR_DAY_FORMAT, description: `${description}, entre ${FIRST_DAY} e ${LAST_DAY}` });
+
+// Text that stays on one line, like a name, a title or a subject: no newline and no tab (the
+// body parser refuses every other control character in any text).
+export const SINGLE_LINE_FORMAT = 'single-line';
+export const singleLine = (options: TStringOptions = {}) => Type.String({ ...options, format: SINGLE_LINE_FORMAT });
+export const isSingleLine = (text: string) => !/[\n\t]/.test(text);
+export const NOT_ONE_LINE = 'Tem de ser uma só linha, sem tabulações.';
 
 export const SchoolParams = Type.Object({ schoolId: Id });
 export type SchoolParams = Static<typeof SchoolParams>;
@@ -28,7 +42,7 @@ const ERROR_DESCRIPTIONS = {
   401: 'Não autenticado',
   403: 'Sem permissão',
   404: 'Não encontrado',
-  409: 'Pedido em curso com a mesma chave',
+  409: 'Mudou entretanto',
   422: 'Dados inválidos',
   429: 'Demasiadas tentativas',
 } as const;

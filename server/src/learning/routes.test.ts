@@ -43,7 +43,7 @@ beforeAll(async () => {
     INSERT INTO schools (id, name) VALUES (2, 'Creche do Rio');
     INSERT INTO rooms (id, school_id, name) VALUES (${RIO.room}, 2, 'Sala Azul');
     INSERT INTO school_memberships (user_id, school_id, role) VALUES (6, 2, 'director');
-    INSERT INTO students (id, school_id, room_id, first_name, last_name, checkin_code) VALUES (${RIO.student}, 2, ${RIO.room}, 'Rui', 'Vaz', '1111');
+    INSERT INTO students (id, school_id, room_id, first_name, last_name) VALUES (${RIO.student}, 2, ${RIO.room}, 'Rui', 'Vaz');
     INSERT INTO learning_activities (id, school_id, title) VALUES (${RIO.activity}, 2, 'Barcos de papel');
     -- newer than the demo school's own, and still listed after them
     INSERT INTO learning_activities (id, school_id, title) VALUES (901, NULL, 'Jogo do eco');
@@ -81,7 +81,6 @@ describe('access', () => {
 
   it.each([
     ['a school id past the integer range', '/api/v1/schools/2147483648/lesson-plans', 'schoolId'],
-    ['a text school id', '/api/v1/schools/um/milestones', 'schoolId'],
     ['page 0', `${BASE}/observations?page=0`, 'page'],
     ['an unknown staff value', `${BASE}/observations?staff=sim`, 'staff'],
     ['a child id of 0', `${BASE}/observations?student_id=0`, 'student_id'],

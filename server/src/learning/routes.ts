@@ -125,10 +125,10 @@ export const learningRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
         params: SchoolParams,
         headers: IdempotencyHeaders,
         body: LearningActivityDraft,
-        response: { 201: CreatedLearningActivity, ...errorResponses(401, 403, 409, 422) },
+        response: { 201: CreatedLearningActivity, ...errorResponses(401, 403, 422) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { schoolId } = request.params;
       const membership = requireStaff(db, request, schoolId);
       const body = request.body;
@@ -157,7 +157,8 @@ export const learningRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
         createdBy: membership.userId,
         at: instant(),
       });
-      return reply.code(201).send({ data: store.activity(id)! });
+      reply.code(201);
+      return { data: store.activity(id)! };
     },
   );
 
@@ -192,10 +193,10 @@ export const learningRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
         params: SchoolParams,
         headers: IdempotencyHeaders,
         body: LessonPlanBody,
-        response: { 201: CreatedLessonPlan, ...errorResponses(401, 403, 409, 422) },
+        response: { 201: CreatedLessonPlan, ...errorResponses(401, 403, 422) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const membership = requireStaff(db, request, request.params.schoolId);
       const body = request.body;
       const plan = planFor(store, membership, body);
@@ -209,7 +210,8 @@ export const learningRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
         authorUserId: membership.userId,
         at: instant(),
       });
-      return reply.code(201).send({ data: store.plan(id)! });
+      reply.code(201);
+      return { data: store.plan(id)! };
     },
   );
 
@@ -268,10 +270,10 @@ export const learningRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
         params: SchoolParams,
         headers: IdempotencyHeaders,
         body: ObservationBody,
-        response: { 201: CreatedObservation, ...errorResponses(401, 403, 409, 422) },
+        response: { 201: CreatedObservation, ...errorResponses(401, 403, 422) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { schoolId } = request.params;
       const membership = requireStaff(db, request, schoolId);
       const body = request.body;
@@ -287,7 +289,8 @@ export const learningRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
         actorUserId: membership.userId,
         milestones: (body.milestones ?? []).map((m) => ({ milestoneId: m.milestone_id, progress: m.progress })),
       });
-      return reply.code(201).send({ data: store.observation(id)! });
+      reply.code(201);
+      return { data: store.observation(id)! };
     },
   );
 };

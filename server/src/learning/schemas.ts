@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 
 import { Page, PageNumber } from '../http/paging';
-import { Id, Nullable } from '../http/schemas';
+import { calendarDay, Id, Nullable, singleLine } from '../http/schemas';
 
 export const ACTIVITY_PAGE_SIZE = 50;
 export const PLAN_PAGE_SIZE = 25;
@@ -11,7 +11,7 @@ export const PROGRESS_LEVELS = ['emerging', 'developing', 'secure'] as const;
 export type Progress = (typeof PROGRESS_LEVELS)[number];
 
 const Instant = Type.String({ description: 'ISO 8601 em UTC, com "Z"' });
-const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: '"yyyy-MM-dd"' });
+const Day = calendarDay();
 const Months = Type.Integer({ minimum: 0, maximum: 216, description: 'Idade em meses' });
 
 export const LearningActivity = Type.Object({
@@ -117,17 +117,18 @@ export const CreatedLessonPlan = Type.Object({ data: LessonPlan });
 export const CreatedObservation = Type.Object({ data: Observation });
 
 const Text = (maxLength: number) => Type.Optional(Nullable(Type.String({ maxLength })));
+const Line = (maxLength: number) => Type.Optional(Nullable(singleLine({ maxLength })));
 
 export const LearningActivityDraft = Type.Object(
   {
-    title: Type.String({ maxLength: 200 }),
+    title: singleLine({ maxLength: 200 }),
     summary: Text(2000),
-    category: Text(100),
-    subcategory: Text(100),
+    category: Line(100),
+    subcategory: Line(100),
     duration_mins: Type.Optional(Nullable(Type.Integer({ minimum: 1, maximum: 600 }))),
     min_age: Type.Optional(Nullable(Months)),
     max_age: Type.Optional(Nullable(Months)),
-    supplies: Type.Optional(Type.Array(Type.String({ minLength: 1, maxLength: 100 }), { maxItems: 30 })),
+    supplies: Type.Optional(Type.Array(singleLine({ minLength: 1, maxLength: 100 }), { maxItems: 30 })),
   },
   { additionalProperties: false },
 );
@@ -135,8 +136,8 @@ export type LearningActivityDraft = Static<typeof LearningActivityDraft>;
 
 export const LessonPlanDraft = Type.Object(
   {
-    name: Type.String({ maxLength: 200 }),
-    theme: Text(200),
+    name: singleLine({ maxLength: 200 }),
+    theme: Line(200),
     note: Text(2000),
     assigned_week: Type.Optional(Nullable(Day)),
     room_id: Type.Optional(Nullable(Id)),
@@ -144,7 +145,7 @@ export const LessonPlanDraft = Type.Object(
     shared_with_parents: Type.Boolean(),
     sections: Type.Array(
       Type.Object(
-        { name: Type.String({ maxLength: 100 }), items: Type.Array(Id, { maxItems: 50 }) },
+        { name: singleLine({ maxLength: 100 }), items: Type.Array(Id, { maxItems: 50 }) },
         { additionalProperties: false },
       ),
       { maxItems: 20 },

@@ -77,7 +77,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
         response: { 201: CreatedMedia, ...errorResponses(401, 403, 422) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { schoolId } = request.params;
       requireStaff(db, request, schoolId);
       const base = publicBase(request);
@@ -102,9 +102,10 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
         context: body.context.trim(),
         createdBy: requireAuth(request).userId,
       });
-      return reply.code(201).send({
+      reply.code(201);
+      return {
         data: { id, url: absoluteUrl(stored, base), thumbnail_url: absoluteUrl(storedThumb, base), mime_type: mime },
-      });
+      };
     },
   );
 };

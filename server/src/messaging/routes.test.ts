@@ -51,7 +51,7 @@ beforeAll(async () => {
     INSERT INTO schools (id, name) VALUES (2, 'Creche do Rio');
     INSERT INTO users (id, name, email) VALUES (${RIO_TEACHER}, 'Aurora Rio', 'aurora@rio.test');
     INSERT INTO school_memberships (user_id, school_id, role) VALUES (${RIO_TEACHER}, 2, 'teacher'), (6, 2, 'director');
-    INSERT INTO students (id, school_id, first_name, last_name, checkin_code) VALUES (900, 2, 'Rui', 'Vaz', '1111');
+    INSERT INTO students (id, school_id, first_name, last_name) VALUES (900, 2, 'Rui', 'Vaz');
     -- the other family has a password too, so it can sign in
     UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = 3) WHERE id = ${otherGuardian};
   `);

@@ -135,10 +135,10 @@ export const messagingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => num
         params: SchoolParams,
         headers: IdempotencyHeaders,
         body: ThreadDraft,
-        response: { 201: CreatedThread, ...errorResponses(401, 403, 409, 422) },
+        response: { 201: CreatedThread, ...errorResponses(401, 403, 422) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { reader, membership } = readerOf(db, request, request.params.schoolId);
       const draft = request.body;
       const participantIds = participantsFor(store, membership, draft);
@@ -153,7 +153,8 @@ export const messagingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => num
         participantIds,
         at: instant(),
       });
-      return reply.code(201).send({ data: visibleThread(reader, id) });
+      reply.code(201);
+      return { data: visibleThread(reader, id) };
     },
   );
 
@@ -189,15 +190,16 @@ export const messagingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => num
         params: ThreadParams,
         headers: IdempotencyHeaders,
         body: MessageDraft,
-        response: { 201: CreatedMessage, ...errorResponses(401, 403, 404, 409, 422) },
+        response: { 201: CreatedMessage, ...errorResponses(401, 403, 404, 422) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { reader } = readerOf(db, request, request.params.schoolId);
       const thread = visibleThread(reader, request.params.threadId);
       const body = request.body.body.trim();
       if (!body) throw invalid({ body: ['Não pode estar vazio.'] });
-      return reply.code(201).send({ data: store.send(thread.id, reader.userId, body, instant()) });
+      reply.code(201);
+      return { data: store.send(thread.id, reader.userId, body, instant()) };
     },
   );
 

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 
 import { Page, PageNumber } from '../http/paging';
-import { Id, Nullable } from '../http/schemas';
+import { Id, Nullable, singleLine } from '../http/schemas';
 
 export const THREAD_TYPES = ['individual', 'student', 'room', 'admin_parent'] as const;
 export type ThreadType = (typeof THREAD_TYPES)[number];
@@ -56,7 +56,7 @@ export const ThreadDraft = Type.Object(
   {
     type: Type.Enum(THREAD_TYPES),
     participant_ids: Type.Array(Id, { minItems: 1, maxItems: 50, description: 'Quem cria entra sempre' }),
-    subject: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
+    subject: Type.Optional(Nullable(singleLine({ maxLength: 200 }))),
     student_id: Type.Optional(Nullable(Id)),
     room_id: Type.Optional(Nullable(Id)),
   },

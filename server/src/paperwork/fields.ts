@@ -1,6 +1,6 @@
 // How a form's field descriptions are read: the same rules the app uses to draw the form,
 // so the service accepts exactly the answers the app can produce.
-import { isCalendarDay } from '../shared/school_day';
+import { isCalendarDay, NOT_A_DAY } from '../shared/school_day';
 
 export type FieldKind = 'bool' | 'choice' | 'date' | 'text';
 
@@ -44,7 +44,7 @@ export function checkAnswers(fields: readonly Field[], payload: Record<string, u
     } else if (field.kind === 'choice' && value !== '' && !field.options.includes(value as string)) {
       fail(key, 'Não é uma das opções.');
     } else if (field.kind === 'date' && value !== '' && !isCalendarDay(value as string)) {
-      fail(key, 'Data inválida (aaaa-mm-dd).');
+      fail(key, NOT_A_DAY);
     }
   }
   if (final) {

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import { DEMO_IDS } from '../demo';
+import { DEMO_SCHEMAS } from '../demo/paperwork';
 import { as, DEMO_LOGINS, demoApp, rowCount, signInAll } from '../test_support';
 import type { Packet, Submission } from './schemas';
+import { paperworkStore } from './store';
 
 const { matilde, tomas, duarte } = DEMO_IDS.students;
 const BASE = '/api/v1/schools/1';
@@ -146,14 +148,6 @@ describe('sending answers', () => {
     expect((await submissions('director')).find((s) => s.id === waiting.id)?.state).toBe('submitted');
   });
 
-  it('lets staff send a form for a family', async () => {
-    const res = await submit('teacher', { form_id: formOf(duarte, 'Boletim de vacinas'), state: 'in_progress', payload: {} });
-    // Already accepted in the demo: reviewed answers are closed for staff too.
-    expect(res.statusCode).toBe(422);
-    const open = await submit('teacher', { form_id: formOf(6, CONTRACT), state: 'in_progress', payload: { assinatura: '' } });
-    expect(open.statusCode).toBe(201);
-    expect(open.json<{ data: Submission }>().data.user?.name).toBe('Sofia Almeida');
-  });
 });
 
 describe('what a submission may hold', () => {
@@ -202,5 +196,140 @@ describe('what a submission may hold', () => {
     const res = await call(who)({ method: 'PUT', url: `/api/v1/schools/${school}/submissions/${idOf(waiting)}`, payload: { state: 'accepted' } });
     expect(res.statusCode).toBe(404);
     expect((await submissions('director')).find((s) => s.id === waiting.id)!.state).toBe('submitted');
+  });
+});
+
+// Each case gets a contract of its own for Matilde, with answers (by her other parent) in the case's state,
+// on a service of its own so no other test's writes matter.
+describe('who may write a form’s answers, in each state', () => {
+  type Current = Submission['state'] | 'none';
+  type Sent = 'in_progress' | 'submitted';
+  type Who = 'guardian' | 'otherGuardian' | 'teacher' | 'director' | 'kiosk';
+  interface StoredRow {
+    state: string;
+    payload: string;
+    user_id: number | null;
+    submitted_at: string | null;
+    reviewed_at: string | null;
+  }
+
+  const CLOCK = Date.parse('2026-05-06T18:00:00.000Z');
+  const EARLIER = '2026-05-04T18:40:00.000Z';
+  const BEFORE = { aceito: true, assinatura: 'Inês Costa' };
+  // The draft is what "Guardar rascunho" sends from a reopened contract.
+  const SENT: Record<Sent, Record<string, string | boolean>> = {
+    in_progress: { assinatura: '' },
+    submitted: { aceito: true, assinatura: 'Ricardo Costa' },
+  };
+  const STATES: Current[] = ['none', 'in_progress', 'submitted', 'needs_changes', 'accepted', 'declined', 'completed'];
+
+  // [who, current state, state written, status, message of a refusal (null when it is taken)]
+  const GUARDIAN: [Who, Current, Sent, number, string | null][] = [
+    ['guardian', 'none', 'in_progress', 201, null],
+    ['guardian', 'none', 'submitted', 201, null],
+    ['guardian', 'in_progress', 'in_progress', 200, null],
+    ['guardian', 'in_progress', 'submitted', 200, null],
+    ['guardian', 'submitted', 'in_progress', 422, 'Este formulário já foi submetido.'],
+    ['guardian', 'submitted', 'submitted', 200, null],
+    ['guardian', 'needs_changes', 'in_progress', 200, null],
+    ['guardian', 'needs_changes', 'submitted', 200, null],
+    ['guardian', 'accepted', 'in_progress', 422, 'Este formulário já foi revisto.'],
+    ['guardian', 'accepted', 'submitted', 422, 'Este formulário já foi revisto.'],
+    ['guardian', 'declined', 'in_progress', 422, 'Este formulário já foi revisto.'],
+    ['guardian', 'declined', 'submitted', 422, 'Este formulário já foi revisto.'],
+    ['guardian', 'completed', 'in_progress', 422, 'Este formulário já foi revisto.'],
+    ['guardian', 'completed', 'submitted', 422, 'Este formulário já foi revisto.'],
+  ];
+  // Nobody else writes a family's answers, whatever state they are in.
+  const OTHERS: [Who, string][] = [
+    ['otherGuardian', 'Este formulário não é da sua família.'],
+    ['teacher', 'Os formulários são preenchidos pela família; a equipa só os revê.'],
+    ['director', 'Os formulários são preenchidos pela família; a equipa só os revê.'],
+    ['kiosk', 'Sem acesso aos documentos.'],
+  ];
+  const CASES = [
+    ...GUARDIAN,
+    ...OTHERS.flatMap(([who, message]) =>
+      STATES.flatMap((current) => (['in_progress', 'submitted'] as const).map((sent) => [who, current, sent, 403, message] as const)),
+    ),
+  ];
+
+  let rules: FastifyInstance;
+  let rulesTokens: Record<string, string> = {};
+  let stepId = 0;
+  let ines = 0;
+  const stored = (formId: number) =>
+    rules.db
+      .prepare<[number], StoredRow>('SELECT state, payload, user_id, submitted_at, reviewed_at FROM form_submissions WHERE form_id = ?')
+      .get(formId) ?? null;
+
+  beforeAll(async () => {
+    rules = await demoApp({ demoActivities: 0, now: () => CLOCK });
+    rules.db.exec(`UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = 3) WHERE id = ${DEMO_IDS.users.otherGuardian}`);
+    rulesTokens = await signInAll(rules, { ...DEMO_LOGINS, otherGuardian: 'carla.ferreira@familias.lumelo.test' });
+    ines = rules.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?').get('ines.costa@familias.lumelo.test')!.id;
+    const packet = rules.db
+      .prepare("INSERT INTO enrollment_packets (school_id, student_id, name) VALUES (1, ?, 'Regras')")
+      .run(matilde).lastInsertRowid;
+    stepId = Number(rules.db.prepare("INSERT INTO enrollment_steps (packet_id, position, name) VALUES (?, 0, 'Contrato')").run(packet).lastInsertRowid);
+  });
+  afterAll(() => rules.close());
+
+  it.each(CASES)('%s writing over %s answers as %s: %i', async (who, current, sent, status, message) => {
+    const schema = JSON.stringify(DEMO_SCHEMAS.contract);
+    const formId = Number(
+      rules.db.prepare("INSERT INTO forms (step_id, position, name, type, schema) VALUES (?, 0, 'Contrato', 'contract', ?)").run(stepId, schema)
+        .lastInsertRowid,
+    );
+    if (current !== 'none') {
+      const sentAt = current === 'in_progress' ? null : EARLIER;
+      const reviewedAt = ['in_progress', 'submitted'].includes(current) ? null : EARLIER;
+      rules.db
+        .prepare(
+          `INSERT INTO form_submissions (school_id, form_id, student_id, user_id, state, payload, submitted_at, reviewed_at, created_at, updated_at)
+           VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(formId, matilde, ines, current, JSON.stringify(BEFORE), sentAt, reviewedAt, EARLIER, EARLIER);
+    }
+    const before = stored(formId);
+
+    const res = await as(rules, rulesTokens[who]!)({
+      method: 'POST',
+      url: `${BASE}/submissions`,
+      payload: { form_id: formId, state: sent, payload: SENT[sent] },
+    });
+
+    expect(res.statusCode).toBe(status);
+    if (message === null) {
+      const expected = {
+        state: sent,
+        payload: JSON.stringify(SENT[sent]),
+        user_id: DEMO_IDS.users.guardian,
+        submitted_at: sent === 'submitted' ? new Date(CLOCK).toISOString() : null,
+        reviewed_at: null,
+      };
+      expect(stored(formId)).toEqual(expected);
+      expect(res.json<{ data: Submission }>().data).toMatchObject({ state: sent, payload: SENT[sent], user: { name: 'Ricardo Costa' } });
+    } else {
+      expect(res.json<{ message: string }>().message).toBe(message);
+      if (status === 422) expect(res.json<{ errors: Record<string, string[]> }>().errors).toEqual({ state: [message] });
+      expect(stored(formId)).toEqual(before);
+    }
+  });
+});
+
+describe('answers that change between the check and the write', () => {
+  it('writes nothing when the row is no longer as it was checked', () => {
+    const store = paperworkStore(app.db);
+    const form = store.formTarget(1, formOf(duarte, CONTRACT))!;
+    expect(form.submission).not.toBeNull();
+    const row = () => app.db.prepare('SELECT * FROM form_submissions WHERE form_id = ?').get(form.id);
+    const before = row();
+    const sent = { schoolId: 1, formId: form.id, studentId: duarte, userId: DEMO_IDS.users.otherGuardian, payload: {}, at: '2026-01-01T00:00:00.000Z' };
+    // Checked as a draft that has since been sent, and as a first answer when one has since arrived.
+    const staleState = form.submission!.state === 'in_progress' ? 'submitted' : 'in_progress';
+    expect(store.send({ ...sent, state: 'in_progress' }, { id: form.submission!.id, state: staleState })).toBeNull();
+    expect(store.send({ ...sent, state: 'in_progress' }, null)).toBeNull();
+    expect(row()).toEqual(before);
   });
 });

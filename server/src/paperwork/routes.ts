@@ -14,6 +14,8 @@ import {
   PACKET_PAGE_SIZE,
   PacketPage,
   Review,
+  type SentState,
+  type Submission,
   SUBMISSION_PAGE_SIZE,
   SubmissionDraft,
   SubmissionPage,
@@ -21,8 +23,20 @@ import {
 } from './schemas';
 import { paperworkStore, type Reader } from './store';
 
+const ALREADY_SUBMITTED = 'Este formulário já foi submetido.';
+const ALREADY_REVIEWED = 'Este formulário já foi revisto.';
+const FAMILIES_WRITE = 'Os formulários são preenchidos pela família; a equipa só os revê.';
+
 // Once staff have decided, the answers stay as they were reviewed; "needs_changes" reopens them.
-const CLOSED_STATES = new Set(['accepted', 'declined', 'completed']);
+const CLOSED_STATES = new Set<Submission['state']>(['accepted', 'declined', 'completed']);
+
+// Why answers in `current` cannot take what is sent, or null when they can. While a form waits
+// for review the family may send a corrected final version, but a draft never takes it back.
+function refusal(current: Submission['state'] | null, sent: SentState): string | null {
+  if (current !== null && CLOSED_STATES.has(current)) return ALREADY_REVIEWED;
+  if (current === 'submitted' && sent === 'in_progress') return ALREADY_SUBMITTED;
+  return null;
+}
 
 function readerOf(db: Db, request: FastifyRequest, schoolId: number): Reader {
   const member = requireMember(db, request, schoolId);
@@ -83,25 +97,30 @@ export const paperworkRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => num
         response: { 200: OneSubmission, 201: OneSubmission, ...errorResponses(401, 403, 409, 422) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const reader = readerOf(db, request, request.params.schoolId);
+      // Staff review answers; only the child's own guardians give them.
+      if (reader.staff) throw new HttpError(403, FAMILIES_WRITE);
       const { form_id: formId, state, payload } = request.body;
       const form = store.formTarget(reader.schoolId, formId);
       if (!form) throw invalid({ form_id: ['Este formulário não existe nesta escola.'] });
-      if (!reader.staff && !store.isGuardianOf(reader.userId, form.studentId)) {
+      if (!store.isGuardianOf(reader.userId, form.studentId)) {
         throw new HttpError(403, 'Este formulário não é da sua família.');
       }
-      if (form.submission && CLOSED_STATES.has(form.submission.state)) {
-        throw invalid({ state: ['Este formulário já foi revisto.'] });
-      }
+      const refused = refusal(form.submission?.state ?? null, state);
+      if (refused) throw new HttpError(422, refused, { state: [refused] });
       const fields = (JSON.parse(form.schema) as Record<string, unknown>[]).map(readField);
       const errors = checkAnswers(fields, payload, state === 'submitted');
       if (Object.keys(errors).length) throw invalid(errors);
-      const { submission, created } = store.send(
+      const sent = store.send(
         { schoolId: reader.schoolId, formId, studentId: form.studentId, userId: reader.userId, state, payload, at: instant() },
-        form.submission?.id ?? null,
+        form.submission,
       );
-      return reply.code(created ? 201 : 200).send({ data: submission });
+      // Someone else's answer landed between the read and the write.
+      if (!sent) throw new HttpError(409, 'Este formulário mudou entretanto. Recarrega e tenta de novo.');
+      const { submission, created } = sent;
+      reply.code(created ? 201 : 200);
+      return { data: submission };
     },
   );
 
@@ -118,7 +137,7 @@ export const paperworkRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => num
         response: { 200: OneSubmission, ...errorResponses(401, 403, 404, 409, 422) },
       },
     },
-    async (request) => {
+    (request) => {
       const { schoolId, submissionId } = request.params;
       const member = requireStaff(db, request, schoolId);
       const current = store.submissionState(schoolId, submissionId);

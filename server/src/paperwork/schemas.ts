@@ -12,6 +12,7 @@ export const FORM_TYPES = ['contract', 'document_request', 'fillable_form', 'for
 export const SUBMISSION_STATES = ['not_started', 'in_progress', 'submitted', 'accepted', 'needs_changes', 'declined', 'completed'] as const;
 // What a family or staff member sends: a draft or the final version.
 export const SENT_STATES = ['in_progress', 'submitted'] as const;
+export type SentState = (typeof SENT_STATES)[number];
 export const REVIEW_STATES = ['accepted', 'needs_changes', 'declined'] as const;
 
 const Instant = Type.String({ description: 'ISO 8601 em UTC, com "Z"' });

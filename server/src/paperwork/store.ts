@@ -1,6 +1,6 @@
 import { perDatabase } from '../db';
 import { groupBy } from '../shared/group_by';
-import type { Packet, Submission } from './schemas';
+import type { Packet, SentState, Submission } from './schemas';
 
 // Who is asking: staff see the whole school's paperwork, a family only what concerns its children.
 export interface Reader {
@@ -68,7 +68,7 @@ export interface SentSubmission {
   formId: number;
   studentId: number;
   userId: number;
-  state: 'in_progress' | 'submitted';
+  state: SentState;
   payload: Record<string, string | boolean>;
   at: string;
 }
@@ -135,12 +135,12 @@ export const paperworkStore = perDatabase((db) => {
   );
   const insertSubmission = db.prepare<[number, number, number, number, string, string, string | null, string, string]>(
     `INSERT INTO form_submissions (school_id, form_id, student_id, user_id, state, payload, submitted_at, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (form_id) DO NOTHING`,
   );
-  const updateSubmission = db.prepare<[number, string, string, string | null, string, number]>(
+  const updateSubmission = db.prepare<[number, string, string, string | null, string, number, string]>(
     `UPDATE form_submissions SET user_id = ?, state = ?, payload = ?, submitted_at = ?, updated_at = ?,
             reviewed_by = NULL, reviewed_at = NULL
-      WHERE id = ?`,
+      WHERE id = ? AND state = ?`,
   );
   const reviewSubmission = db.prepare<[string, number, string, string, number, number]>(
     `UPDATE form_submissions SET state = ?, reviewed_by = ?, reviewed_at = ?, updated_at = ?
@@ -220,20 +220,22 @@ export const paperworkStore = perDatabase((db) => {
       return { id: row.id, schema: row.schema, studentId: row.student_id, submission };
     },
     isGuardianOf: (userId: number, studentId: number): boolean => isGuardian.get(studentId, userId) !== undefined,
-    // A draft and its final version are one row: sending again replaces the answers.
-    send: db.transaction((sent: SentSubmission, existing: number | null): { submission: Submission; created: boolean } => {
-      const payload = JSON.stringify(sent.payload);
-      const submittedAt = sent.state === 'submitted' ? sent.at : null;
-      if (existing !== null) {
-        updateSubmission.run(sent.userId, sent.state, payload, submittedAt, sent.at, existing);
-        return { submission: one(existing), created: false };
-      }
-      const id = Number(
-        insertSubmission.run(sent.schoolId, sent.formId, sent.studentId, sent.userId, sent.state, payload, submittedAt, sent.at, sent.at)
-          .lastInsertRowid,
-      );
-      return { submission: one(id), created: true };
-    }),
+    // A draft and its final version are one row: sending again replaces the answers. `existing` is
+    // the row as the sender's rules were checked against; null when it is no longer so.
+    send: db.transaction(
+      (sent: SentSubmission, existing: FormTarget['submission']): { submission: Submission; created: boolean } | null => {
+        const payload = JSON.stringify(sent.payload);
+        const submittedAt = sent.state === 'submitted' ? sent.at : null;
+        if (existing !== null) {
+          const changed = updateSubmission.run(sent.userId, sent.state, payload, submittedAt, sent.at, existing.id, existing.state).changes;
+          return changed === 1 ? { submission: one(existing.id), created: false } : null;
+        }
+        const inserted = insertSubmission.run(
+          sent.schoolId, sent.formId, sent.studentId, sent.userId, sent.state, payload, submittedAt, sent.at, sent.at,
+        );
+        return inserted.changes === 1 ? { submission: one(Number(inserted.lastInsertRowid)), created: true } : null;
+      },
+    ),
     submissionState(schoolId: number, id: number): Submission['state'] | null {
       const row = submissionSchool.get(id);
       return row && row.school_id === schoolId ? row.state : null;

@@ -103,8 +103,12 @@ describe('GET /api/v1/schools/{schoolId}/feature-flags', () => {
     expect(res.json()).toEqual({ message: 'Não autenticado.' });
   });
 
-  it.each(['0', 'abc', '99999999999'])('refuses the school id %j with 422', async (schoolId) => {
+  it.each([
+    ['0', 422],
+    ['99999999999', 422],
+    ['abc', 404],
+  ])('refuses the school id %j with %i', async (schoolId, status) => {
     const res = await get('teacher', schoolId);
-    expect(res.statusCode).toBe(422);
+    expect(res.statusCode).toBe(status);
   });
 });

@@ -5,10 +5,16 @@ import { formatDate, instantAt, wallClock, wallClockParts } from './time';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-// A "yyyy-MM-dd" text that names a real day of the calendar.
+// The days the service takes: far enough either way for any school, and near enough that every
+// day is four-digit year text and an instant JavaScript's dates can hold.
+export const FIRST_DAY = '2000-01-01';
+export const LAST_DAY = '2100-12-31';
+export const NOT_A_DAY = `Tem de ser um dia entre ${FIRST_DAY} e ${LAST_DAY}.`;
+
+// A "yyyy-MM-dd" text that names a real day of the calendar between FIRST_DAY and LAST_DAY.
 export function isCalendarDay(text: string): boolean {
   const m = DAY.exec(text);
-  if (!m) return false;
+  if (!m || text < FIRST_DAY || text > LAST_DAY) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(Date.UTC(y, mo - 1, d));
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;

@@ -40,10 +40,10 @@ beforeAll(async () => {
   app = await demoApp();
   // Namesakes, so the order has to fall back on the id; and a school the demo accounts do not belong to.
   app.db.exec(`
-    INSERT INTO students (id, school_id, room_id, first_name, last_name, checkin_code) VALUES
-      (501, 1, NULL, 'Ana', 'Zulu', '7001'), (500, 1, 1, 'Ana', 'Zulu', '7002');
+    INSERT INTO students (id, school_id, room_id, first_name, last_name) VALUES
+      (501, 1, NULL, 'Ana', 'Zulu'), (500, 1, 1, 'Ana', 'Zulu');
     INSERT INTO schools (id, name) VALUES (2, 'Creche do Rio');
-    INSERT INTO students (id, school_id, first_name, last_name, checkin_code) VALUES (900, 2, 'Rui', 'Vaz', '1111');
+    INSERT INTO students (id, school_id, first_name, last_name) VALUES (900, 2, 'Rui', 'Vaz');
     INSERT INTO school_memberships (user_id, school_id, role) VALUES (6, 2, 'director');
   `);
   tokens = await signInAll(app, DEMO_LOGINS);
@@ -74,10 +74,9 @@ describe('GET /api/v1/schools/{schoolId}/students', () => {
     expect(pages.flat().slice(-2).map((s) => s.id)).toEqual([500, 501]);
   });
 
-  it("gives staff each child's room, family and check-in code", async () => {
+  it("gives staff each child's room and family", async () => {
     const [first] = await everyPage('director', 'status=active');
     const matilde = first!.find((s) => s.id === DEMO_IDS.students.matilde);
-    const code = app.db.prepare<[], { c: string }>('SELECT checkin_code AS c FROM students WHERE id = 1').get()!.c;
     expect(matilde).toEqual({
       id: DEMO_IDS.students.matilde,
       first_name: 'Matilde',
@@ -90,18 +89,23 @@ describe('GET /api/v1/schools/{schoolId}/students', () => {
       ],
       profile_photo_path: null,
       status: 'active',
-      checkin_code: code,
     });
     const roomless = (await everyPage('director', '')).flat().find((s) => s.id === 501);
     expect(roomless).toMatchObject({ room_id: null, room: null, guardians: [] });
   });
 
-  it.each(['', 'status=active'])('gives a guardian only their own children, without check-in codes (%j)', async (query) => {
+  // The kiosk's PIN is a child's only code; the list offers no other one to anybody.
+  it.each(['director', 'teacher', 'guardian'])('gives the %s no check-in code for any child', async (who) => {
+    const everyone = (await everyPage(who, '')).flat();
+    expect(everyone.length).toBeGreaterThan(0);
+    expect(everyone.filter((s) => 'checkin_code' in s).map((s) => s.id)).toEqual([]);
+  });
+
+  it.each(['', 'status=active'])('gives a guardian only their own children (%j)', async (query) => {
     const pages = await everyPage('guardian', query);
     expect(pages).toHaveLength(1);
     const kids = pages[0]!;
     expect(kids.map((s) => s.id)).toEqual([DEMO_IDS.students.matilde, DEMO_IDS.students.tomas]);
-    expect(kids.every((s) => !('checkin_code' in s))).toBe(true);
     expect(kids[1]!.guardians.map((g) => g.name)).toEqual(['Inês Costa', 'Ricardo Costa']);
   });
 

@@ -22,7 +22,6 @@ export const Student = Type.Object({
   guardians: Type.Array(StudentGuardian),
   profile_photo_path: Nullable(Type.String()),
   status: Type.Enum(STUDENT_STATUSES),
-  checkin_code: Type.Optional(Type.String({ description: 'Só para a equipa' })),
 });
 export type Student = Static<typeof Student>;
 

@@ -10,10 +10,9 @@ interface StudentRow {
   room_color: string | null;
   profile_photo_path: string | null;
   status: StudentStatus;
-  checkin_code: string;
 }
 
-// Staff see every child of the school; a guardian only their own, and never a check-in code.
+// Staff see every child of the school; a guardian only their own.
 export type StudentViewer = { kind: 'staff' } | { kind: 'guardian'; userId: number };
 
 // Both filters are optional: a NULL parameter leaves that filter out.
@@ -24,7 +23,7 @@ export const studentStore = perDatabase((db) => {
   type Filter = [number, string | null, string | null, number | null, number | null];
   const pageOf = db.prepare<[...Filter, number, number], StudentRow>(
     `SELECT s.id, s.first_name, s.last_name, s.room_id, r.name AS room_name, r.color AS room_color,
-            s.profile_photo_path, s.status, s.checkin_code
+            s.profile_photo_path, s.status
        FROM students s LEFT JOIN rooms r ON r.id = s.room_id
       WHERE ${WHERE}
       ORDER BY s.last_name, s.first_name, s.id LIMIT ? OFFSET ?`,
@@ -60,7 +59,6 @@ export const studentStore = perDatabase((db) => {
         guardians: families.get(r.id) ?? [],
         profile_photo_path: r.profile_photo_path,
         status: r.status,
-        ...(viewer.kind === 'staff' && { checkin_code: r.checkin_code }),
       }));
       return { items, total };
     },

@@ -50,15 +50,16 @@ export const timecardRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
         params: SchoolParams,
         headers: IdempotencyHeaders,
         body: ClockInBody,
-        response: { 201: OneTimecard, ...errorResponses(401, 403, 409, 422) },
+        response: { 201: OneTimecard, ...errorResponses(401, 403, 422) },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { schoolId } = request.params;
       const member = requireStaff(db, request, schoolId);
       const card = store.clockIn(schoolId, member.userId, member.defaultRoomId, instant());
       if (!card) throw new HttpError(422, ALREADY_ON_SHIFT);
-      return reply.code(201).send({ data: card });
+      reply.code(201);
+      return { data: card };
     },
   );
 
@@ -71,10 +72,10 @@ export const timecardRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
         tags: ['timecards'],
         params: SchoolParams,
         headers: IdempotencyHeaders,
-        response: { 200: OneTimecard, ...errorResponses(401, 403, 409, 422) },
+        response: { 200: OneTimecard, ...errorResponses(401, 403, 422) },
       },
     },
-    async (request) => {
+    (request) => {
       const { schoolId } = request.params;
       const member = requireStaff(db, request, schoolId);
       const card = store.clockOut(schoolId, member.userId, instant());

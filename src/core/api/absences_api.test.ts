@@ -81,3 +81,20 @@ describe('AbsencesApi.create', () => {
     await expect(setup({ data: [absence] }).api.create('3', null, new Date(), 4, { idempotencyKey: 'k' })).rejects.toThrow(JsonFormatError);
   });
 });
+
+describe('AbsencesApi.withdrawAbsence', () => {
+  it('deletes the one absence, with no body, and reads nothing from the 204', async () => {
+    const transport = fakeTransport(() => ({ status: 204 }));
+    const client = new HttpClient({ baseUrl: TEST_BASE_URL, readSession: () => LoggedOutSession, fetch: transport.fetch });
+    await expect(new AbsencesApi(client).withdrawAbsence('3', 41)).resolves.toBeUndefined();
+    expect(transport.requests.map((r) => [r.method, r.url.pathname, r.body])).toEqual([['DELETE', '/api/v1/schools/3/absences/41', undefined]]);
+    expect(transport.requests[0]!.headers.get('content-type')).toBeNull();
+  });
+
+  it.each([403, 404])('passes a refusal (%i) on as HttpError', async (status) => {
+    await expect(setup({ message: 'Esta falta não existe.' }, status).api.withdrawAbsence('3', 41)).rejects.toMatchObject({
+      name: 'HttpError',
+      status,
+    });
+  });
+});

@@ -34,4 +34,9 @@ export class AbsencesApi {
     const answer = await this.client.post(schoolPath(schoolId, 'absences'), body, { idempotencyKey });
     return readRecord(answer, Absence.fromJson);
   }
+
+  /** Takes a reported absence back. Staff may withdraw any of the school's; a family, its children's. */
+  async withdrawAbsence(schoolId: string, absenceId: number): Promise<void> {
+    await this.client.delete(schoolPath(schoolId, 'absences', absenceId));
+  }
 }

@@ -114,6 +114,22 @@ describe('HTTP client', () => {
     expect(error).toMatchObject({ status, body });
   });
 
+  it.each<[string, { status?: number; text: string; type: string }]>([
+    ['a captive portal’s page', { text: '<!doctype html><title>Wi-Fi</title>', type: 'text/html' }],
+    ['a cut-off JSON body', { text: '{"data": {"id": 4', type: 'application/json' }],
+    ['plain text', { status: 201, text: 'OK', type: 'text/plain' }],
+  ])('a 2xx answer that is %s fails with HttpError without status', async (_, reply) => {
+    const { client } = setup(() => reply);
+    const error = await client.post('/x', { a: 1 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).status).toBeUndefined();
+  });
+
+  it('a 2xx answer without a body is no failure', async () => {
+    const { client } = setup(() => ({ status: 204 }));
+    await expect(client.post('/x', undefined)).resolves.toBe('');
+  });
+
   it('a refused connection fails with HttpError without status', async () => {
     const { client } = setup(() => 'network-error');
     const error = await client.get('/x').catch((e: unknown) => e);

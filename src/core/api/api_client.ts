@@ -3,7 +3,10 @@ import axios, { AxiosError, type AxiosInstance } from 'axios';
 import { asObject, optArray, optInt, optText, type JsonObject, type JsonValue } from '@/core/models/json';
 import type { SessionState } from '@/core/session/session_store';
 
-/** The client's one failure kind: no connection, connect timeout, or a status outside 200–299. */
+/**
+ * The client's one failure kind: no connection, connect timeout, a status outside 200–299, or an
+ * answer that is not JSON at all (a captive portal's page, a cut-off body), which has no status.
+ */
 export class HttpError extends Error {
   constructor(
     message: string,
@@ -105,12 +108,18 @@ export class HttpClient {
     return this.send('PUT', path, body, options);
   }
 
+  /** Carries no body; a 204 answers nothing worth reading. */
+  delete(path: string): Promise<JsonValue> {
+    return this.send('DELETE', path, undefined);
+  }
+
   private async send(
-    method: 'GET' | 'POST' | 'PUT',
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
     body: JsonObject | undefined,
     options?: RequestOptions,
   ): Promise<JsonValue> {
+    let data: JsonValue;
     try {
       const answer = await this.axios.request<JsonValue>({
         method,
@@ -123,10 +132,13 @@ export class HttpClient {
           ...(body === undefined ? { 'Content-Type': false } : {}),
         },
       });
-      return answer.data;
+      data = answer.data;
     } catch (error) {
       throw toHttpError(error);
     }
+    // A body that did not decode stays text; none of the service's answers is bare text.
+    if (typeof data === 'string' && data !== '') throw new HttpError('Unreadable answer');
+    return data;
   }
 }
 

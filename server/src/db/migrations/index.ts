@@ -11,6 +11,9 @@ import { migration as learning } from './009_learning';
 import { migration as billing } from './010_billing';
 import { migration as paperwork } from './011_paperwork';
 import { migration as timecards } from './012_timecards';
+import { migration as oneCodePerChild } from './013_one_code_per_child';
+import { migration as attemptCounters } from './014_attempt_counters';
+import { migration as answeredKeysOnly } from './016_answered_keys_only';
 
 // Append only: an applied migration is never edited, a change is a new file listed here.
 export const MIGRATIONS: readonly Migration[] = [
@@ -26,4 +29,7 @@ export const MIGRATIONS: readonly Migration[] = [
   billing,
   paperwork,
   timecards,
+  oneCodePerChild,
+  attemptCounters,
+  answeredKeysOnly,
 ];
