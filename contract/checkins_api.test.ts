@@ -113,3 +113,27 @@ describe('CheckinsApi against the service', () => {
     await expect(failure(again.api.resolveCode(again.schoolId, DEMO_PINS.teacher))).resolves.toBe(429);
   });
 });
+
+describe('CheckinsApi.summary against the service', () => {
+  it("gives staff each room's counts and limit, today or on a given day", async () => {
+    const { api, schoolId } = await as('diretora@lumelo.test');
+    const today = await api.summary(schoolId);
+    expect(today.rooms.map((r) => [r.name, r.maxChildrenPerStaff])).toEqual([
+      ['Berçário', 4],
+      ['Sala dos Grandes', 8],
+      ['Sala dos Pequenos', 8],
+    ]);
+    const longAgo = await api.summary(schoolId, '2020-01-06');
+    expect(longAgo.date).toBe('2020-01-06');
+    expect(longAgo.rooms.map((r) => [r.childrenPresent, r.staffPresent, r.overLimit])).toEqual([
+      [0, 0, false],
+      [0, 0, false],
+      [0, 0, false],
+    ]);
+  });
+
+  it.each(['familia@lumelo.test', 'kiosk@lumelo.test'])('refuses %s with 403', async (email) => {
+    const { api, schoolId } = await as(email);
+    expect(await failure(api.summary(schoolId))).toBe(403);
+  });
+});

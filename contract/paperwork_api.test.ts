@@ -63,14 +63,26 @@ describe('PaperworkApi against the service', () => {
     expect(sent).toMatchObject({ formId: form.id, state: 'submitted', studentName: 'Tomás Costa' });
     expect((await family.api.submissions(family.schoolId)).filter((s) => s.formId === form.id)).toHaveLength(1);
 
-    expect((await refusal(family.api.review(family.schoolId, sent.id, 'accepted', 'contract-review-0'))).status).toBe(403);
+    expect((await refusal(family.api.review(family.schoolId, sent.id, 'accepted', null, 'contract-review-0'))).status).toBe(403);
 
     const director = await as('diretora@lumelo.test');
-    const accepted = await director.api.review(director.schoolId, sent.id, 'accepted', 'contract-review-1');
+    const accepted = await director.api.review(director.schoolId, sent.id, 'accepted', null, 'contract-review-1');
     expect(accepted).toMatchObject({ id: sent.id, state: 'accepted' });
-    expect((await refusal(director.api.review(director.schoolId, sent.id, 'declined', 'contract-review-2'))).status).toBe(422);
+    expect((await refusal(director.api.review(director.schoolId, sent.id, 'declined', 'Chegou tarde.', 'contract-review-2'))).status).toBe(422);
     const listed = (await family.api.submissions(family.schoolId)).find((s) => s.id === sent.id);
     expect(listed?.state).toBe('accepted');
+  });
+
+  it('carries the reason staff gave for asking for changes to the family, with the review day', async () => {
+    const family = await as('familia@lumelo.test');
+    const packet = (await family.api.packets(family.schoolId)).find((p) => p.studentName === 'Matilde Costa')!;
+    const sent = await family.api.submit(family.schoolId, formOf(packet, 'document_request').id, {}, 'submitted', 'contract-reason-1');
+    const director = await as('diretora@lumelo.test');
+    const asked = await director.api.review(director.schoolId, sent.id, 'needs_changes', 'Falta a segunda página.', 'contract-reason-2');
+    expect(asked).toMatchObject({ id: sent.id, state: 'needs_changes', reviewReason: 'Falta a segunda página.' });
+    expect(asked.reviewedAt).not.toBeNull();
+    const seen = (await family.api.submissions(family.schoolId)).find((s) => s.id === sent.id);
+    expect(seen).toMatchObject({ state: 'needs_changes', reviewReason: 'Falta a segunda página.' });
   });
 
   it('keeps a draft with blank answers but judges a final one without them', async () => {

@@ -20,6 +20,9 @@ const row = (page: Page, name: string): Locator =>
 
 const search = (page: Page, text: string) => page.getByLabel('Procurar…', { exact: true }).fill(text);
 
+/** A day as the school's calendar reads it (Lisbon), yyyy-MM-dd. */
+const lisbonDay = (d: Date) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Lisbon', year: 'numeric', month: '2-digit', day: '2-digit' }).format(d);
+
 describe('attendance', () => {
   it('the teacher checks two children in at once and both show "Dentro"', async () => {
     const page = await journey.page();
@@ -40,6 +43,50 @@ describe('attendance', () => {
     await search(page, '');
     await row(page, 'Tomás Costa').getByText('Dentro', { exact: true }).waitFor();
     expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('the guardian reports a one-day absence for a later day: that day is kept, not today; Escape asks before losing what was typed', async () => {
+    const family = await journey.page();
+    await signIn(family, journey.url, 'familia@lumelo.test');
+    await family.waitForURL(/\/parent$/);
+    const openSheet = async () => {
+      await family.getByRole('button', { name: 'Abrir menu', exact: true }).click();
+      await family.getByRole('button', { name: 'Reportar falta', exact: true }).click();
+      await family.getByTestId('report-absence-sheet').getByText('Reportar falta', { exact: true }).waitFor();
+    };
+    const sheet = family.getByTestId('report-absence-sheet');
+    // Untouched, Escape closes it at once.
+    await openSheet();
+    await family.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    await openSheet();
+    await sheet.getByRole('button', { name: 'Aluno', exact: true }).click();
+    await family.getByRole('menuitem', { name: 'Tomás Costa', exact: true }).click();
+    await sheet.getByLabel('Motivo', { exact: true }).fill('Consulta');
+    await family.keyboard.press('Escape');
+    await family.getByText('Descartar alterações?', { exact: true }).waitFor();
+    await family.getByRole('button', { name: 'Continuar a editar', exact: true }).click();
+    await family.getByText('Descartar alterações?', { exact: true }).waitFor({ state: 'detached' });
+    await expect(sheet.getByLabel('Motivo', { exact: true }).inputValue()).resolves.toBe('Consulta');
+
+    // Two days from now, one tap: a period of that day alone.
+    const later = new Date(Date.now() + 2 * 86_400_000);
+    await sheet.getByRole('button', { name: 'Período (opcional)', exact: true }).click();
+    await family.getByTestId(`react-native-paper-dates-day-${later.getFullYear()}-${later.getMonth()}-${later.getDate()}`).click();
+    await family.getByRole('button', { name: 'Guardar', exact: true }).click();
+    const dd = (d: Date) => `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}`;
+    await sheet.getByRole('button', { name: `${dd(later)} → ${dd(later)}`, exact: true }).waitFor();
+
+    const day = lisbonDay(later);
+    const sent = family.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/absences'));
+    await sheet.getByRole('button', { name: 'Reportar', exact: true }).click();
+    const answer = await sent;
+    expect(answer.request().postDataJSON()).toMatchObject({ starts_on: day, ends_on: day });
+    const stored = ((await answer.json()) as { data: { starts_on: string; ends_on: string } }).data;
+    expect([lisbonDay(new Date(stored.starts_on)), lisbonDay(new Date(stored.ends_on))]).toEqual([day, day]);
+    await sheet.waitFor({ state: 'detached' });
+    expect(pageErrors(family)).toEqual([]);
   });
 
   it('the guardian reports an absence from the drawer and the teacher then sees "Falta"', async () => {

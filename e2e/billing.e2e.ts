@@ -44,13 +44,15 @@ describe('billing', () => {
     const page = await journey.page();
     await openBilling(page, 'familia@lumelo.test', /\/parent$/);
     await page.getByText('As minhas faturas', { exact: true }).waitFor();
-    const tile = tripTile(page);
+    // A family's invoices are titled by their month, "Dezembro 2026 — €12.50".
+    const tile = page.locator('[data-testid^="invoice-"]', { hasText: /\d{4} — €12\.50/ });
     await tile.waitFor();
     await tile.getByText('Em aberto', { exact: true }).waitFor();
 
     await tile.getByRole('button').first().click();
     await tile.getByText(TRIP, { exact: true }).waitFor();
     await tile.getByRole('button', { name: 'Pagar €12.50', exact: true }).click();
+    await page.getByTestId('confirm-payment').getByRole('button', { name: 'Pagar', exact: true }).click();
 
     await page.getByText('Pagamento registado.', { exact: true }).waitFor();
     await tile.getByText('Paga', { exact: true }).waitFor();

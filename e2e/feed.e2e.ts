@@ -169,6 +169,24 @@ describe('the activity feed', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  it("at the end of the teacher's feed the last card sits wholly above the add button", async () => {
+    const page = await journey.page();
+    const feed = watchFeed(page);
+    await signInAs(page, 'educadora@lumelo.test', /\/teacher$/);
+    await scrollToEnd(page, feed, () => undefined);
+
+    const add = await page.getByRole('button', { name: 'Registar atividade', exact: true }).boundingBox();
+    if (!add) throw new Error('the add button is not on screen');
+    const lastBottom = await page.evaluate((selector) => {
+      const cards = document.querySelectorAll(selector);
+      return cards[cards.length - 1]?.getBoundingClientRect().bottom ?? null;
+    }, CARD);
+    expect(lastBottom).not.toBeNull();
+    expect(lastBottom!).toBeLessThanOrEqual(PHONE.height);
+    expect(lastBottom!).toBeLessThan(add.y);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it("the guardian sees only their own children's entries, none staff-only, and never asks for them", async () => {
     const page = await journey.page();
     const feed = watchFeed(page);

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { journeyFixture, pageErrors, serviceToken, signIn } from './support';
 
@@ -14,6 +14,24 @@ async function openFromDrawer(page: Page, label: string, path: RegExp): Promise<
   await page.getByRole('button', { name: 'Abrir menu', exact: true }).click();
   await page.getByRole('button', { name: label, exact: true }).click();
   await page.waitForURL(path);
+}
+
+/** A finger dragged from the right of `target` two thirds of the screen to the left, as on a phone. */
+async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the swiped list is not on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + Math.min(box.height / 2, 200);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const from = box.x + box.width * 0.85;
+  await touch('touchStart', from);
+  for (let step = 1; step <= 10; step++) {
+    await touch('touchMove', from - (box.width * 0.65 * step) / 10);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', from - box.width * 0.65);
+  await cdp.detach();
 }
 
 /** The body of the next POST to a path ending so, once the app sends it. */
@@ -84,6 +102,31 @@ describe('learning', () => {
     await card.click();
     await card.getByText('• Canções com gestos', { exact: true }).waitFor();
     await card.getByText('• Bolas de sabão', { exact: true }).waitFor();
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('a finger swiping the library to the left selects "Planos de aula", and "+" then starts a plan', async () => {
+    const page = await journey.page();
+    await signIn(page, journey.url, 'educadora@lumelo.test');
+    await page.waitForURL(/\/teacher$/);
+    await openFromDrawer(page, 'Aprendizagem', /\/learning$/);
+    const library = page.getByTestId('library-list');
+    await library.getByText('biblioteca global', { exact: false }).first().waitFor();
+    const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+    expect(await tab('Biblioteca').getAttribute('aria-selected')).toBe('true');
+
+    await swipeLeft(page, library);
+    // The pager snaps onto the second page and the tab bar follows it.
+    await page.getByRole('tab', { name: 'Planos de aula', exact: true, selected: true }).waitFor();
+    expect(await tab('Biblioteca').getAttribute('aria-selected')).toBe('false');
+    const plansLeft = async () => (await page.getByTestId('plan-list').boundingBox())?.x;
+    for (let i = 0; i < 20 && (await plansLeft()) !== 0; i++) await page.waitForTimeout(100);
+    expect(await plansLeft()).toBeCloseTo(0, 0);
+    expect(await tab('Planos de aula').getAttribute('aria-selected')).toBe('true');
+
+    await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+    await page.getByText('Novo plano de aula', { exact: true }).waitFor();
+    expect(await page.getByText('Nova atividade', { exact: true }).count()).toBe(0);
     expect(pageErrors(page)).toEqual([]);
   });
 

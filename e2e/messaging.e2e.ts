@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import type { Page } from 'playwright-core';
 
 import { journeyFixture, pageErrors, serviceToken, signIn } from './support';
@@ -107,6 +109,58 @@ describe('conversations', () => {
     await page.getByRole('button', { name: 'Voltar', exact: true }).click();
     await page.waitForURL(/\/admin$/);
     await page.getByTestId('unread-badge').waitFor({ state: 'detached' });
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('a long conversation opens at its newest message, and a sent one comes into view', async () => {
+    const api = `${journey.url}/api/v1`;
+    const token = await serviceToken(journey.url, 'educadora@lumelo.test');
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const threads = (await (await fetch(`${api}/schools/1/threads`, { headers })).json()) as { data: { data: { id: number }[] } };
+    const id = threads.data.data[0]!.id;
+    const bodies = Array.from({ length: 24 }, (_, i) => `Recado ${i + 1} sobre o dia de hoje na sala.`);
+    for (const body of bodies) {
+      const sent = await fetch(`${api}/schools/1/threads/${id}/messages`, {
+        method: 'POST',
+        headers: { ...headers, 'idempotency-key': randomUUID() },
+        body: JSON.stringify({ body }),
+      });
+      expect(sent.status).toBe(201);
+    }
+
+    const page = await journey.page();
+    await signIn(page, journey.url, 'educadora@lumelo.test');
+    await page.waitForURL(/\/teacher$/);
+    await openInbox(page);
+    await page.getByTestId(`thread-${id}`).click();
+    await page.waitForURL(new RegExp(`/threads/${id}$`));
+    const field = page.getByLabel('Escreve uma mensagem…', { exact: true });
+
+    // Between the app bar and the composer, once the list has settled.
+    const inView = async (text: string): Promise<boolean> => {
+      const found = page.getByText(text, { exact: true });
+      if ((await found.count()) !== 1) return false;
+      const bubble = await found.boundingBox();
+      const list = await page.getByTestId('message-list').boundingBox();
+      const composer = await field.boundingBox();
+      if (!bubble || !list || !composer) return false;
+      return bubble.y >= list.y && bubble.y + bubble.height <= Math.min(list.y + list.height, composer.y);
+    };
+    const settlesInView = async (text: string): Promise<void> => {
+      await page.getByText(text, { exact: true }).waitFor({ state: 'attached' });
+      for (let i = 0; i < 30 && !(await inView(text)); i++) await page.waitForTimeout(100);
+      expect(await inView(text)).toBe(true);
+      // It stays there: nothing scrolls the list back to the top later.
+      await page.waitForTimeout(800);
+      expect(await inView(text)).toBe(true);
+    };
+    await settlesInView(bodies.at(-1)!);
+    expect(await page.getByTestId('message-list').evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    expect(await inView(bodies[0]!)).toBe(false);
+
+    await field.fill('Até amanhã!');
+    await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await settlesInView('Até amanhã!');
     expect(pageErrors(page)).toEqual([]);
   });
 

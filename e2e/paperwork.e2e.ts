@@ -57,12 +57,55 @@ describe('enrolment paperwork', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  it('a family saves a draft, leaves, and finds it again; a refused field says why; leaving with changes asks first', async () => {
+    const page = await journey.page();
+    await openPaperwork(page, 'familia@lumelo.test', /\/parent$/);
+    const openTomasForm = async () => {
+      // The page underneath keeps the packet as it was left.
+      const packet = page.getByRole('button', { name: 'Matrícula 2027/28' }).filter({ hasText: 'Tomás Costa' });
+      if (!(await page.getByRole('button', { name: FORM, exact: true }).first().isVisible())) await packet.click();
+      await page.getByRole('button', { name: FORM, exact: true }).first().click();
+      await page.waitForURL(/\/forms\/\d+$/);
+      await page.getByLabel('Nome completo da criança *', { exact: true }).waitFor();
+    };
+    const name = () => page.getByLabel('Nome completo da criança *', { exact: true });
+    const phone = () => page.getByLabel('Contacto de emergência *', { exact: true });
+
+    await openTomasForm();
+    await name().fill('Tomás Costa');
+    await phone().fill('913 000 111');
+    await page.getByRole('button', { name: 'Guardar rascunho', exact: true }).click();
+    await page.waitForURL(/\/paperwork$/);
+
+    await openTomasForm();
+    await expect(name().inputValue()).resolves.toBe('Tomás Costa');
+    await expect(phone().inputValue()).resolves.toBe('913 000 111');
+
+    // Submitting without a required answer: the service's word under the field, its summary in the snack bar.
+    await name().fill('');
+    await page.getByRole('button', { name: 'Submeter', exact: true }).click();
+    await page.getByText('Campo obrigatório.', { exact: true }).first().waitFor();
+    await page.getByText('Dados inválidos.', { exact: true }).waitFor();
+    expect(page.url()).toMatch(/\/forms\/\d+$/);
+
+    // Going back with a change made asks first; "Descartar" leaves the draft as saved.
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+    await page.getByText('Descartar alterações?', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Descartar', exact: true }).click();
+    await page.waitForURL(/\/paperwork$/);
+    await openTomasForm();
+    await expect(name().inputValue()).resolves.toBe('Tomás Costa');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it('the director accepts it and sees "Aceite"', async () => {
     const page = await journey.page();
     await openPaperwork(page, 'diretora@lumelo.test', /\/admin$/);
     const tile = matildeForm(page);
-    await tile.getByRole('button', { name: 'Rever', exact: true }).click();
-    await page.getByRole('menuitem', { name: 'Aceitar', exact: true }).click();
+    await tile.click();
+    await page.waitForURL(/\/submissions\/\d+$/);
+    await page.getByRole('button', { name: 'Aceitar', exact: true }).click();
+    await page.getByText('Submissão aceite.', { exact: true }).waitFor();
     await tile.getByText('Aceite', { exact: true }).waitFor();
     expect(await tile.getByRole('button', { name: 'Rever' }).count()).toBe(0);
     expect(pageErrors(page)).toEqual([]);

@@ -9,6 +9,7 @@ import { authStore } from './auth/store';
 import { billingRoutes } from './billing/routes';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_WEB_ROOT } from './config';
 import { type Db, isEmpty, openDatabase } from './db';
+import { dayRoutes } from './days/routes';
 import { seedDemo } from './demo';
 import { API_PREFIX } from './http/api_path';
 import { requireBearerTokens } from './http/authenticate';
@@ -119,6 +120,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(mediaRoutes, { db });
       await api.register(schoolRoutes, { db });
       await api.register(studentRoutes, { db });
+      await api.register(dayRoutes, { db, now });
       await api.register(staffRoutes, { db });
       await api.register(messagingRoutes, { db, now });
       await api.register(attendanceRoutes, { db, now, pinKey: opts.pinKey ?? null });

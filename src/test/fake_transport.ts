@@ -8,7 +8,7 @@ export type SeenRequest = {
   body: JsonValue | undefined;
 };
 
-type Reply = { status?: number; body?: unknown } | 'network-error' | 'hang';
+type Reply = { status?: number; body?: unknown } | { status?: number; text: string; type: string; body?: undefined } | 'network-error' | 'hang';
 type Handler = (request: SeenRequest) => Reply | Promise<Reply>;
 
 /**
@@ -35,6 +35,8 @@ export function fakeTransport(handler: Handler) {
         signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
       });
     }
+    // `text` is sent as it is, under its own content type (a page where JSON was expected).
+    if ('text' in reply) return new Response(reply.text, { status: reply.status ?? 200, headers: { 'Content-Type': reply.type } });
     return new Response(reply.body === undefined ? null : JSON.stringify(reply.body), {
       status: reply.status ?? 200,
       headers: { 'Content-Type': 'application/json' },

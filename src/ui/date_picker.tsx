@@ -32,6 +32,7 @@ export function SingleDatePicker(props: Common & { date: Date | undefined; onCon
     <DatePickerModal
       locale="pt"
       mode="single"
+      startWeekOnMonday
       {...ICONS}
       {...rest}
       onConfirm={({ date }) => {
@@ -42,7 +43,7 @@ export function SingleDatePicker(props: Common & { date: Date | undefined; onCon
   );
 }
 
-/** A period of days (start and end), in European Portuguese. */
+/** A period of days (start and end), in European Portuguese; weeks start on Monday in both pickers. */
 export function RangeDatePicker(
   props: Common & { startDate: Date | undefined; endDate: Date | undefined; onConfirm: (start: Date, end: Date) => void },
 ) {
@@ -53,11 +54,13 @@ export function RangeDatePicker(
       mode="range"
       startLabel="Início"
       endLabel="Fim"
+      startWeekOnMonday
       {...ICONS}
       {...rest}
       onConfirm={({ startDate, endDate }) => {
         props.onDismiss();
-        if (startDate && endDate) onConfirm(startDate, endDate);
+        // One tapped day is a period of that day alone.
+        if (startDate) onConfirm(startDate, endDate ?? startDate);
       }}
     />
   );
@@ -117,15 +120,25 @@ type DayButtonProps = {
   icon?: string;
   textColor?: string;
   style?: StyleProp<ViewStyle>;
+  /** Shows the day without letting it change. */
+  disabled?: boolean;
 };
 
 /** The outlined button of one day: it opens the picker, and a confirmed day goes to `onChoose`; cancelling changes nothing. */
-export function DayButton({ label, shown, initial, bounds, onChoose, icon = 'date-range', textColor, style }: DayButtonProps) {
+export function DayButton({ label, shown, initial, bounds, onChoose, icon = 'date-range', textColor, style, disabled }: DayButtonProps) {
   const [open, setOpen] = useState(false);
   const [range] = useState(bounds);
   return (
     <>
-      <Button mode="outlined" icon={icon} accessibilityLabel={shown} textColor={textColor} onPress={() => setOpen(true)} style={style}>
+      <Button
+        mode="outlined"
+        icon={icon}
+        accessibilityLabel={shown}
+        textColor={textColor}
+        onPress={() => setOpen(true)}
+        style={style}
+        disabled={disabled}
+      >
         {shown}
       </Button>
       <SingleDatePicker

@@ -26,10 +26,18 @@ export function LoadingBar({ label }: { label: string }) {
   );
 }
 
-type SwitchRowProps = { label: string; detail?: string; value: boolean; onChange: (value: boolean) => void; color?: string };
+type SwitchRowProps = {
+  label: string;
+  detail?: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  color?: string;
+  /** Shows the value without letting it change. */
+  disabled?: boolean;
+};
 
 /** A yes/no choice: its label (and an explanation under it) on the left, the switch on the right. */
-export function SwitchRow({ label, detail, value, onChange, color = palette.primary }: SwitchRowProps) {
+export function SwitchRow({ label, detail, value, onChange, color = palette.primary, disabled }: SwitchRowProps) {
   return (
     <View style={styles.row}>
       <View style={styles.texts}>
@@ -40,7 +48,7 @@ export function SwitchRow({ label, detail, value, onChange, color = palette.prim
           </Text>
         ) : null}
       </View>
-      <Switch accessibilityLabel={label} value={value} onValueChange={onChange} color={color} />
+      <Switch accessibilityLabel={label} value={value} onValueChange={onChange} color={color} disabled={disabled} />
     </View>
   );
 }

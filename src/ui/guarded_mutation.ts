@@ -25,5 +25,5 @@ export function useGuardedMutation<TData, TVariables>(options: UseMutationOption
     },
     [mutate],
   );
-  return { start, busy: mutation.isPending };
+  return { start, busy: mutation.isPending, error: mutation.error };
 }

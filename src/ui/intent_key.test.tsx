@@ -6,31 +6,51 @@ import { fakeTransport } from '@/test/fake_transport';
 import { renderScreen, testContainer } from '@/test/render';
 
 import { useContainer } from './container';
-import { IntentKeys, newIntentKey, useIntentKey } from './intent_key';
+import { createIntentKey, newIntentKey, useIntentKey, type IntentKey } from './intent_key';
 
-function Create() {
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+function Create({ name }: { name: string }) {
   const { httpClientProvider } = useContainer();
   const intent = useIntentKey();
   const create = useMutation({
-    mutationFn: (key: string) => httpClientProvider.post('/things', { name: 'x' }, { idempotencyKey: key }),
+    mutationFn: (body: { name: string }) => httpClientProvider.post('/things', body, { idempotencyKey: intent.keyFor(body) }),
     onSuccess: intent.renew,
   });
-  return <Button onPress={() => create.mutate(intent.key)}>Criar</Button>;
+  return <Button onPress={() => create.mutate({ name })}>Criar</Button>;
 }
 
-describe('useIntentKey', () => {
-  it('keeps one key across failed presses and takes a new one after a success', async () => {
+describe('the intent key', () => {
+  const draft = { student_ids: [3, 1], note: 'Comeu bem', on: new Date(Date.UTC(2026, 4, 4)) };
+
+  it.each<[string, boolean, (intent: IntentKey) => [string, string]]>([
+    ['the same content pressed again', true, (i) => [i.keyFor(draft), i.keyFor(draft)]],
+    ['an equal copy written in another key order', true, (i) => [i.keyFor(draft), i.keyFor({ on: new Date(draft.on), note: 'Comeu bem', student_ids: [3, 1] })]],
+    ['a changed field', false, (i) => [i.keyFor(draft), i.keyFor({ ...draft, note: 'Comeu bem.' })]],
+    ['a field added', false, (i) => [i.keyFor(draft), i.keyFor({ ...draft, staff_only: true })]],
+    ['the same list in another order', false, (i) => [i.keyFor(draft), i.keyFor({ ...draft, student_ids: [1, 3] })]],
+    ['another day', false, (i) => [i.keyFor(draft), i.keyFor({ ...draft, on: new Date(Date.UTC(2026, 4, 5)) })]],
+    ['a fresh start (reset or success)', false, (i) => [i.keyFor(draft), (i.renew(), i.keyFor(draft))]],
+    ['the success of another content', true, (i) => [i.keyFor(draft), (i.keyFor('out'), i.forget('out'), i.keyFor(draft))]],
+    ['the success of this content', false, (i) => [i.keyFor(draft), (i.keyFor('out'), i.forget(draft), i.keyFor(draft))]],
+    ['back to content already pressed', true, (i) => [i.keyFor(draft), (i.keyFor({ ...draft, note: '' }), i.keyFor(draft))]],
+  ])('%s: the same key: %s', (_, same, pair) => {
+    const [first, second] = pair(createIntentKey());
+    expect(first).toMatch(UUID_V4);
+    expect(second === first).toBe(same);
+  });
+
+  it('one screen keeps one key across failed presses and takes a new one after a success', async () => {
     const replies = ['network-error', { status: 500, body: {} }, { status: 201, body: {} }, { status: 201, body: {} }] as const;
     const { fetch, requests } = fakeTransport(() => replies[requests.length - 1]!);
-    renderScreen(<Create />, testContainer(fetch));
+    renderScreen(<Create name="x" />, testContainer(fetch));
     for (let press = 1; press <= 4; press += 1) {
       await act(async () => fireEvent.press(screen.getByText('Criar')));
       await waitFor(() => expect(requests).toHaveLength(press));
     }
     const keys = requests.map((r) => r.headers.get('idempotency-key'));
-    expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).toBe(keys[0]);
+    expect(keys[0]).toMatch(UUID_V4);
+    expect(keys.slice(1, 3)).toEqual([keys[0], keys[0]]);
     expect(keys[3]).not.toBe(keys[0]);
   });
 
@@ -40,27 +60,9 @@ describe('useIntentKey', () => {
       Object.defineProperty(globalThis.crypto, 'randomUUID', { value: undefined, configurable: true });
       const keys = new Set(Array.from({ length: 50 }, newIntentKey));
       expect(keys.size).toBe(50);
-      for (const key of keys) expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      for (const key of keys) expect(key).toMatch(UUID_V4);
     } finally {
       Object.defineProperty(globalThis.crypto, 'randomUUID', { value: original, configurable: true });
     }
-  });
-});
-
-describe('IntentKeys', () => {
-  it('keeps an intent its key until it is done, and keeps intents apart', () => {
-    const keys = new IntentKeys();
-    const first = keys.keyFor('s:1:in');
-    expect(keys.keyFor('s:1:in')).toBe(first);
-    expect(keys.keyFor('s:1:out')).not.toBe(first);
-    keys.done('s:1:in');
-    expect(keys.keyFor('s:1:in')).not.toBe(first);
-  });
-
-  it('starts every intent afresh once what they would send has changed', () => {
-    const keys = new IntentKeys();
-    const before = [keys.keyFor('submitted'), keys.keyFor('in_progress')];
-    keys.clear();
-    expect([keys.keyFor('submitted'), keys.keyFor('in_progress')]).toEqual([expect.not.stringMatching(before[0]!), expect.not.stringMatching(before[1]!)]);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 
 /** 122 random bits in the UUID v4 layout; the platform's own generator where it has one. */
 export function newIntentKey(): string {
@@ -13,46 +13,53 @@ export function newIntentKey(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-/**
- * The Idempotency-Key of one intent (a form, a sheet, a composer, a kiosk visit). Every press sends
- * the same key until the write has succeeded once, so an answer lost on the way never records the
- * thing twice; call `renew` on success and the next intent gets a key of its own.
- */
-export function useIntentKey(): { key: string; renew: () => void } {
-  const [key, setKey] = useState(newIntentKey);
-  const renew = useCallback(() => setKey(newIntentKey()), []);
-  return { key, renew };
+/** One text per content whatever the order its object keys were written in (dates as their ISO text). */
+export function contentText(content: unknown): string {
+  return JSON.stringify(content ?? null, (_, value: unknown) =>
+    value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? Object.fromEntries(Object.entries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : value,
+  );
 }
 
 /**
- * The Idempotency-Keys of one screen visit, one per intent (a person and a direction, a person's
- * absence, a review's answer): a press after a lost answer reuses its key; once that write has gone through,
- * the next press of the same intent is a new one.
+ * The Idempotency-Keys of what one screen writes. A key belongs to one request's content: pressing
+ * again with the same content reuses it, so an answer lost on the way never records the thing twice,
+ * and changed content gets a key of its own, so the service never sees one key with two bodies.
  */
-export class IntentKeys {
-  private readonly keys = new Map<string, string>();
+export type IntentKey = {
+  /** The key of a write of this content (the request body, or what decides it). */
+  keyFor(content: unknown): string;
+  /** After a success, or when the screen starts over: the next write of any content is a new one. */
+  renew(): void;
+  /** After the success of one of several writes a screen holds: only that content starts afresh. */
+  forget(content: unknown): void;
+};
 
-  keyFor(intent: string): string {
-    let key = this.keys.get(intent);
-    if (!key) {
-      key = newIntentKey();
-      this.keys.set(intent, key);
-    }
-    return key;
-  }
-
-  done(intent: string): void {
-    this.keys.delete(intent);
-  }
-
-  /** What the intents would send has changed (an edited form): every one starts afresh. */
-  clear(): void {
-    this.keys.clear();
-  }
+export function createIntentKey(): IntentKey {
+  const keys = new Map<string, string>();
+  return {
+    keyFor(content) {
+      const text = contentText(content);
+      let key = keys.get(text);
+      if (key === undefined) {
+        key = newIntentKey();
+        keys.set(text, key);
+      }
+      return key;
+    },
+    // Takes no argument, so it can be handed to `onSuccess` as it is.
+    renew() {
+      keys.clear();
+    },
+    forget(content) {
+      keys.delete(contentText(content));
+    },
+  };
 }
 
-/** One `IntentKeys` for the life of the screen that calls it. */
-export function useIntentKeys(): IntentKeys {
-  const [keys] = useState(() => new IntentKeys());
-  return keys;
+/** The intent keys of one screen, form, sheet or composer, for as long as it is shown. */
+export function useIntentKey(): IntentKey {
+  const [intent] = useState(createIntentKey);
+  return intent;
 }

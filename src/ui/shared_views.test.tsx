@@ -9,7 +9,7 @@ import { renderScreen, testContainer } from '@/test/render';
 import { AsyncStateView, type AsyncState } from './async_state_view';
 import { useShowSheet } from './sheet_host';
 import { useShowSnack } from './snack_host';
-import { TabbedPages } from './tabs';
+import { pageAt, TabbedPages } from './tabs';
 
 const container = () => testContainer(fakeTransport(() => ({ body: {} })).fetch);
 
@@ -122,13 +122,77 @@ describe('TabbedPages', () => {
     expect(changes).toEqual([1]);
   });
 
-  it('follows a swipe that settles on the other page', () => {
+  /** Three pages 390 px wide, and the pager's scroll events as a swipe or an animation reports them. */
+  function threePages() {
     const changes: number[] = [];
-    renderScreen(<Pages onIndexChange={(i) => changes.push(i)} />, container());
+    renderScreen(
+      <TabbedPages tabs={['Alunos', 'Equipa', 'Salas']} onIndexChange={(i) => changes.push(i)} renderPage={(i) => <Text>{`página ${i}`}</Text>} />,
+      container(),
+    );
     const pager = screen.UNSAFE_getByProps({ pagingEnabled: true });
     fireEvent(pager, 'layout', { nativeEvent: { layout: { width: 390, height: 600 } } });
-    fireEvent(pager, 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 390, y: 0 } } });
-    expect(changes).toEqual([1]);
-    expect(screen.getByRole('tab', { name: 'Equipa', selected: true })).toBeOnTheScreen();
+    const scroll = (x: number, event = 'scroll') =>
+      fireEvent(pager, event, {
+        nativeEvent: { contentOffset: { x, y: 0 }, layoutMeasurement: { width: 390, height: 600 }, contentSize: { width: 1170, height: 600 } },
+      });
+    const selected = () => screen.getAllByRole('tab', { selected: true }).map((tab) => tab.props.accessibilityLabel);
+    return { pager, changes, scroll, selected };
+  }
+
+  // The web build reports only scroll offsets, never the end of a drag or of its momentum.
+  it.each<[string, number[], string, number[]]>([
+    ['a swipe past half a page', [100, 200, 390], 'Equipa', [1]],
+    ['a swipe let go before half, springing back', [100, 190, 0], 'Alunos', []],
+    ['a swipe past half and back again', [250, 100, 0], 'Alunos', [1, 0]],
+    ['one long swipe over two pages', [400, 780], 'Salas', [1, 2]],
+    ['a bounce beyond the last page', [780, 900], 'Salas', [2]],
+    ['a bounce before the first page', [-60, 0], 'Alunos', []],
+  ])('the selected tab follows the pager through %s', (_, offsets, tab, changes) => {
+    const pages = threePages();
+    offsets.forEach((x) => pages.scroll(x));
+    expect(pages.selected()).toEqual([tab]);
+    expect(pages.changes).toEqual(changes);
+  });
+
+  it('a swipe that only reports where its momentum settled selects that page', () => {
+    const pages = threePages();
+    pages.scroll(390, 'momentumScrollEnd');
+    expect(pages.selected()).toEqual(['Equipa']);
+    expect(pages.changes).toEqual([1]);
+  });
+
+  it('a tapped tab stays selected while the pager animates past the pages between', () => {
+    const pages = threePages();
+    fireEvent.press(screen.getByRole('tab', { name: 'Salas' }));
+    [60, 300, 500, 780].forEach((x) => pages.scroll(x));
+    expect(pages.selected()).toEqual(['Salas']);
+    expect(pages.changes).toEqual([2]);
+    // Once there, the pager leads again.
+    pages.scroll(390);
+    expect(pages.selected()).toEqual(['Equipa']);
+  });
+
+  it('a finger on the pager during a tab\'s animation takes over', () => {
+    const pages = threePages();
+    fireEvent.press(screen.getByRole('tab', { name: 'Salas' }));
+    pages.scroll(200);
+    fireEvent(pages.pager, 'touchStart', { nativeEvent: { touches: [] } });
+    pages.scroll(390);
+    expect(pages.selected()).toEqual(['Equipa']);
+    expect(pages.changes).toEqual([2, 1]);
+  });
+});
+
+describe('pageAt', () => {
+  it.each([
+    ['the first page', 0, 390, 2, 0],
+    ['just short of half the next', 194, 390, 2, 0],
+    ['just past half the next', 196, 390, 2, 1],
+    ['a bounce before the first', -40, 390, 2, 0],
+    ['a bounce past the last', 900, 390, 2, 1],
+    ['no width yet', 100, 0, 2, null],
+    ['an offset that is not a number', Number.NaN, 390, 2, null],
+  ])('%s', (_, offset, width, count, page) => {
+    expect(pageAt(offset, width, count)).toBe(page);
   });
 });

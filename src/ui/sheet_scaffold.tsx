@@ -3,6 +3,7 @@ import { Keyboard, Platform, StyleSheet, View } from 'react-native';
 
 import { PrimaryButton } from './buttons';
 import { layout } from './layout';
+import { useSheetDirty } from './sheet_host';
 import { Text } from './text';
 
 /** The on-screen keyboard's height while it is shown (0 on the web and while hidden). */
@@ -29,11 +30,14 @@ type Props = {
   saving: boolean;
   /** Further reasons the button cannot be pressed yet (a required choice missing). */
   disabled?: boolean;
+  /** Something was typed or chosen: dismissing the sheet asks before throwing it away. */
+  dirty?: boolean;
 };
 
 /** The frame of every creation sheet: a bold title, the controls one under the other, one full-width button. */
-export function SheetScaffold({ title, children, submitLabel = 'Guardar', onSubmit, saving, disabled = false }: Props) {
+export function SheetScaffold({ title, children, submitLabel = 'Guardar', onSubmit, saving, disabled = false, dirty = false }: Props) {
   const keyboard = useKeyboardHeight();
+  useSheetDirty(dirty);
   return (
     <View style={[layout.readableColumn, styles.body, { paddingBottom: 20 + keyboard }]}>
       <Text variant="titleLarge" weight="bold" accessibilityRole="header">

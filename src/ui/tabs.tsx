@@ -24,14 +24,25 @@ type Props = {
   header?: ReactNode;
 };
 
+/** The page nearest a pager's offset, or null before the pager has a width. */
+export function pageAt(offsetX: number, width: number, count: number): number | null {
+  if (!(width > 0) || count <= 0 || !Number.isFinite(offsetX)) return null;
+  return Math.min(count - 1, Math.max(0, Math.round(offsetX / width)));
+}
+
 /** A tab bar under the app bar and its pages side by side; the pages can also be swiped. */
 export function TabbedPages({ tabs, renderPage, onIndexChange, initialIndex = 0, header }: Props) {
   const [index, setIndex] = useState(initialIndex);
   const [width, setWidth] = useState(0);
   const pager = useRef<ScrollView>(null);
+  // Scroll events may come faster than renders, so the shown page is also kept here.
+  const shown = useRef(initialIndex);
+  // The page a tapped tab is scrolling to: the pages its animation passes are not chosen.
+  const heading = useRef<number | null>(null);
 
   const show = useCallback(
     (next: number) => {
+      shown.current = next;
       setIndex(next);
       onIndexChange?.(next);
     },
@@ -40,18 +51,31 @@ export function TabbedPages({ tabs, renderPage, onIndexChange, initialIndex = 0,
 
   // After a resize the pager must sit on the shown page again.
   useEffect(() => {
-    if (width > 0) pager.current?.scrollTo({ x: index * width, animated: false });
-  }, [width]); // eslint-disable-line react-hooks/exhaustive-deps
+    if (width > 0) pager.current?.scrollTo({ x: shown.current * width, animated: false });
+  }, [width]);
 
   const select = (next: number) => {
+    heading.current = width > 0 && next !== shown.current ? next : null;
     pager.current?.scrollTo({ x: next * width, animated: true });
-    if (next !== index) show(next);
+    if (next !== shown.current) show(next);
   };
 
-  const settled = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (width <= 0) return;
-    const next = Math.round(e.nativeEvent.contentOffset.x / width);
-    if (next !== index && next >= 0 && next < tabs.length) show(next);
+  // The web build never reports the end of a scroll, so the tab follows every scroll offset: the
+  // page more than half in view is the shown one, and the pager's snap settles there.
+  const follow = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // The event's own width: during a resize the offset is already the new layout's.
+    const { contentOffset, layoutMeasurement } = e.nativeEvent;
+    const next = pageAt(contentOffset.x, layoutMeasurement?.width || width, tabs.length);
+    if (next === null) return;
+    if (heading.current !== null) {
+      if (next !== heading.current) return;
+      heading.current = null;
+    }
+    if (next !== shown.current) show(next);
+  };
+  // A finger on the pager takes over from a tap's animation.
+  const release = () => {
+    heading.current = null;
   };
 
   return (
@@ -65,6 +89,8 @@ export function TabbedPages({ tabs, renderPage, onIndexChange, initialIndex = 0,
               accessibilityRole="tab"
               accessibilityLabel={label}
               accessibilityState={{ selected }}
+              // The web build drops accessibilityState; this one reaches the page too.
+              aria-selected={selected}
               onPress={() => select(i)}
               style={styles.tab}
             >
@@ -85,8 +111,10 @@ export function TabbedPages({ tabs, renderPage, onIndexChange, initialIndex = 0,
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={16}
-        onMomentumScrollEnd={settled}
-        onScrollEndDrag={settled}
+        onScroll={follow}
+        onMomentumScrollEnd={follow}
+        onTouchStart={release}
+        onScrollBeginDrag={release}
         onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
         style={styles.pager}
       >

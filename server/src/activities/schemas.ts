@@ -1,30 +1,14 @@
 import { Type, type Static } from 'typebox';
 
 import { PageNumber, Page } from '../http/paging';
-import { Id, MediaFile, Nullable } from '../http/schemas';
+import { Id, Nullable } from '../http/schemas';
 import { ACTION_TYPES } from './action_types';
+
+import { Activity, Person } from '../http/activity_record';
 
 export const ACTIVITY_PAGE_SIZE = 20;
 
-const Person = Type.Object({ id: Type.Integer(), first_name: Type.String(), last_name: Type.String() });
-export type Person = Static<typeof Person>;
-
-export const Activity = Type.Object({
-  id: Type.Integer(),
-  action_type: Type.String(),
-  event_date: Type.String({ description: 'Hora local da escola, "yyyy-MM-dd HH:mm:ss", sem fuso' }),
-  note: Nullable(Type.String()),
-  staff_only: Type.Boolean(),
-  state: Nullable(Type.String()),
-  extras: Type.Record(Type.String(), Type.Unknown()),
-  actor: Nullable(Type.Object({ id: Type.Integer(), name: Type.String(), avatar_path: Nullable(Type.String()) })),
-  student: Nullable(Person),
-  students: Type.Array(Person),
-  media: Type.Array(MediaFile),
-  room_id: Nullable(Type.Integer()),
-  student_id: Nullable(Type.Integer()),
-});
-export type Activity = Static<typeof Activity>;
+export { Activity, Person };
 
 export const ActivityQuery = Type.Object({
   page: PageNumber,

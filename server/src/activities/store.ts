@@ -1,23 +1,7 @@
 import { perDatabase } from '../db';
-import { absoluteUrl } from '../http/addresses';
+import { activityRecords, type Activity, type ActivityRow, type Person } from '../http/activity_record';
 import type { MediaFile } from '../http/schemas';
-import { ACTIVITY_PAGE_SIZE, type Activity, type Person } from './schemas';
-
-interface ActivityRow {
-  id: number;
-  action_type: string;
-  event_date: string;
-  note: string | null;
-  staff_only: number;
-  state: string | null;
-  extras: string;
-  actor_user_id: number | null;
-  actor_name: string | null;
-  room_id: number | null;
-  student_id: number | null;
-  student_first_name: string | null;
-  student_last_name: string | null;
-}
+import { ACTIVITY_PAGE_SIZE } from './schemas';
 
 // Who is looking decides which activities and which children may be shown.
 export type Viewer = { kind: 'staff'; includeStaffOnly: boolean } | { kind: 'guardian'; userId: number };
@@ -47,15 +31,6 @@ const GUARDIAN_FILTER = `a.school_id = ? AND a.staff_only = 0 AND EXISTS (
      WHERE x.activity_id = a.id AND g.user_id = ?)`;
 
 const ORDER = 'ORDER BY a.event_date DESC, a.id DESC LIMIT ? OFFSET ?';
-
-function parseExtras(text: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
 
 export const activityStore = perDatabase((db) => {
   const pageAll = db.prepare<[number, number, number], ActivityRow>(`${SELECT} WHERE a.school_id = ? ${ORDER}`);
@@ -111,38 +86,9 @@ export const activityStore = perDatabase((db) => {
   function hydrate(rows: ActivityRow[], viewer: Viewer, base: string): Activity[] {
     if (rows.length === 0) return [];
     const ids = JSON.stringify(rows.map((r) => r.id));
-    const people = new Map<number, Person[]>();
     // A guardian is only ever told about their own children, even on a group activity.
     const studentRows = viewer.kind === 'guardian' ? studentsOwn.all(ids, viewer.userId) : studentsAll.all(ids);
-    for (const { activity_id, ...p } of studentRows) {
-      const list = people.get(activity_id) ?? [];
-      list.push(p);
-      people.set(activity_id, list);
-    }
-    const pictures = new Map<number, MediaFile[]>();
-    for (const { activity_id, ...m } of media.all(ids)) {
-      const list = pictures.get(activity_id) ?? [];
-      list.push({ ...m, url: absoluteUrl(m.url, base), thumbnail_url: absoluteUrl(m.thumbnail_url, base) });
-      pictures.set(activity_id, list);
-    }
-    return rows.map((r) => ({
-      id: r.id,
-      action_type: r.action_type,
-      event_date: r.event_date,
-      note: r.note,
-      staff_only: r.staff_only === 1,
-      state: r.state,
-      extras: parseExtras(r.extras),
-      actor: r.actor_user_id !== null && r.actor_name !== null ? { id: r.actor_user_id, name: r.actor_name, avatar_path: null } : null,
-      student:
-        r.student_id !== null && r.student_first_name !== null && r.student_last_name !== null
-          ? { id: r.student_id, first_name: r.student_first_name, last_name: r.student_last_name }
-          : null,
-      students: people.get(r.id) ?? [],
-      media: pictures.get(r.id) ?? [],
-      room_id: r.room_id,
-      student_id: r.student_id,
-    }));
+    return activityRecords(rows, studentRows, media.all(ids), base);
   }
 
   return {

@@ -17,6 +17,7 @@ import {
   AbsenceParams,
   AbsencePage,
   AbsenceQuery,
+  AttendanceSummary,
   CheckinDraft,
   CheckinStates,
   CodeBody,
@@ -25,6 +26,7 @@ import {
   MAX_ABSENCE_DAYS,
   type Resolved,
   ResolvedAnswer,
+  SummaryQuery,
 } from './schemas';
 import { addDays, dayStart, daysBetween, isCalendarDay, schoolDay } from '../shared/school_day';
 import { attendanceStore, type AbsenceViewer, type Person } from './store';
@@ -108,6 +110,30 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<AttendanceOptions> = as
       const from = dayStart(today, timezone).toISOString();
       const to = dayStart(addDays(today, 1), timezone).toISOString();
       return { data: store.latestBetween(schoolId, from, to, timezone) };
+    },
+  );
+
+  app.get(
+    '/schools/:schoolId/attendance/summary',
+    {
+      schema: {
+        summary: 'Cada sala num dia: crianças presentes e esperadas, equipa presente e o limite de crianças por pessoa',
+        description:
+          'Sem "date", hoje (o dia da escola). Esperadas: as crianças ativas da sala sem falta nesse dia. Presentes: as que têm ' +
+          'como último registo do dia uma entrada. Equipa: quem tem como último registo do dia uma entrada nessa sala.',
+        tags: ['attendance'],
+        params: SchoolParams,
+        querystring: SummaryQuery,
+        response: { 200: AttendanceSummary, ...errorResponses(401, 403, 422) },
+      },
+    },
+    async (request) => {
+      const { schoolId } = request.params;
+      const { timezone } = requireStaff(db, request, schoolId);
+      const day = request.query.date ?? schoolDay(new Date(now()), timezone);
+      const from = dayStart(day, timezone).toISOString();
+      const to = dayStart(addDays(day, 1), timezone).toISOString();
+      return { data: { date: day, rooms: store.roomCounts(schoolId, day, from, to) } };
     },
   );
 

@@ -105,3 +105,30 @@ export const AbsenceDraft = Type.Object(
   { additionalProperties: false },
 );
 export type AbsenceDraft = Static<typeof AbsenceDraft>;
+
+export const SummaryQuery = Type.Object({
+  date: Type.Optional(calendarDay('"yyyy-MM-dd", dia do calendário da escola; sem ele, hoje')),
+});
+
+export const RoomCount = Type.Object({
+  room_id: Type.Integer(),
+  name: Type.String(),
+  color: Nullable(Type.String({ description: '"#RRGGBB"' })),
+  max_children_per_staff: Nullable(
+    Type.Integer({ description: 'Quantas crianças, no máximo, por cada pessoa da equipa na sala; null: sem limite definido' }),
+  ),
+  children_expected: Type.Integer({ description: 'Crianças ativas da sala sem falta nesse dia' }),
+  children_present: Type.Integer({ description: 'Crianças ativas da sala cujo último registo do dia é uma entrada' }),
+  staff_present: Type.Integer({ description: 'Pessoas da equipa cujo último registo do dia é uma entrada nesta sala' }),
+  over_limit: Type.Boolean({
+    description: 'Há mais crianças presentes do que o limite deixa para a equipa presente (com crianças e sem equipa, sempre)',
+  }),
+});
+export type RoomCount = Static<typeof RoomCount>;
+
+export const AttendanceSummary = Type.Object({
+  data: Type.Object({
+    date: Type.String({ description: '"yyyy-MM-dd", o dia contado' }),
+    rooms: Type.Array(RoomCount, { description: 'Cada sala da escola, pelo nome' }),
+  }),
+});

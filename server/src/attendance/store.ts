@@ -1,7 +1,15 @@
 
 import { perDatabase } from '../db';
 import { isStaff, type Role } from '../http/access';
-import { ABSENCE_PAGE_SIZE, type Absence, type Checkin, type Direction, type PinStudent, type Resolved } from './schemas';
+import {
+  ABSENCE_PAGE_SIZE,
+  type Absence,
+  type Checkin,
+  type Direction,
+  type PinStudent,
+  type Resolved,
+  type RoomCount,
+} from './schemas';
 import { addDays, dayEnd, dayStart, schoolWallClock } from '../shared/school_day';
 import { wallClock } from '../shared/time';
 
@@ -159,6 +167,59 @@ export const attendanceStore = perDatabase((db) => {
      ORDER BY occurred_at, id`,
   );
 
+  // Per room of the school, for the day [from, to) and its calendar day: its active children not
+  // away that day, those of them whose latest event is an arrival, and the staff whose latest event
+  // is an arrival in that room (a staff check-in carries the member's room).
+  const roomCounts = db.prepare<
+    { school: number; from: string; to: string; day: string },
+    Omit<RoomCount, 'over_limit'> & { over_limit: number }
+  >(
+    `WITH latest AS (
+       SELECT student_id, user_id, direction, room_id FROM (
+         SELECT c.student_id, c.user_id, c.direction, c.room_id,
+                ROW_NUMBER() OVER (PARTITION BY c.student_id, c.user_id ORDER BY c.occurred_at DESC, c.id DESC) AS n
+           FROM checkins c
+          WHERE c.school_id = @school AND c.occurred_at >= @from AND c.occurred_at < @to
+       ) ranked
+       WHERE n = 1
+     ),
+     children AS (
+       SELECT s.room_id,
+              SUM(CASE WHEN NOT EXISTS (
+                    SELECT 1 FROM absences a
+                     WHERE a.school_id = @school AND a.student_id = s.id AND a.starts_on <= @day AND a.ends_on >= @day
+                  ) THEN 1 ELSE 0 END) AS expected,
+              SUM(CASE WHEN l.direction = 'in' THEN 1 ELSE 0 END) AS present
+         FROM students s
+         LEFT JOIN latest l ON l.student_id = s.id
+        WHERE s.school_id = @school AND s.status = 'active' AND s.room_id IS NOT NULL
+        GROUP BY s.room_id
+     ),
+     staff AS (
+       SELECT l.room_id, COUNT(*) AS present
+         FROM latest l
+         JOIN school_memberships m ON m.user_id = l.user_id AND m.school_id = @school
+        WHERE l.direction = 'in' AND l.room_id IS NOT NULL AND m.role IN ('director', 'admin', 'teacher')
+        GROUP BY l.room_id
+     ),
+     counted AS (
+       SELECT r.id AS room_id, r.name, r.color, r.max_children_per_staff,
+              COALESCE(c.expected, 0) AS children_expected,
+              COALESCE(c.present, 0) AS children_present,
+              COALESCE(st.present, 0) AS staff_present
+         FROM rooms r
+         LEFT JOIN children c ON c.room_id = r.id
+         LEFT JOIN staff st ON st.room_id = r.id
+        WHERE r.school_id = @school
+     )
+     SELECT room_id, name, color, max_children_per_staff, children_expected, children_present, staff_present,
+            CASE WHEN children_present > 0 AND (staff_present = 0
+                   OR (max_children_per_staff IS NOT NULL AND children_present > staff_present * max_children_per_staff))
+                 THEN 1 ELSE 0 END AS over_limit
+       FROM counted
+      ORDER BY name, room_id`,
+  );
+
   const insertAbsence = db.prepare<[number, number, string, string, string | null, number]>(
     'INSERT INTO absences (school_id, student_id, starts_on, ends_on, reason, reported_by) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -298,6 +359,11 @@ export const attendanceStore = perDatabase((db) => {
         }
         return checkinJson(row, timeZone);
       })();
+    },
+
+    // Each room's counts for one school day, [from, to) being that day's instants.
+    roomCounts(schoolId: number, day: string, from: string, to: string): RoomCount[] {
+      return roomCounts.all({ school: schoolId, from, to, day }).map((r) => ({ ...r, over_limit: r.over_limit === 1 }));
     },
 
     latestBetween(schoolId: number, from: string, to: string, timeZone: string): Checkin[] {

@@ -9,7 +9,9 @@ import { pageAnswer } from '../http/paging';
 import { errorResponses, SchoolParams } from '../http/schemas';
 import { addDays, schoolDay } from '../shared/school_day';
 import {
+  BillingSummary,
   DEFAULT_DUE_DAYS,
+  FamilyBalance,
   InvoiceDraft,
   InvoiceParams,
   INVOICE_PAGE_SIZE,
@@ -29,8 +31,9 @@ import {
   PayerParams,
   PAYER_PAGE_SIZE,
   PaymentDraft,
+  SUMMARY_MONTHS,
 } from './schemas';
-import { billingStore, invoiceTotal, type InvoiceReader, type NewItem } from './store';
+import { billingStore, invoiceTotal, monthSpans, type InvoiceReader, type NewItem } from './store';
 
 export const NO_BILLING = 'Sem acesso aos pagamentos.';
 export const ADMINS_ONLY = 'Reservado à administração da escola.';
@@ -57,6 +60,7 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
     schoolId: membership.schoolId,
     familyUserId: admin ? null : membership.userId,
     today: today(membership),
+    timeZone: membership.timezone,
   });
 
   // Administrators see every payer of the school; a family only its own, whichever parent opened it.
@@ -176,6 +180,43 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
       const reader = readerOf(viewerOf(db, request, request.params.schoolId));
       const page = request.query.page ?? 1;
       return pageAnswer(request, page, INVOICE_PAGE_SIZE, store.invoices(reader, page));
+    },
+  );
+
+  app.get(
+    '/schools/:schoolId/billing/summary',
+    {
+      schema: {
+        summary:
+          'A faturação da escola num relance: em aberto no prazo, vencido, pago este mês e, mês a mês, o faturado e o recebido',
+        tags: ['billing'],
+        params: SchoolParams,
+        response: { 200: BillingSummary, ...errorResponses(401, 403, 422) },
+      },
+    },
+    async (request) => {
+      const viewer = viewerOf(db, request, request.params.schoolId);
+      if (!viewer.admin) throw new HttpError(403, ADMINS_ONLY);
+      const { membership } = viewer;
+      const day = today(membership);
+      return { data: store.summary(membership.schoolId, day, monthSpans(day, membership.timezone, SUMMARY_MONTHS)) };
+    },
+  );
+
+  app.get(
+    '/schools/:schoolId/billing/balance',
+    {
+      schema: {
+        summary: 'O que a família tem por pagar, em todas as suas faturas, e o próximo vencimento',
+        tags: ['billing'],
+        params: SchoolParams,
+        response: { 200: FamilyBalance, ...errorResponses(401, 403, 422) },
+      },
+    },
+    async (request) => {
+      const viewer = viewerOf(db, request, request.params.schoolId);
+      if (viewer.admin) throw new HttpError(403, FAMILY_ONLY);
+      return { data: store.familyBalance(readerOf(viewer)) };
     },
   );
 

@@ -72,6 +72,7 @@ export const Invoice = Type.Object({
   paid_at: Nullable(Instant),
   items: Type.Array(InvoiceItem),
   created_at: Instant,
+  month: Type.String({ description: '"yyyy-MM": o mês em que foi emitida, no calendário da escola' }),
 });
 export type Invoice = Static<typeof Invoice>;
 
@@ -97,6 +98,38 @@ export const OneMethod = Type.Object({ data: PaymentMethod });
 export const InvoicePage = Type.Object({ data: Page(Invoice) });
 export const OneInvoice = Type.Object({ data: Invoice });
 export const OnePayment = Type.Object({ data: Payment });
+
+// How many months the school's summary goes back, the current one included.
+export const SUMMARY_MONTHS = 12;
+
+const MonthTotals = Type.Object({
+  month: Type.String({ description: '"yyyy-MM" no calendário da escola' }),
+  invoiced_cents: Type.Integer({ description: 'Faturas emitidas neste mês (nem rascunhos nem anuladas), em cêntimos' }),
+  paid_cents: Type.Integer({ description: 'Pagamentos recebidos neste mês, em cêntimos' }),
+});
+
+export const BillingSummary = Type.Object({
+  data: Type.Object({
+    today: Day,
+    open_cents: Type.Integer({ description: 'Por pagar e ainda dentro do prazo (vence hoje ou depois)' }),
+    open_count: Type.Integer(),
+    overdue_cents: Type.Integer({ description: 'Por pagar com o dia de vencimento antes de hoje' }),
+    overdue_count: Type.Integer(),
+    paid_this_month_cents: Type.Integer({ description: 'Pagamentos recebidos no mês corrente da escola' }),
+    months: Type.Array(MonthTotals, { description: `Os últimos ${SUMMARY_MONTHS} meses, o mais antigo primeiro` }),
+  }),
+});
+export type BillingSummary = Static<typeof BillingSummary>['data'];
+
+export const FamilyBalance = Type.Object({
+  data: Type.Object({
+    owed_cents: Type.Integer({ description: 'Tudo o que a família tem por pagar, vencido incluído' }),
+    owed_count: Type.Integer(),
+    overdue_cents: Type.Integer({ description: 'A parte já vencida' }),
+    next_due_on: Nullable(Type.String({ description: '"yyyy-MM-dd": o próximo vencimento de hoje em diante, se houver' })),
+  }),
+});
+export type FamilyBalance = Static<typeof FamilyBalance>['data'];
 
 // A payer always belongs to whoever creates it, so the body names nobody.
 export const PayerDraft = Type.Object({}, { additionalProperties: false });

@@ -1,6 +1,10 @@
 import { perDatabase } from '../db';
 import { groupBy } from '../shared/group_by';
+import { dayStart, schoolDay } from '../shared/school_day';
+import { formatDate } from '../shared/time';
 import {
+  type BillingSummary,
+  type FamilyBalance,
   INVOICE_PAGE_SIZE,
   type Invoice,
   type InvoiceItem,
@@ -17,6 +21,15 @@ export interface InvoiceReader {
   familyUserId: number | null;
   // The school's calendar day: an open invoice due before it answers "past_due".
   today: string;
+  // The school's time zone, which names the month an invoice was issued in.
+  timeZone: string;
+}
+
+// One month of the school's calendar as the instants it spans: [start, end).
+export interface MonthSpan {
+  month: string;
+  start: string;
+  end: string;
 }
 
 export type StoredStatus = Exclude<InvoiceStatus, 'past_due'>;
@@ -147,6 +160,28 @@ const FAMILY_MEMBER = `(p.user_id = ? OR EXISTS (
     JOIN students s ON s.id = mine.student_id AND s.school_id = p.school_id
    WHERE mine.user_id = ? AND theirs.user_id = p.user_id))`;
 
+// The `count` calendar months up to the one `today` falls in, oldest first, as the school's
+// midnights: a month starts at the first instant of its first day where the school is.
+export function monthSpans(today: string, timeZone: string, count: number): MonthSpan[] {
+  const [year, month] = today.split('-').map(Number) as [number, number];
+  const first = (monthsAgo: number) => {
+    const t = new Date(Date.UTC(year, month - 1 - monthsAgo, 1));
+    return formatDate(t.getUTCFullYear(), t.getUTCMonth() + 1, 1);
+  };
+  return Array.from({ length: count }, (_, i) => {
+    const monthsAgo = count - 1 - i;
+    const day = first(monthsAgo);
+    return {
+      month: day.slice(0, 7),
+      start: dayStart(day, timeZone).toISOString(),
+      end: dayStart(first(monthsAgo - 1), timeZone).toISOString(),
+    };
+  });
+}
+
+// Drafts were never sent and voided invoices are owed by nobody: no total counts either.
+const BILLED = `i.status IN ('open', 'paid')`;
+
 const toMethod = (r: MethodRow): PaymentMethod => ({
   id: r.id,
   payer_id: r.payer_id,
@@ -248,7 +283,35 @@ export const billingStore = perDatabase((db) => {
     }));
   }
 
-  function hydrateInvoices(rows: InvoiceRow[]): Invoice[] {
+  // Open, not yet due (due today included) against due before today; only invoices still to pay.
+  const owed = db.prepare<[string, string, string, string, number], { open_cents: number; open_count: number; overdue_cents: number; overdue_count: number }>(
+    `SELECT COALESCE(SUM(CASE WHEN i.due_on >= ? THEN i.amount_cents END), 0) AS open_cents,
+            COUNT(CASE WHEN i.due_on >= ? THEN 1 END) AS open_count,
+            COALESCE(SUM(CASE WHEN i.due_on < ? THEN i.amount_cents END), 0) AS overdue_cents,
+            COUNT(CASE WHEN i.due_on < ? THEN 1 END) AS overdue_count
+       FROM invoices i WHERE i.school_id = ? AND i.status = 'open'`,
+  );
+  // Invoiced by the month of issue, paid by the month the payment came in, each in the school's calendar.
+  const monthly = db.prepare<[string, number, number], { month: string; invoiced_cents: number; paid_cents: number }>(
+    `WITH span AS (
+       SELECT json_extract(value, '$.month') AS month, json_extract(value, '$.start') AS start_at,
+              json_extract(value, '$.end') AS end_at FROM json_each(?))
+     SELECT span.month,
+            (SELECT COALESCE(SUM(i.amount_cents), 0) FROM invoices i
+              WHERE i.school_id = ? AND ${BILLED} AND i.created_at >= span.start_at AND i.created_at < span.end_at) AS invoiced_cents,
+            (SELECT COALESCE(SUM(y.amount_cents), 0) FROM payments y JOIN invoices i ON i.id = y.invoice_id
+              WHERE i.school_id = ? AND ${BILLED} AND y.status = 'succeeded'
+                AND y.created_at >= span.start_at AND y.created_at < span.end_at) AS paid_cents
+       FROM span ORDER BY span.month`,
+  );
+  const familyOwed = db.prepare<[string, string, ...VisibleArgs], { owed_cents: number; owed_count: number; overdue_cents: number; next_due_on: string | null }>(
+    `SELECT COALESCE(SUM(i.amount_cents), 0) AS owed_cents, COUNT(*) AS owed_count,
+            COALESCE(SUM(CASE WHEN i.due_on < ? THEN i.amount_cents END), 0) AS overdue_cents,
+            MIN(CASE WHEN i.due_on >= ? THEN i.due_on END) AS next_due_on
+       FROM invoices i JOIN payers p ON p.id = i.payer_id WHERE ${VISIBLE} AND i.status = 'open'`,
+  );
+
+  function hydrateInvoices(rows: InvoiceRow[], timeZone: string): Invoice[] {
     if (rows.length === 0) return [];
     const items = groupBy(itemsOf.all(JSON.stringify(rows.map((r) => r.id))), (x) => x.invoice_id);
     return rows.map((r) => ({
@@ -275,6 +338,7 @@ export const billingStore = perDatabase((db) => {
         }),
       ),
       created_at: r.created_at,
+      month: schoolDay(new Date(r.created_at), timeZone).slice(0, 7),
     }));
   }
 
@@ -331,12 +395,38 @@ export const billingStore = perDatabase((db) => {
 
     invoices(reader: InvoiceReader, page: number) {
       const rows = invoicePage.all(reader.today, ...visibleArgs(reader), INVOICE_PAGE_SIZE, (page - 1) * INVOICE_PAGE_SIZE);
-      return { items: hydrateInvoices(rows), total: invoiceCount.get(...visibleArgs(reader))?.n ?? 0 };
+      return { items: hydrateInvoices(rows, reader.timeZone), total: invoiceCount.get(...visibleArgs(reader))?.n ?? 0 };
     },
 
     // Only an invoice the reader may see; any other answers the same as one that does not exist.
     invoice: (reader: InvoiceReader, invoiceId: number): Invoice | null =>
-      single(oneInvoice.get(reader.today, ...visibleArgs(reader), invoiceId), hydrateInvoices),
+      single(oneInvoice.get(reader.today, ...visibleArgs(reader), invoiceId), (rows) => hydrateInvoices(rows, reader.timeZone)),
+
+    // The school's money at a glance; `months` are the spans to total, oldest first, the current one last.
+    summary(schoolId: number, today: string, months: readonly MonthSpan[]): BillingSummary {
+      const o = owed.get(today, today, today, today, schoolId);
+      const totals = monthly.all(JSON.stringify(months), schoolId, schoolId);
+      return {
+        today,
+        open_cents: o?.open_cents ?? 0,
+        open_count: o?.open_count ?? 0,
+        overdue_cents: o?.overdue_cents ?? 0,
+        overdue_count: o?.overdue_count ?? 0,
+        paid_this_month_cents: totals.at(-1)?.paid_cents ?? 0,
+        months: totals,
+      };
+    },
+
+    // What a family still has to pay, over every invoice it sees (not just one page of them).
+    familyBalance(reader: InvoiceReader): FamilyBalance {
+      const row = familyOwed.get(reader.today, reader.today, ...visibleArgs(reader));
+      return {
+        owed_cents: row?.owed_cents ?? 0,
+        owed_count: row?.owed_count ?? 0,
+        overdue_cents: row?.overdue_cents ?? 0,
+        next_due_on: row?.next_due_on ?? null,
+      };
+    },
 
     // Numbered within the school and year in the order invoices are made: "2026-0001".
     createInvoice(n: NewInvoice): number {

@@ -18,6 +18,8 @@ export const DEMO_SCHOOL = { name: 'Jardim de Infância Lumelo', timezone: 'Euro
 
 export const DEMO_ROOMS = ['Berçário', 'Sala dos Pequenos', 'Sala dos Grandes'] as const;
 export const DEMO_ROOM_COLORS = ['#F7B32B', '#3BBA6E', '#6476FF'] as const; // by index into DEMO_ROOMS
+// The most children per member of staff in each room, by index into DEMO_ROOMS.
+export const DEMO_ROOM_LIMITS = [4, 8, 8] as const;
 
 export interface DemoAccount {
   email: string;
@@ -156,7 +158,9 @@ export function hashDemoPasswords(password: string): Promise<string[]> {
 // The school, its rooms, the fixed accounts, the children and their families; runs inside the seed's transaction.
 export function seedAccounts(db: Db, hashes: readonly string[], rng: Rng): DemoPeople {
   const insertSchool = db.prepare<[string, string]>('INSERT INTO schools (name, timezone) VALUES (?, ?)');
-  const insertRoom = db.prepare<[number, string, string | null]>('INSERT INTO rooms (school_id, name, color) VALUES (?, ?, ?)');
+  const insertRoom = db.prepare<[number, string, string | null, number | null]>(
+    'INSERT INTO rooms (school_id, name, color, max_children_per_staff) VALUES (?, ?, ?, ?)',
+  );
   const insertUser = db.prepare<[string, string, string | null, number]>(
     'INSERT INTO users (name, email, password_hash, disabled) VALUES (?, ?, ?, ?)',
   );
@@ -172,7 +176,9 @@ export function seedAccounts(db: Db, hashes: readonly string[], rng: Rng): DemoP
   const id = (r: { lastInsertRowid: number | bigint }) => Number(r.lastInsertRowid);
 
   const schoolId = id(insertSchool.run(DEMO_SCHOOL.name, DEMO_SCHOOL.timezone));
-  const roomIds = DEMO_ROOMS.map((name, i) => id(insertRoom.run(schoolId, name, DEMO_ROOM_COLORS[i] ?? null)));
+  const roomIds = DEMO_ROOMS.map((name, i) =>
+    id(insertRoom.run(schoolId, name, DEMO_ROOM_COLORS[i] ?? null, DEMO_ROOM_LIMITS[i] ?? null)),
+  );
 
   const userByEmail = new Map<string, number>();
   DEMO_ACCOUNTS.forEach((a, i) => {

@@ -20,6 +20,7 @@ interface Slot {
   note?: string;
   extras?: Extras;
   photos?: number;
+  at?: number; // minutes after midnight on the newest day, or the day before if that is still to come
 }
 
 interface Content {
@@ -225,6 +226,21 @@ export function seedActivities(db: Db, people: DemoPeople, { rng, now, count }: 
     { type: 'food', students: [matilde] },
   ];
   for (const t of LOGGED_TYPES) if (!slots.some((s) => s.type === t)) slots.push({ type: t });
+  // Matilde's newest day is a full one, so the family's day at a glance has something in every row.
+  const hm = (h: number, m: number) => h * 60 + m;
+  const matildesDay: Slot[] = [
+    { type: 'food', at: hm(8, 40), extras: { meal: 'breakfast', amount: 'all', items: MENUS.breakfast[0]! } },
+    { type: 'diaper', at: hm(9, 30), extras: { diaper_type: 'wet' } },
+    { type: 'bottle', at: hm(10, 5), extras: { amount_ml: 150 } },
+    { type: 'food', at: hm(10, 30), extras: { meal: 'am_snack', amount: 'most', items: MENUS.am_snack[0]! } },
+    { type: 'photo', at: hm(11, 0), note: NOTES.photo[0], photos: 1 },
+    { type: 'food', at: hm(12, 5), extras: { meal: 'lunch', amount: 'most', items: MENUS.lunch[0]! } },
+    { type: 'nap', at: hm(12, 45), extras: { nap: 'start' } },
+    { type: 'nap', at: hm(14, 10), extras: { nap: 'end' } },
+    { type: 'diaper', at: hm(14, 20), extras: { diaper_type: 'dirty' } },
+    { type: 'food', at: hm(15, 45), extras: { meal: 'pm_snack', amount: 'some', items: MENUS.pm_snack[0]! } },
+  ];
+  slots.push(...matildesDay.map((slot) => ({ ...slot, students: [matilde] })));
   while (slots.length < count) slots.push({ type: weightedType(rng) });
   slots.length = Math.min(slots.length, count);
   rng.shuffle(slots);
@@ -249,8 +265,11 @@ export function seedActivities(db: Db, people: DemoPeople, { rng, now, count }: 
   const planned = slots.map((slot, i) => {
     const index = Math.floor((i * days.length) / Math.max(1, slots.length));
     const c = content(slot.type, rng);
+    const at = slot.at;
     // What has not happened yet today (lunch at nine in the morning) happened on the school day before.
-    const day = days[days[index]!.age === 0 && c.window[0] * 60 > latestToday && index > 0 ? index - 1 : index]!;
+    const dayIndex = at === undefined ? index : days.length - 1;
+    const from = at ?? c.window[0];
+    const day = days[days[dayIndex]!.age === 0 && from * 60 > latestToday && dayIndex > 0 ? dayIndex - 1 : dayIndex]!;
     const rooms = ROOMS_FOR[slot.type] ?? [0, 1, 2];
     let students = slot.students;
     if (!students) {
@@ -282,7 +301,7 @@ export function seedActivities(db: Db, people: DemoPeople, { rng, now, count }: 
 
     const lo = c.window[0] * 60;
     const hi = day.age === 0 ? Math.min(c.window[1] * 60, latestToday) : c.window[1] * 60;
-    const second = rng.int(lo, Math.max(lo, hi));
+    const second = at === undefined ? rng.int(lo, Math.max(lo, hi)) : at * 60;
     const time = [Math.floor(second / 3600), Math.floor(second / 60) % 60, second % 60].map((n) =>
       String(n).padStart(2, '0'),
     );

@@ -1,4 +1,5 @@
-import { schoolDay } from '../shared/school_day';
+import { attendanceStore } from '../attendance/store';
+import { addDays, dayStart, schoolDay } from '../shared/school_day';
 import { wallClock } from '../shared/time';
 import { DEFAULT_DEMO_PASSWORD } from '../config';
 import { openDatabase, type Db } from '../db';
@@ -42,7 +43,13 @@ describe('demo attendance', () => {
       const children = new Set(all.flatMap((e) => (e.student_id === null ? [] : [e.student_id])));
       expect(children.size / active).toBeGreaterThan(0.4);
       expect(children.size / active).toBeLessThan(0.6);
-      expect(all.filter((e) => e.user_id !== null).map((e) => e.user_id)).toEqual([DEMO_IDS.users.teacher]);
+      const staff = all.flatMap((e) => (e.user_id === null ? [] : [e.user_id]));
+      const emails = db.prepare<[], { id: number; email: string }>('SELECT id, email FROM users').all();
+      expect(staff.map((id) => emails.find((u) => u.id === id)?.email).sort()).toEqual([
+        'ana.rodrigues@lumelo.test',
+        'educadora@lumelo.test',
+        'pedro.santos@lumelo.test',
+      ]);
       // Whoever has gone home arrived first.
       const last = new Map(all.map((e) => [e.student_id, e.direction]));
       const left = [...last].filter(([, d]) => d === 'out').map(([id]) => id);
@@ -80,6 +87,26 @@ describe('demo attendance', () => {
       expect(cards).toEqual(expected);
       // Both the tablet and the teacher recorded some of them.
       expect(new Set(cards.map((c) => c.actor_user_id))).toEqual(new Set([DEMO_IDS.users.kiosk, DEMO_IDS.users.teacher]));
+    } finally {
+      db.close();
+    }
+  });
+
+  it('has this morning one room over its limit (Berçário: six babies for one adult) and one near it', async () => {
+    const now = new Date('2026-07-01T09:30:00.000Z');
+    const db = await seeded(now);
+    try {
+      const day = schoolDay(now, LISBON);
+      const from = dayStart(day, LISBON).toISOString();
+      const to = dayStart(addDays(day, 1), LISBON).toISOString();
+      const rooms = attendanceStore(db)
+        .roomCounts(DEMO_IDS.schoolId, day, from, to)
+        .map((r) => [r.name, r.max_children_per_staff, r.children_present, r.staff_present, r.over_limit]);
+      expect(rooms).toEqual([
+        ['Berçário', 4, 6, 1, true],
+        ['Sala dos Grandes', 8, 3, 1, false],
+        ['Sala dos Pequenos', 8, 7, 1, false],
+      ]);
     } finally {
       db.close();
     }

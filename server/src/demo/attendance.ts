@@ -112,6 +112,11 @@ export function seedAttendance(db: Db, people: DemoPeople, { now, pinKey }: Atte
   };
 
   record({ kind: 'user', id: user(TEACHER) }, 'in', minutesBefore(morning, 150), 'kiosk');
+  // Two colleagues came in too, so the director's room counts show a room over its limit
+  // (Berçário: one adult for six babies) beside rooms within theirs.
+  for (const [email, m] of [['ana.rodrigues@lumelo.test', 145], ['pedro.santos@lumelo.test', 60]] as const) {
+    record({ kind: 'user', id: user(email) }, 'in', minutesBefore(morning, m), 'teacher');
+  }
   // Every other child (Matilde, Duarte, Benedita, …) has arrived; Alice, who is absent, has not.
   const arrived = active.filter((_, i) => i % 2 === 0);
   arrived.forEach((c, i) =>

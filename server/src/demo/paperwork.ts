@@ -44,6 +44,7 @@ interface DemoAnswer {
   by: 'first' | 'second'; // which of the child's guardians sent it
   daysAgo: number;
   payload: Record<string, string | boolean>;
+  reason?: string; // what staff said when asking for changes or refusing
 }
 
 const SIGNED = (name: string) => ({ aceito: true, assinatura: name });
@@ -54,7 +55,14 @@ const ANSWERS: ReadonlyMap<number, readonly DemoAnswer[]> = new Map<number, read
     DEMO_IDS.students.matilde,
     [
       { form: 'contract', state: 'accepted', by: 'first', daysAgo: 9, payload: SIGNED('Ricardo Costa') },
-      { form: 'vaccines', state: 'needs_changes', by: 'second', daysAgo: 4, payload: {} },
+      {
+        form: 'vaccines',
+        state: 'needs_changes',
+        by: 'second',
+        daysAgo: 4,
+        payload: {},
+        reason: 'Falta a página da vacina do sarampo. Enviem uma fotografia legível de todas as páginas.',
+      },
     ],
   ],
   [DEMO_IDS.students.tomas, [{ form: 'contract', state: 'in_progress', by: 'first', daysAgo: 2, payload: { aceito: true, assinatura: '' } }]],
@@ -72,7 +80,10 @@ const ANSWERS: ReadonlyMap<number, readonly DemoAnswer[]> = new Map<number, read
       },
     ],
   ],
-  [4, [{ form: 'vaccines', state: 'declined', by: 'first', daysAgo: 3, payload: {} }]],
+  [
+    4,
+    [{ form: 'vaccines', state: 'declined', by: 'first', daysAgo: 3, payload: {}, reason: 'O boletim enviado é de outra criança.' }],
+  ],
   [
     5,
     [
@@ -95,9 +106,10 @@ export function seedPaperwork(db: Db, people: DemoPeople, now: Date): number {
   const insertForm = db.prepare<[number, number, string, string, string, string]>(
     'INSERT INTO forms (step_id, position, name, type, schema, due_date) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const insertSubmission = db.prepare<[number, number, number, number, State, string, string | null, string | null, string, string]>(
-    `INSERT INTO form_submissions (school_id, form_id, student_id, user_id, state, payload, submitted_at, reviewed_at, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  const insertSubmission = db.prepare<[number, number, number, number, State, string, string | null, string | null, string | null, string, string]>(
+    `INSERT INTO form_submissions
+       (school_id, form_id, student_id, user_id, state, payload, submitted_at, reviewed_at, review_reason, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const guardians = db.prepare<[number], { user_id: number }>(
     'SELECT user_id FROM student_guardians WHERE student_id = ? ORDER BY user_id',
@@ -150,6 +162,7 @@ export function seedPaperwork(db: Db, people: DemoPeople, now: Date): number {
         JSON.stringify(answer.payload),
         sent ? sentAt : null,
         reviewed,
+        answer.reason ?? null,
         sentAt,
         reviewed ?? sentAt,
       );

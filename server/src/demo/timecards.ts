@@ -1,5 +1,6 @@
-// Two weeks of shifts for the demo teacher and a few colleagues, all closed, so a first look at
-// "Picagens" shows a history and the teacher can start today's shift herself.
+// Two weeks of shifts for the demo teacher and a few colleagues, so a first look at "Picagens"
+// shows a history and the teacher can start today's shift herself. On a school day two colleagues
+// have clocked in today already (one without a room), so the director sees someone on shift.
 import type { Db } from '../db';
 import type { Rng } from '../shared/random';
 import { instantAt, wallClockParts } from '../shared/time';
@@ -12,8 +13,14 @@ const SHIFTS: readonly { email: string; start: number; end: number }[] = [
   { email: 'pedro.santos@lumelo.test', start: 9 * 60 + 30, end: 18 * 60 },
 ];
 
+// Today's, up to the moment of seeding: a shift not over yet is left open.
+const TODAY: readonly { email: string; start: number; end: number }[] = [
+  { email: 'catarina.sousa@lumelo.test', start: 7 * 60 + 40, end: 15 * 60 },
+  { email: 'pedro.santos@lumelo.test', start: 9 * 60 + 25, end: 18 * 60 },
+];
+
 export function seedTimecards(db: Db, people: DemoPeople, rng: Rng, now: Date): number {
-  const insert = db.prepare<[number, number, number | null, string, string]>(
+  const insert = db.prepare<[number, number, number | null, string, string | null]>(
     'INSERT INTO timecards (school_id, user_id, room_id, time_in, time_out) VALUES (?, ?, ?, ?, ?)',
   );
   const roomOf = db.prepare<[number, number], { default_room_id: number | null }>(
@@ -38,6 +45,19 @@ export function seedTimecards(db: Db, people: DemoPeople, rng: Rng, now: Date): 
       insert.run(people.schoolId, userId, roomOf.get(userId, people.schoolId)?.default_room_id ?? null, at(start), at(end));
       written++;
     }
+  }
+  const weekday = new Date(Date.UTC(today.year, today.month - 1, today.day)).getUTCDay();
+  if (weekday === 0 || weekday === 6) return written;
+  const nowMinute = today.hour * 60 + today.minute;
+  for (const shift of TODAY) {
+    if (nowMinute <= shift.start) continue;
+    const userId = people.userByEmail.get(shift.email);
+    if (userId === undefined) throw new Error(`demo account missing: ${shift.email}`);
+    const at = (minutes: number) =>
+      instantAt({ year: today.year, month: today.month, day: today.day, hour: Math.floor(minutes / 60), minute: minutes % 60 }, tz).toISOString();
+    const room = roomOf.get(userId, people.schoolId)?.default_room_id ?? null;
+    insert.run(people.schoolId, userId, room, at(shift.start), nowMinute >= shift.end ? at(shift.end) : null);
+    written++;
   }
   return written;
 }

@@ -25,8 +25,9 @@ async function submissions(who: string): Promise<Submission[]> {
 }
 const submit = (who: string, payload: object, headers: Record<string, string> = {}) =>
   call(who)({ method: 'POST', url: `${BASE}/submissions`, payload, headers });
+// Asking for changes and refusing say why.
 const review = (who: string, id: number, state: string, headers: Record<string, string> = {}) =>
-  call(who)({ method: 'PUT', url: `${BASE}/submissions/${id}`, payload: { state }, headers });
+  call(who)({ method: 'PUT', url: `${BASE}/submissions/${id}`, payload: state === 'accepted' ? { state } : { state, reason: 'Falta uma página.' }, headers });
 
 // The id of a child's form of the demo packet, by the form's name.
 let formIds: Map<string, number>;
@@ -331,5 +332,101 @@ describe('answers that change between the check and the write', () => {
     expect(store.send({ ...sent, state: 'in_progress' }, { id: form.submission!.id, state: staleState })).toBeNull();
     expect(store.send({ ...sent, state: 'in_progress' }, null)).toBeNull();
     expect(row()).toEqual(before);
+  });
+});
+
+// Each case reviews a contract of its own that Matilde's family has just sent, on a service of its own.
+describe('the reason a review gives', () => {
+  type Who = 'director' | 'admin' | 'teacher' | 'guardian' | 'kiosk' | 'rio';
+  interface StoredReview {
+    state: string;
+    review_reason: string | null;
+    reviewed_at: string | null;
+  }
+  const LONGEST = 'a'.repeat(500);
+  // [case, who, body, status, field refused (null when taken), stored state and reason afterwards]
+  const CASES: [string, Who, object, number, string | null, string, string | null][] = [
+    ['an acceptance without a reason', 'director', { state: 'accepted' }, 200, null, 'accepted', null],
+    ['an acceptance by an admin', 'admin', { state: 'accepted' }, 200, null, 'accepted', null],
+    ['an acceptance with a reason', 'director', { state: 'accepted', reason: 'Tudo certo.' }, 422, 'reason', 'submitted', null],
+    ['changes with a reason, trimmed', 'teacher', { state: 'needs_changes', reason: '  Falta a assinatura.\n' }, 200, null, 'needs_changes', 'Falta a assinatura.'],
+    ['changes with a reason of several lines', 'director', { state: 'needs_changes', reason: 'Falta:\n- a assinatura' }, 200, null, 'needs_changes', 'Falta:\n- a assinatura'],
+    ['changes with the longest reason', 'director', { state: 'needs_changes', reason: LONGEST }, 200, null, 'needs_changes', LONGEST],
+    ['changes without a reason', 'director', { state: 'needs_changes' }, 422, 'reason', 'submitted', null],
+    ['changes with a blank reason', 'director', { state: 'needs_changes', reason: ' \n\t ' }, 422, 'reason', 'submitted', null],
+    ['changes with a reason too long', 'director', { state: 'needs_changes', reason: `${LONGEST}b` }, 422, 'reason', 'submitted', null],
+    ['changes with a reason that is not text', 'director', { state: 'needs_changes', reason: 42 }, 422, 'reason', 'submitted', null],
+    ['a refusal with a reason', 'director', { state: 'declined', reason: 'Não é o contrato deste ano.' }, 200, null, 'declined', 'Não é o contrato deste ano.'],
+    ['a refusal without a reason', 'teacher', { state: 'declined' }, 422, 'reason', 'submitted', null],
+    ['a family reviewing its own form', 'guardian', { state: 'needs_changes', reason: 'Quero mudar.' }, 403, null, 'submitted', null],
+    ['the kiosk', 'kiosk', { state: 'declined', reason: 'x' }, 403, null, 'submitted', null],
+    ['staff of another school', 'rio', { state: 'declined', reason: 'x' }, 403, null, 'submitted', null],
+  ];
+
+  let reviews: FastifyInstance;
+  let reviewTokens: Record<string, string> = {};
+  let stepId = 0;
+  const stored = (id: number) =>
+    reviews.db.prepare<[number], StoredReview>('SELECT state, review_reason, reviewed_at FROM form_submissions WHERE id = ?').get(id)!;
+  const sentContract = () => {
+    const schema = JSON.stringify(DEMO_SCHEMAS.contract);
+    const formId = reviews.db
+      .prepare("INSERT INTO forms (step_id, position, name, type, schema) VALUES (?, 0, 'Contrato', 'contract', ?)")
+      .run(stepId, schema).lastInsertRowid;
+    return Number(
+      reviews.db
+        .prepare(
+          `INSERT INTO form_submissions (school_id, form_id, student_id, user_id, state, payload, submitted_at, created_at, updated_at)
+           VALUES (1, ?, ?, ?, 'submitted', '{"aceito":true,"assinatura":"Ricardo Costa"}', '2026-05-04T18:40:00.000Z', '2026-05-04T18:40:00.000Z', '2026-05-04T18:40:00.000Z')`,
+        )
+        .run(formId, matilde, DEMO_IDS.users.guardian).lastInsertRowid,
+    );
+  };
+
+  beforeAll(async () => {
+    reviews = await demoApp({ demoActivities: 0 });
+    reviews.db.exec(`
+      INSERT INTO schools (id, name) VALUES (2, 'Creche do Rio');
+      INSERT INTO users (id, name, email) VALUES (900, 'Aurora Rio', 'aurora@rio.test'), (901, 'Amélia Admin', 'admin@lumelo.test');
+      INSERT INTO school_memberships (user_id, school_id, role) VALUES (900, 2, 'director'), (901, 1, 'admin');
+      UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = 3) WHERE id IN (900, 901);
+    `);
+    reviewTokens = await signInAll(reviews, { ...DEMO_LOGINS, rio: 'aurora@rio.test', admin: 'admin@lumelo.test' });
+    const packet = reviews.db.prepare("INSERT INTO enrollment_packets (school_id, student_id, name) VALUES (1, ?, 'Revisões')").run(matilde).lastInsertRowid;
+    stepId = Number(reviews.db.prepare("INSERT INTO enrollment_steps (packet_id, position, name) VALUES (?, 0, 'Contrato')").run(packet).lastInsertRowid);
+  });
+  afterAll(() => reviews.close());
+
+  const put = (who: Who, id: number, payload: object) =>
+    as(reviews, reviewTokens[who]!)({ method: 'PUT', url: `${BASE}/submissions/${id}`, payload });
+
+  it.each(CASES)('%s, sent by the %s', async (_label, who, body, status, field, state, reason) => {
+    const id = sentContract();
+    const res = await put(who, id, body);
+    expect(res.statusCode).toBe(status);
+    if (field !== null) expect(Object.keys(res.json<{ errors: Record<string, string[]> }>().errors)).toEqual([field]);
+    expect(stored(id)).toMatchObject({ state, review_reason: reason });
+    if (status === 200) expect(res.json<{ data: Submission }>().data).toMatchObject({ state, review_reason: reason });
+    else expect(stored(id).reviewed_at).toBeNull();
+  });
+
+  it('gives the family and staff the reason with the answers, and a corrected version drops it', async () => {
+    const id = sentContract();
+    expect((await put('director', id, { state: 'needs_changes', reason: 'Falta o apelido de quem assina.' })).statusCode).toBe(200);
+    const read = async (who: Who) => {
+      const res = await as(reviews, reviewTokens[who]!)({ url: `${BASE}/submissions` });
+      return res.json<{ data: { data: Submission[] } }>().data.data.find((s) => s.id === id);
+    };
+    for (const who of ['guardian', 'teacher'] as const) {
+      expect(await read(who)).toMatchObject({ state: 'needs_changes', review_reason: 'Falta o apelido de quem assina.' });
+    }
+    const formId = reviews.db.prepare<[number], { form_id: number }>('SELECT form_id FROM form_submissions WHERE id = ?').get(id)!.form_id;
+    const resent = await as(reviews, reviewTokens.guardian!)({
+      method: 'POST',
+      url: `${BASE}/submissions`,
+      payload: { form_id: formId, state: 'submitted', payload: { aceito: true, assinatura: 'Ricardo Costa' } },
+    });
+    expect(resent.statusCode).toBe(200);
+    expect(await read('guardian')).toMatchObject({ state: 'submitted', review_reason: null, reviewed_at: null });
   });
 });

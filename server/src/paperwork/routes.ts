@@ -13,6 +13,7 @@ import {
   OneSubmission,
   PACKET_PAGE_SIZE,
   PacketPage,
+  REASONED_STATES,
   Review,
   type SentState,
   type Submission,
@@ -26,6 +27,7 @@ import { paperworkStore, type Reader } from './store';
 const ALREADY_SUBMITTED = 'Este formulário já foi submetido.';
 const ALREADY_REVIEWED = 'Este formulário já foi revisto.';
 const FAMILIES_WRITE = 'Os formulários são preenchidos pela família; a equipa só os revê.';
+const NO_REASON = 'Uma aceitação não leva motivo.';
 
 // Once staff have decided, the answers stay as they were reviewed; "needs_changes" reopens them.
 const CLOSED_STATES = new Set<Submission['state']>(['accepted', 'declined', 'completed']);
@@ -142,7 +144,12 @@ export const paperworkRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => num
       const member = requireStaff(db, request, schoolId);
       const current = store.submissionState(schoolId, submissionId);
       if (current === null) throw new HttpError(404, NOT_FOUND);
-      const reviewed = current === 'submitted' ? store.review(schoolId, submissionId, request.body.state, member.userId, instant()) : null;
+      const { state } = request.body;
+      const reason = request.body.reason?.trim() ?? null;
+      // The family reads the reason on its form, so changes and refusals always say why.
+      if (REASONED_STATES.has(state) && !reason) throw invalid({ reason: ['Campo obrigatório.'] });
+      if (!REASONED_STATES.has(state) && request.body.reason !== undefined) throw invalid({ reason: [NO_REASON] });
+      const reviewed = current === 'submitted' ? store.review(schoolId, submissionId, state, reason, member.userId, instant()) : null;
       if (!reviewed) throw invalid({ state: ['Só se revê uma submissão enviada e ainda por rever.'] });
       return { data: reviewed };
     },

@@ -62,6 +62,7 @@ export const Submission = Type.Object({
   payload: Type.Record(Type.String(), Type.Union([Type.String(), Type.Boolean()])),
   submitted_at: Nullable(Instant),
   reviewed_at: Nullable(Instant),
+  review_reason: Nullable(Type.String({ description: 'O motivo de um pedido de alterações ou de uma recusa' })),
   created_at: Instant,
   updated_at: Instant,
 });
@@ -85,4 +86,16 @@ export const SubmissionDraft = Type.Object(
 );
 export type SubmissionDraft = Static<typeof SubmissionDraft>;
 
-export const Review = Type.Object({ state: Type.Enum(REVIEW_STATES) }, { additionalProperties: false });
+export const MAX_REASON_LENGTH = 500;
+// Asking for changes or refusing says why; an acceptance takes no reason.
+export const REASONED_STATES: ReadonlySet<string> = new Set(['needs_changes', 'declined']);
+
+export const Review = Type.Object(
+  {
+    state: Type.Enum(REVIEW_STATES),
+    reason: Type.Optional(
+      Type.String({ maxLength: MAX_REASON_LENGTH, description: 'Porquê: obrigatório ao pedir alterações ou recusar; nunca ao aceitar' }),
+    ),
+  },
+  { additionalProperties: false },
+);

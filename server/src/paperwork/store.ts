@@ -51,6 +51,7 @@ interface SubmissionRow {
   payload: string;
   submitted_at: string | null;
   reviewed_at: string | null;
+  review_reason: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -79,7 +80,8 @@ const VISIBLE = `s.school_id = ? AND (? = 1 OR ${FAMILY})`;
 
 const SUBMISSION = `
   SELECT fs.id, fs.form_id, f.name AS form_name, f.type AS form_type, fs.state, fs.student_id, s.first_name, s.last_name,
-         fs.user_id, u.name AS user_name, fs.payload, fs.submitted_at, fs.reviewed_at, fs.created_at, fs.updated_at
+         fs.user_id, u.name AS user_name, fs.payload, fs.submitted_at, fs.reviewed_at, fs.review_reason,
+         fs.created_at, fs.updated_at
     FROM form_submissions fs
     JOIN forms f ON f.id = fs.form_id
     JOIN students s ON s.id = fs.student_id
@@ -96,6 +98,7 @@ const toSubmission = (r: SubmissionRow): Submission => ({
   payload: JSON.parse(r.payload) as Submission['payload'],
   submitted_at: r.submitted_at,
   reviewed_at: r.reviewed_at,
+  review_reason: r.review_reason,
   created_at: r.created_at,
   updated_at: r.updated_at,
 });
@@ -139,11 +142,11 @@ export const paperworkStore = perDatabase((db) => {
   );
   const updateSubmission = db.prepare<[number, string, string, string | null, string, number, string]>(
     `UPDATE form_submissions SET user_id = ?, state = ?, payload = ?, submitted_at = ?, updated_at = ?,
-            reviewed_by = NULL, reviewed_at = NULL
+            reviewed_by = NULL, reviewed_at = NULL, review_reason = NULL
       WHERE id = ? AND state = ?`,
   );
-  const reviewSubmission = db.prepare<[string, number, string, string, number, number]>(
-    `UPDATE form_submissions SET state = ?, reviewed_by = ?, reviewed_at = ?, updated_at = ?
+  const reviewSubmission = db.prepare<[string, string | null, number, string, string, number, number]>(
+    `UPDATE form_submissions SET state = ?, review_reason = ?, reviewed_by = ?, reviewed_at = ?, updated_at = ?
       WHERE id = ? AND school_id = ? AND state = 'submitted'`,
   );
   const submissionSchool = db.prepare<[number], { school_id: number; state: Submission['state'] }>(
@@ -241,8 +244,8 @@ export const paperworkStore = perDatabase((db) => {
       return row && row.school_id === schoolId ? row.state : null;
     },
     // Null when the submission is no longer waiting for a review.
-    review(schoolId: number, id: number, state: string, reviewerId: number, at: string): Submission | null {
-      const changed = reviewSubmission.run(state, reviewerId, at, at, id, schoolId).changes;
+    review(schoolId: number, id: number, state: string, reason: string | null, reviewerId: number, at: string): Submission | null {
+      const changed = reviewSubmission.run(state, reason, reviewerId, at, at, id, schoolId).changes;
       return changed === 1 ? one(id) : null;
     },
   };

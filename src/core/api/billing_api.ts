@@ -1,4 +1,12 @@
-import { Invoice, Payer, PaymentMethod, type InvoiceItemDraft, type PaymentMethodType } from '@/core/models/billing';
+import {
+  BillingSummary,
+  FamilyBalance,
+  Invoice,
+  Payer,
+  PaymentMethod,
+  type InvoiceItemDraft,
+  type PaymentMethodType,
+} from '@/core/models/billing';
 import { formatApiDate } from '@/core/models/dates';
 import type { JsonObject } from '@/core/models/json';
 
@@ -15,6 +23,18 @@ export class BillingApi {
   async invoices(schoolId: string): Promise<Invoice[]> {
     const answer = await this.client.get(schoolPath(schoolId, 'invoices'));
     return readPage(answer, Invoice.fromJson).items;
+  }
+
+  /** The school's totals; for its administration only. */
+  async summary(schoolId: string): Promise<BillingSummary> {
+    const answer = await this.client.get(schoolPath(schoolId, 'billing', 'summary'));
+    return readRecord(answer, BillingSummary.fromJson);
+  }
+
+  /** What the signed-in guardian's family owes, over all its invoices. */
+  async balance(schoolId: string): Promise<FamilyBalance> {
+    const answer = await this.client.get(schoolPath(schoolId, 'billing', 'balance'));
+    return readRecord(answer, FamilyBalance.fromJson);
   }
 
   async payers(schoolId: string): Promise<Payer[]> {

@@ -98,3 +98,38 @@ describe('CheckinsApi.resolveCode', () => {
     await expect(setup({}).api.resolveCode('3', '1234')).rejects.toThrow(JsonFormatError);
   });
 });
+
+describe('CheckinsApi.summary', () => {
+  const room = {
+    room_id: 1,
+    name: 'Berçário',
+    color: '#F7B32B',
+    max_children_per_staff: 4,
+    children_expected: 11,
+    children_present: 6,
+    staff_present: 0,
+    over_limit: true,
+  };
+
+  it.each<[string, string | undefined, string]>([
+    ["the school's today", undefined, ''],
+    ['a given day', '2026-07-09', '?date=2026-07-09'],
+  ])('asks for %s and reads each room', async (_, date, search) => {
+    const { api, requests } = setup({ data: { date: '2026-07-10', rooms: [room, { ...room, room_id: 2, color: null, max_children_per_staff: null }] } });
+    const summary = await api.summary('3', date);
+    expect(requests.map((r) => [r.method, r.url.pathname, r.url.search])).toEqual([['GET', '/api/v1/schools/3/attendance/summary', search]]);
+    expect(summary.date).toBe('2026-07-10');
+    expect(summary.rooms.map((r) => [r.roomId, r.name, r.color, r.maxChildrenPerStaff, r.childrenExpected, r.childrenPresent, r.staffPresent, r.overLimit, r.withoutStaff])).toEqual([
+      [1, 'Berçário', '#F7B32B', 4, 11, 6, 0, true, true],
+      [2, 'Berçário', null, null, 11, 6, 0, true, true],
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a count as text', { data: { date: '2026-07-10', rooms: [{ ...room, children_present: '6' }] } }],
+    ['a room without a count', { data: { date: '2026-07-10', rooms: [{ ...room, staff_present: undefined }] } }],
+    ['no day', { data: { rooms: [] } }],
+  ])('fails on %s', async (_, body) => {
+    await expect(setup(body).api.summary('3')).rejects.toThrow(JsonFormatError);
+  });
+});

@@ -1,5 +1,6 @@
 import { Checkin, ResolveResult, type CheckinDirection } from '@/core/models/checkin';
 import type { JsonObject } from '@/core/models/json';
+import { AttendanceSummary } from '@/core/models/room_count';
 
 import { readList, readRecord, schoolPath, type HttpClient } from './api_client';
 
@@ -33,6 +34,12 @@ export class CheckinsApi {
     body.launch_source = launchSource;
     const answer = await this.client.post(schoolPath(schoolId, 'checkins'), body, { idempotencyKey });
     return readRecord(answer, Checkin.fromJson);
+  }
+
+  /** Each room's children present and expected and its staff present, on `date` ("yyyy-MM-dd") or the school's today. */
+  async summary(schoolId: string, date?: string): Promise<AttendanceSummary> {
+    const answer = await this.client.get(schoolPath(schoolId, 'attendance', 'summary'), { date });
+    return readRecord(answer, AttendanceSummary.fromJson);
   }
 
   /** The code goes as typed; an unknown code is an answer without people, not a failure. */

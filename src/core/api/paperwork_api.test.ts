@@ -1,4 +1,5 @@
 import { JsonFormatError } from '@/core/models/json';
+import type { ReviewState } from '@/core/models/paperwork';
 import { LoggedOutSession } from '@/core/session/session_store';
 import { fakeTransport } from '@/test/fake_transport';
 import { TEST_BASE_URL } from '@/test/render';
@@ -56,24 +57,27 @@ describe('PaperworkApi writes', () => {
     expect(requests[0]!.body).toEqual({ form_id: 7, state: 'in_progress', payload: {} });
   });
 
-  it('reviews submission 42 with PUT {"state"} and its key', async () => {
+  it.each<[ReviewState, string | null, object]>([
+    ['accepted', null, { state: 'accepted' }],
+    ['needs_changes', 'Falta a assinatura.', { state: 'needs_changes', reason: 'Falta a assinatura.' }],
+  ])('reviews submission 42 as %s with PUT of its state and reason and its key', async (state, reason, body) => {
     const { api, requests } = setup({ data: submission });
-    await expect(api.review('3', 42, 'accepted', 'key-3')).resolves.toMatchObject({ id: 42, state: 'accepted' });
+    await expect(api.review('3', 42, state, reason, 'key-3')).resolves.toMatchObject({ id: 42, state: 'accepted' });
     const [request] = requests;
-    expect([request!.method, request!.url.pathname, request!.body]).toEqual(['PUT', '/api/v1/schools/3/submissions/42', { state: 'accepted' }]);
+    expect([request!.method, request!.url.pathname, request!.body]).toEqual(['PUT', '/api/v1/schools/3/submissions/42', body]);
     expect(request!.headers.get('idempotency-key')).toBe('key-3');
   });
 
   it.each<[string, (api: PaperworkApi) => Promise<unknown>]>([
     ['submit', (api) => api.submit('3', 1, {}, 'submitted', 'k')],
-    ['review', (api) => api.review('3', 1, 'declined', 'k')],
+    ['review', (api) => api.review('3', 1, 'declined', 'Não serve.', 'k')],
   ])('%s refuses an answer without a submission object', async (_, call) => {
     await expect(call(setup({ data: [submission] }).api)).rejects.toThrow(JsonFormatError);
   });
 
   it('passes a refusal on as HttpError with its body', async () => {
     const error: unknown = await setup({ message: 'Só a partir de submetido.' }, 422)
-      .api.review('3', 42, 'accepted', 'k')
+      .api.review('3', 42, 'accepted', null, 'k')
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect(error).toMatchObject({ status: 422, body: { message: 'Só a partir de submetido.' } });

@@ -5,6 +5,7 @@ import {
   type ReviewState,
   type SubmitState,
 } from '@/core/models/paperwork';
+import type { JsonObject } from '@/core/models/json';
 
 import { readPage, readRecord, schoolPath, type HttpClient } from './api_client';
 
@@ -36,8 +37,16 @@ export class PaperworkApi {
     return readRecord(answer, FormSubmission.fromJson);
   }
 
-  async review(schoolId: string, submissionId: number, state: ReviewState, idempotencyKey: string): Promise<FormSubmission> {
-    const answer = await this.client.put(schoolPath(schoolId, 'submissions', submissionId), { state }, { idempotencyKey });
+  /** Asking for changes and refusing carry the reason the family reads; an acceptance carries none. */
+  async review(
+    schoolId: string,
+    submissionId: number,
+    state: ReviewState,
+    reason: string | null,
+    idempotencyKey: string,
+  ): Promise<FormSubmission> {
+    const body: JsonObject = reason === null ? { state } : { state, reason };
+    const answer = await this.client.put(schoolPath(schoolId, 'submissions', submissionId), body, { idempotencyKey });
     return readRecord(answer, FormSubmission.fromJson);
   }
 }

@@ -1,6 +1,7 @@
+import { ChildDay } from '@/core/models/child_day';
 import { Student } from '@/core/models/student';
 
-import { readAllPages, schoolPath, type HttpClient } from './api_client';
+import { readAllPages, readRecord, schoolPath, type HttpClient } from './api_client';
 
 export class StudentsApi {
   constructor(private readonly client: HttpClient) {}
@@ -11,5 +12,11 @@ export class StudentsApi {
       (page) => this.client.get(schoolPath(schoolId, 'students'), { page, status: 'active' }),
       Student.fromJson,
     );
+  }
+
+  /** One child's school day as the service sums it; without `date`, the school's today. */
+  async day(schoolId: string, studentId: number, date?: string): Promise<ChildDay> {
+    const answer = await this.client.get(schoolPath(schoolId, 'students', studentId, 'day'), date ? { date } : undefined);
+    return readRecord(answer, ChildDay.fromJson);
   }
 }

@@ -1,3 +1,5 @@
+import { asObject } from '@/core/models/json';
+import { teamWeekFromJson, type TeamWeek } from '@/core/models/team_timecards';
 import { Timecard } from '@/core/models/timecard';
 
 import { readPage, readRecord, schoolPath, type HttpClient } from './api_client';
@@ -9,6 +11,12 @@ export class TimecardsApi {
   async list(schoolId: string): Promise<Timecard[]> {
     const answer = await this.client.get(schoolPath(schoolId, 'timecards'));
     return readPage(answer, Timecard.fromJson).items;
+  }
+
+  /** The team's week around `week` ("yyyy-MM-dd", any of its days), or this week without it. */
+  async team(schoolId: string, week?: string): Promise<TeamWeek> {
+    const answer = await this.client.get(schoolPath(schoolId, 'timecards', 'team'), { week });
+    return teamWeekFromJson(asObject(asObject(answer, 'answer').data, 'data'));
   }
 
   /** The key belongs to the press, so a repeat after a lost answer opens one shift. */

@@ -1,4 +1,4 @@
-import { Invoice, InvoiceItem, InvoiceItemDraft, Payer, PaymentMethod } from './billing';
+import { BillingSummary, FamilyBalance, Invoice, InvoiceItem, InvoiceItemDraft, monthTitle, Payer, PaymentMethod, shortMonthName } from './billing';
 import { formatDay } from './dates';
 import { JsonFormatError, type JsonObject } from './json';
 
@@ -56,6 +56,49 @@ describe('Invoice.fromJson', () => {
     ['a payer that is not an object', { id: 1, payer_id: 2, payer: 'Paula' }],
   ])('fails on %s', (_, json) => {
     expect(() => Invoice.fromJson(json)).toThrow(JsonFormatError);
+  });
+});
+
+describe('the month an invoice is titled by', () => {
+  it.each<[string | null, string | null, string]>([
+    ['2026-12', 'Dezembro 2026', 'dez'],
+    ['2027-01', 'Janeiro 2027', 'jan'],
+    ['2026-03', 'Março 2026', 'mar'],
+    ['2026-13', null, '2026-13'],
+    ['2026-00', null, '2026-00'],
+    ['2026-1', null, '2026-1'],
+    ['2026-12-01', null, '2026-12-01'],
+    [null, null, ''],
+  ])('%p is titled %p, labelled %p', (month, title, short) => {
+    const invoice = Invoice.fromJson({ id: 1, payer_id: 2, ...(month === null ? {} : { month }) });
+    expect(invoice.title).toBe(title);
+    expect(monthTitle(invoice.month)).toBe(title);
+    expect(shortMonthName(invoice.month ?? '')).toBe(short);
+  });
+});
+
+describe('the totals', () => {
+  it('reads the summary and the family balance', () => {
+    const summary = BillingSummary.fromJson({
+      open_cents: 1, open_count: 2, overdue_cents: 3, overdue_count: 4, paid_this_month_cents: 5,
+      months: [{ month: '2026-12', invoiced_cents: 6, paid_cents: 7 }],
+    });
+    expect(summary).toMatchObject({ openCents: 1, openCount: 2, overdueCents: 3, overdueCount: 4, paidThisMonthCents: 5 });
+    expect(summary.months).toEqual([{ month: '2026-12', invoicedCents: 6, paidCents: 7 }]);
+    const balance = FamilyBalance.fromJson({ owed_cents: 10, owed_count: 1, overdue_cents: 0, next_due_on: '2026-12-30' });
+    expect([balance.owedCents, balance.owedCount, balance.overdueCents, formatDay(balance.nextDueOn!)]).toEqual([10, 1, 0, '30/12/2026']);
+    expect(FamilyBalance.fromJson({ owed_cents: 0, owed_count: 0, overdue_cents: 0, next_due_on: null }).nextDueOn).toBeNull();
+  });
+
+  it.each<[string, () => unknown]>([
+    ['a summary without its open total', () => BillingSummary.fromJson({ open_count: 0, overdue_cents: 0, overdue_count: 0, paid_this_month_cents: 0 })],
+    ['a month of cents as text', () => BillingSummary.fromJson({
+      open_cents: 0, open_count: 0, overdue_cents: 0, overdue_count: 0, paid_this_month_cents: 0,
+      months: [{ month: '2026-12', invoiced_cents: '6', paid_cents: 0 }],
+    })],
+    ['a balance of fractional cents', () => FamilyBalance.fromJson({ owed_cents: 1.5, owed_count: 1, overdue_cents: 0 })],
+  ])('fails on %s', (_, read) => {
+    expect(read).toThrow(JsonFormatError);
   });
 });
 

@@ -1,6 +1,6 @@
 import { parseDate } from './dates';
 import { formatCents } from './money';
-import { optBool, optInt, optObject, optObjectList, optText, reqInt, type JsonObject } from './json';
+import { optBool, optInt, optObject, optObjectList, optText, reqInt, reqText, type JsonObject } from './json';
 import { personName } from './student';
 
 
@@ -45,7 +45,29 @@ export type InvoiceFields = {
   readonly dueOn: Date | null;
   readonly paidAt: Date | null;
   readonly items: readonly InvoiceItem[];
+  /** "yyyy-MM": the month the invoice was issued in, in the school's calendar. */
+  readonly month: string | null;
 };
+
+const MONTHS = [
+  'janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho',
+  'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro',
+] as const;
+const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
+
+/** "2026-12" → "dez"; an ill-formed month gives its own text back. */
+export function shortMonthName(month: string): string {
+  const m = MONTH.exec(month);
+  return m ? MONTHS[Number(m[2]) - 1]!.slice(0, 3) : month;
+}
+
+/** "2026-12" → "Dezembro 2026", or null for text that is not a month. */
+export function monthTitle(month: string | null): string | null {
+  const m = MONTH.exec(month ?? '');
+  if (!m) return null;
+  const name = MONTHS[Number(m[2]) - 1]!;
+  return `${name.charAt(0).toUpperCase()}${name.slice(1)} ${m[1]}`;
+}
 
 // The fields are declared once, in InvoiceFields; the class adds parsing and derived values.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
@@ -72,12 +94,74 @@ export class Invoice {
       dueOn: parseDate(optText(json, 'due_on')),
       paidAt: parseDate(optText(json, 'paid_at')),
       items: optObjectList(json, 'items', InvoiceItem.fromJson),
+      month: optText(json, 'month'),
     });
+  }
+
+  /** "Dezembro 2026": the month it was issued in; null when the service did not say. */
+  get title(): string | null {
+    return monthTitle(this.month);
   }
 
   /** The invoice's own total as the service computed it, never a sum of its lines. */
   get amount(): string {
     return formatCents(this.amountCents);
+  }
+}
+
+export type MonthTotals = { readonly month: string; readonly invoicedCents: number; readonly paidCents: number };
+
+/** The school's billing at a glance, every figure summed by the service. */
+export class BillingSummary {
+  constructor(
+    /** Still to pay and not yet past its due day. */
+    readonly openCents: number,
+    readonly openCount: number,
+    readonly overdueCents: number,
+    readonly overdueCount: number,
+    readonly paidThisMonthCents: number,
+    /** Oldest first, the current month last. */
+    readonly months: readonly MonthTotals[],
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): BillingSummary {
+    return new BillingSummary(
+      reqInt(json, 'open_cents'),
+      reqInt(json, 'open_count'),
+      reqInt(json, 'overdue_cents'),
+      reqInt(json, 'overdue_count'),
+      reqInt(json, 'paid_this_month_cents'),
+      Object.freeze(
+        optObjectList(json, 'months', (m) => ({
+          month: reqText(m, 'month'),
+          invoicedCents: reqInt(m, 'invoiced_cents'),
+          paidCents: reqInt(m, 'paid_cents'),
+        })),
+      ),
+    );
+  }
+}
+
+/** What a family still owes over all its invoices, and its next due day. */
+export class FamilyBalance {
+  constructor(
+    readonly owedCents: number,
+    readonly owedCount: number,
+    readonly overdueCents: number,
+    readonly nextDueOn: Date | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): FamilyBalance {
+    return new FamilyBalance(
+      reqInt(json, 'owed_cents'),
+      reqInt(json, 'owed_count'),
+      reqInt(json, 'overdue_cents'),
+      parseDate(optText(json, 'next_due_on')),
+    );
   }
 }
 

@@ -77,8 +77,16 @@ describe('FormSubmission.fromJson', () => {
       submitted_at: '2025-03-10T09:30:00Z',
     });
     expect(submission).toEqual(
-      new FormSubmission(9, 100, 'submitted', 'Ficha de saúde', 'Matilde Costa', 'Joana Costa', new Date(Date.UTC(2025, 2, 10, 9, 30))),
+      new FormSubmission(9, 100, 'submitted', 'Ficha de saúde', 'Matilde Costa', 'Joana Costa', new Date(Date.UTC(2025, 2, 10, 9, 30)), {
+        nome: 'Matilde',
+        vacinas: true,
+      }),
     );
+  });
+
+  it('keeps only the text and true/false answers of a payload', () => {
+    const payload = { nome: 'Rui', fotos: false, idade: 3, extra: null, lista: ['a'], vazio: '' };
+    expect(FormSubmission.fromJson({ id: 9, form_id: 1, payload }).payload).toEqual({ nome: 'Rui', fotos: false, vazio: '' });
   });
 
   it('defaults a missing state to "not_started" and leaves the rest out', () => {

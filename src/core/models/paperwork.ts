@@ -111,6 +111,11 @@ export type ReviewState = 'accepted' | 'needs_changes' | 'declined';
 /** A form's answers as sent: text or true/false under each field's key. */
 export type FormPayload = Readonly<Record<string, string | boolean>>;
 
+const answersOf = (payload: JsonObject): FormPayload =>
+  Object.freeze(
+    Object.fromEntries(Object.entries(payload).filter((e): e is [string, string | boolean] => typeof e[1] === 'string' || typeof e[1] === 'boolean')),
+  );
+
 export class FormSubmission {
   constructor(
     readonly id: number,
@@ -121,13 +126,18 @@ export class FormSubmission {
     readonly studentName: string | null,
     readonly userName: string | null,
     readonly submittedAt: Date | null,
+    /** The answers as last saved or sent: text or true/false by field key; other values are left out. */
+    readonly payload: FormPayload = {},
+    readonly reviewedAt: Date | null = null,
+    /** Why staff asked for changes or refused it; none for an acceptance or before a review. */
+    readonly reviewReason: string | null = null,
   ) {
     Object.freeze(this);
   }
 
   static fromJson(json: JsonObject): FormSubmission {
     optInt(json, 'student_id');
-    optObject(json, 'payload');
+    const payload = optObject(json, 'payload');
     const form = optObject(json, 'form');
     if (form) optText(form, 'type');
     const user = optObject(json, 'user');
@@ -139,6 +149,9 @@ export class FormSubmission {
       studentNameOf(json),
       user ? optText(user, 'name') : null,
       parseDate(optText(json, 'submitted_at')),
+      payload ? answersOf(payload) : {},
+      parseDate(optText(json, 'reviewed_at')),
+      optText(json, 'review_reason'),
     );
   }
 }

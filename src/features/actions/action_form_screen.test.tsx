@@ -4,6 +4,7 @@ import { router } from 'expo-router';
 import { LoggedInSession } from '@/core/session/session_store';
 import { LumeloApp } from '@/features/root/lumelo_app';
 import { fakeTransport, type SeenRequest } from '@/test/fake_transport';
+import { keyedService } from '@/test/keyed_service';
 import { testContainer } from '@/test/render';
 
 import { ActionFormScreen } from './action_form_screen';
@@ -19,9 +20,9 @@ const CREATED = { status: 201, body: { data: { id: 77, action_type: 'nap' } } };
 const isCreate = (r: SeenRequest) => r.method === 'POST' && r.url.pathname === '/api/v1/schools/1/activities';
 
 /** The form for `type` pushed on top of a teacher's home; `create` answers each POST in turn. */
-async function openForm(type: string, create: () => Reply | Promise<Reply> = () => CREATED, students: Reply = STUDENTS) {
+async function openForm(type: string, create: (request: SeenRequest) => Reply | Promise<Reply> = () => CREATED, students: Reply = STUDENTS) {
   const transport = fakeTransport((request) => {
-    if (isCreate(request)) return create();
+    if (isCreate(request)) return create(request);
     if (request.url.pathname.endsWith('/students')) return students;
     return { body: { data: { data: [] } } };
   });
@@ -185,6 +186,34 @@ describe('submitting', () => {
     expect(form.creates()).toHaveLength(1);
     expect(form.getPathname()).toBe('/actions/nap');
   });
+
+  it('a double tap, faster than a render, sends one request', async () => {
+    const form = await openForm('nap');
+    await waitFor(() => expect(screen.getByLabelText('Ana Silva')).toBeOnTheScreen());
+    press('Ana Silva');
+    await act(async () => {
+      press('Registar');
+      press('Registar');
+    });
+    await waitFor(() => expect(screen.getByText('Sesta registado.')).toBeOnTheScreen());
+    expect(form.creates()).toHaveLength(1);
+  });
+
+  it('after a lost answer, an edited note goes with a key of its own and is recorded', async () => {
+    const service = keyedService(() => CREATED);
+    const form = await openForm('nap', service.handle);
+    await waitFor(() => expect(screen.getByLabelText('Ana Silva')).toBeOnTheScreen());
+    press('Ana Silva');
+    await submit();
+    await waitFor(() => expect(screen.getByText('Falha ao guardar. Tenta de novo.')).toBeOnTheScreen());
+    fireEvent.changeText(screen.getByLabelText('Nota'), 'Dormiu pouco');
+    await submit();
+    await waitFor(() => expect(screen.getByText('Sesta registado.')).toBeOnTheScreen());
+    await waitFor(() => expect(form.getPathname()).toBe('/teacher'));
+    expect(service.recorded.map((r) => (r.body as { note?: string }).note)).toEqual([undefined, 'Dormiu pouco']);
+    const [lost, edited] = form.creates().map((r) => r.headers.get('idempotency-key'));
+    expect(edited).not.toBe(lost);
+  });
 });
 
 it('an unknown type shows a short text and logs nothing', async () => {
@@ -199,4 +228,30 @@ it('an unknown type shows a short text and logs nothing', async () => {
   );
   await waitFor(() => expect(screen.getByText('Este tipo de atividade não existe.')).toBeOnTheScreen());
   expect(screen.queryByLabelText('Registar')).toBeNull();
+});
+
+describe('leaving with changes', () => {
+  const back = () => act(async () => press('Voltar'));
+
+  it('an untouched form closes at once', async () => {
+    await openForm('nap');
+    await back();
+    await waitFor(() => expect(screen.queryByLabelText('Registar')).toBeNull());
+    expect(screen.queryByText('Descartar alterações?')).toBeNull();
+  });
+
+  it('a typed note asks first: "Continuar a editar" keeps it, "Descartar" closes without recording', async () => {
+    const form = await openForm('nap');
+    fireEvent.changeText(screen.getByLabelText('Nota'), 'Dormiu bem.');
+    await back();
+    await waitFor(() => expect(screen.getByText('Descartar alterações?')).toBeOnTheScreen());
+    await act(async () => press('Continuar a editar'));
+    expect(screen.queryByText('Descartar alterações?')).toBeNull();
+    expect(screen.getByLabelText('Nota').props.value).toBe('Dormiu bem.');
+
+    await back();
+    await act(async () => press('Descartar'));
+    await waitFor(() => expect(screen.queryByLabelText('Registar')).toBeNull());
+    expect(form.creates()).toHaveLength(0);
+  });
 });

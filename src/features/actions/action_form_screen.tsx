@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
@@ -13,6 +13,8 @@ import { studentsProvider } from '@/features/feed/feed_providers';
 import { AppBar } from '@/ui/app_bar';
 import { useContainer, useSession } from '@/ui/container';
 import { PeriodButton } from '@/ui/date_picker';
+import { useDiscardOnLeave } from '@/ui/discard_changes';
+import { useGuardedMutation } from '@/ui/guarded_mutation';
 import { useIntentKey } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
 import { useShowSnack } from '@/ui/snack_host';
@@ -240,7 +242,7 @@ function ActionForm({ type }: { type: ActionType }) {
   const router = useRouter();
   const showSnack = useShowSnack();
   const intent = useIntentKey();
-  const creating = useMutation(createActivityMutation(container));
+  const creating = useGuardedMutation(createActivityMutation(container));
 
   const [selected, setSelected] = useState<readonly number[]>([]);
   const [entries, setEntries] = useState<FormEntries>(EMPTY_ENTRIES);
@@ -248,6 +250,8 @@ function ActionForm({ type }: { type: ActionType }) {
   const [staffOnly, setStaffOnly] = useState(false);
   const [mediaIds, setMediaIds] = useState<readonly number[]>([]);
   const students = useQuery(studentsProvider(container, snapshot));
+  const changed = selected.length > 0 || entries !== EMPTY_ENTRIES || note !== '' || staffOnly || mediaIds.length > 0;
+  const guard = useDiscardOnLeave(changed);
 
   const set = (changes: Partial<FormEntries>) => setEntries((e) => ({ ...e, ...changes }));
   const toggle = (id: number) => setSelected((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
@@ -255,7 +259,6 @@ function ActionForm({ type }: { type: ActionType }) {
   const color = argbToCss(type.color);
 
   const submit = () => {
-    if (creating.isPending) return;
     if (selected.length === 0) {
       showSnack('Seleciona pelo menos um aluno.');
       return;
@@ -270,11 +273,12 @@ function ActionForm({ type }: { type: ActionType }) {
       mediaIds: [...mediaIds],
     };
     // These run only while the form is still open; the feed is invalidated either way.
-    creating.mutate(
-      { draft, intentKey: intent.key },
+    creating.start(
+      { draft, intentKey: intent.keyFor(draft) },
       {
         onSuccess: () => {
           intent.renew();
+          guard.leave();
           if (router.canGoBack()) router.back();
           else router.replace('/');
           showSnack(`${type.labelPt} registado.`);
@@ -325,8 +329,8 @@ function ActionForm({ type }: { type: ActionType }) {
           icon="check"
           buttonColor={color}
           textColor={palette.white}
-          loading={creating.isPending}
-          disabled={creating.isPending}
+          loading={creating.busy}
+          disabled={creating.busy}
           onPress={submit}
           accessibilityLabel="Registar"
           style={styles.submit}
@@ -335,6 +339,7 @@ function ActionForm({ type }: { type: ActionType }) {
           Registar
         </Button>
       </ScrollView>
+      {guard.dialog}
     </KeyboardAvoidingView>
   );
 }

@@ -8,7 +8,7 @@ import { signedIn, throwUnlessHttp } from '@/ui/session_query';
 
 export const actionsKeys = { create: ['actions', 'create'] as const };
 
-/** `intentKey` is the form's `useIntentKey().key`. */
+/** `intentKey` is the form's `useIntentKey().keyFor(draft)`. */
 export type CreateActivityVariables = { readonly draft: ActivityDraft; readonly intentKey: string };
 
 export function createActivityMutation(container: RootContainer) {
@@ -19,7 +19,7 @@ export function createActivityMutation(container: RootContainer) {
       try {
         return await container.activitiesApiProvider.create(session.schoolId, draft, intentKey);
       } catch (error) {
-        // The service took it (2xx) but its answer is unreadable: the activity exists all the same.
+        // The service took it (2xx) but its JSON does not read as an activity: it exists all the same.
         if (error instanceof JsonFormatError) return null;
         throw error;
       }

@@ -3,11 +3,13 @@ import { mutationOptions, queryOptions } from '@tanstack/react-query';
 import type { RootContainer } from '@/core/container';
 import type { Absence } from '@/core/models/absence';
 import type { Checkin, CheckinDirection } from '@/core/models/checkin';
+import { formatApiDate } from '@/core/models/dates';
 import type { ThreadParticipant } from '@/core/models/message';
+import { AttendanceSummary } from '@/core/models/room_count';
 import type { Student } from '@/core/models/student';
 import { isLoggedIn, type LoggedInSession, type SessionSnapshot } from '@/core/session/session_store';
-import type { IntentKeys } from '@/ui/intent_key';
-import { perContainer, signedIn, throwUnlessHttp } from '@/ui/session_query';
+import type { IntentKey } from '@/ui/intent_key';
+import { NONE, perContainer, sessionQuery, signedIn, throwUnlessHttp } from '@/ui/session_query';
 
 /** "s:<student id>" for a child, "u:<user id>" for a staff member. */
 export type PersonKey = string;
@@ -65,8 +67,13 @@ export class AttendanceData {
 
   /** Whether an absence of the child covers `now`, both ends included, compared exactly as parsed. */
   isAbsent(studentId: number, now: Date = new Date()): boolean {
+    return this.absencesCovering(studentId, now).length > 0;
+  }
+
+  /** The child's absences that cover `now`, as `isAbsent` tells them. */
+  absencesCovering(studentId: number, now: Date = new Date()): readonly Absence[] {
     const at = now.getTime();
-    return this.absences.some((a) => a.studentId === studentId && a.startsOn.getTime() <= at && a.endsOn.getTime() >= at);
+    return this.absences.filter((a) => a.studentId === studentId && a.startsOn.getTime() <= at && a.endsOn.getTime() >= at);
   }
 }
 
@@ -98,6 +105,9 @@ export const attendanceKeys = {
   record: ['attendance', 'record'] as const,
   bulk: ['attendance', 'bulk'] as const,
   reportAbsence: ['attendance', 'reportAbsence'] as const,
+  upcoming: ['attendance', 'upcoming'] as const,
+  withdraw: ['attendance', 'withdraw'] as const,
+  summary: ['attendance', 'summary'] as const,
 };
 
 /** Loads the screen's four lists; the holder is dropped when the screen closes. */
@@ -130,6 +140,8 @@ export class AttendanceNotifier {
     if (!isLoggedIn(session)) return;
     const data = await this.load(session.schoolId);
     this.container.queryClient.setQueryData(attendanceKeys.forSession(generation), data);
+    // The rooms' counts come from the same rows, so they follow the lists.
+    await this.container.queryClient.invalidateQueries({ queryKey: attendanceKeys.summary });
   }
 }
 
@@ -150,9 +162,9 @@ async function checkinOne(
   session: LoggedInSession,
   key: PersonKey,
   direction: CheckinDirection,
-  intents: IntentKeys,
+  intents: IntentKey,
 ): Promise<void> {
-  const intent = `${key}:${direction}`;
+  const intent = { person: key, direction };
   const { studentId, userId } = splitKey(key);
   await container.checkinsApiProvider.checkin(
     session.schoolId,
@@ -163,10 +175,10 @@ async function checkinOne(
     userId,
     intents.keyFor(intent),
   );
-  intents.done(intent);
+  intents.forget(intent);
 }
 
-export type RecordVariables = { readonly key: PersonKey; readonly direction: CheckinDirection; readonly intents: IntentKeys };
+export type RecordVariables = { readonly key: PersonKey; readonly direction: CheckinDirection; readonly intents: IntentKey };
 
 /** A row's "Entrada" or "Saída", then the lists again. */
 export function recordMutation(container: RootContainer) {
@@ -186,7 +198,7 @@ export type BulkVariables = {
   readonly action: BulkAction;
   /** In the order they were selected. */
   readonly keys: readonly PersonKey[];
-  readonly intents: IntentKeys;
+  readonly intents: IntentKey;
   /** Called once every request has gone through, before the reload. */
   readonly onSent: () => void;
 };
@@ -208,11 +220,12 @@ export function bulkMutation(container: RootContainer) {
         const { studentId } = splitKey(key);
         // Staff are not marked absent here.
         if (studentId === null) continue;
-        const intent = `${key}:absent`;
-        await container.absencesApiProvider.create(session.schoolId, 'Falta', new Date(), studentId, {
+        const today = new Date();
+        const intent = { person: key, absentOn: formatApiDate(today) };
+        await container.absencesApiProvider.create(session.schoolId, 'Falta', today, studentId, {
           idempotencyKey: intents.keyFor(intent),
         });
-        intents.done(intent);
+        intents.forget(intent);
       }
       onSent();
       await attendanceProvider(container).reload();
@@ -225,7 +238,7 @@ export type ReportAbsenceVariables = {
   readonly studentId: number;
   readonly reason: string | null;
   readonly period: { readonly start: Date; readonly end: Date } | null;
-  /** The sheet's `useIntentKey().key`. */
+  /** The sheet's `useIntentKey().keyFor(...)` for these values. */
   readonly intentKey: string;
 };
 
@@ -240,5 +253,36 @@ export function reportAbsenceMutation(container: RootContainer) {
       }),
     throwOnError: throwUnlessHttp,
     onSuccess: () => void container.queryClient.invalidateQueries({ queryKey: attendanceKeys.all }),
+  });
+}
+
+/** Today's counts per room, for the top of the screen; dropped once the screen closes. */
+export function roomSummaryProvider(container: RootContainer, snapshot: SessionSnapshot) {
+  return sessionQuery(snapshot, attendanceKeys.summary, (session) => container.checkinsApiProvider.summary(session.schoolId), {
+    empty: AttendanceSummary.empty,
+    gcTime: 0,
+  });
+}
+
+/** The absences that have not ended yet (a family sees its children's); dropped once no sheet shows them. */
+export function upcomingAbsencesProvider(container: RootContainer, snapshot: SessionSnapshot) {
+  return sessionQuery(snapshot, attendanceKeys.upcoming, (session) => container.absencesApiProvider.list(session.schoolId), {
+    empty: NONE as readonly Absence[],
+    gcTime: 0,
+  });
+}
+
+export type WithdrawAbsenceVariables = { readonly absenceIds: readonly number[] };
+
+/** Takes absences back, one after another; then the day's states and every list of absences are stale. */
+export function withdrawAbsenceMutation(container: RootContainer) {
+  return mutationOptions({
+    mutationKey: attendanceKeys.withdraw,
+    mutationFn: async ({ absenceIds }: WithdrawAbsenceVariables) => {
+      const session = signedIn(container);
+      for (const id of absenceIds) await container.absencesApiProvider.withdrawAbsence(session.schoolId, id);
+    },
+    throwOnError: throwUnlessHttp,
+    onSuccess: () => container.queryClient.invalidateQueries({ queryKey: attendanceKeys.all }),
   });
 }

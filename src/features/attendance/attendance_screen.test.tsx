@@ -42,10 +42,13 @@ afterEach(() => {
 });
 
 /** The screen on a fake service; `write` answers each POST in turn (n counts from 1). */
-function open(options: { write?: (request: SeenRequest, n: number) => Reply; load?: (route: string) => Reply | undefined } = {}) {
+function open(
+  options: { write?: (request: SeenRequest, n: number) => Reply; load?: (route: string) => Reply | undefined; withdraw?: (request: SeenRequest) => Reply } = {},
+) {
   let writes = 0;
   const transport = fakeTransport((request) => {
     const path = route(request);
+    if (request.method === 'DELETE') return options.withdraw?.(request) ?? { status: 204 };
     if (request.method === 'POST') {
       writes += 1;
       return options.write?.(request, writes) ?? { status: 201, body: { data: { id: 100 + writes, direction: 'in' } } };
@@ -305,5 +308,48 @@ describe('selection and the bulk actions', () => {
     expect(screen.getAllByRole('checkbox').every((c) => c.props.accessibilityState?.disabled)).toBe(true);
     fireEvent.press(row('s:2'));
     expect(screen.getAllByRole('checkbox').map((c) => c.props.accessibilityState?.checked)).toEqual([true, false, false]);
+  });
+});
+
+describe('withdrawing an absence', () => {
+  it('only a child whose row reads "Falta" has "Anular falta" in its menu', async () => {
+    open();
+    await loaded();
+    fireEvent.press(screen.getByLabelText('Registar Rita Sousa'));
+    expect(await screen.findByText('Saída')).toBeOnTheScreen();
+    expect(screen.queryByText('Anular falta')).toBeNull();
+  });
+
+  it.each<[string, Reply, boolean]>([
+    ['goes through and the lists load again without it', { status: 204 }, true],
+    ['is refused: a snack, the list kept', { status: 403, body: { message: 'x' } }, false],
+    ['meets no connection: a snack, the list kept', 'network-error', false],
+  ])('"Anular falta" that %s', async (_, reply, ok) => {
+    let withdrawn = false;
+    const screenApi = open({
+      withdraw: (request) => {
+        withdrawn = ok;
+        return request.url.pathname.endsWith('/absences/1') ? reply : { status: 404, body: {} };
+      },
+      load: (path) => (path === 'absences' && withdrawn ? { body: { data: { data: [] } } } : undefined),
+    });
+    await loaded();
+    expect(within(row('s:2')).getByText('Falta')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Registar Tomás Reis'));
+    await act(async () => fireEvent.press(await screen.findByText('Anular falta')));
+    const deletes = () => screenApi.requests.filter((r) => r.method === 'DELETE');
+    await waitFor(() => expect(deletes()).toHaveLength(1));
+    expect(deletes()[0]!.url.pathname).toBe('/api/v1/schools/1/absences/1');
+    if (ok) {
+      await waitFor(() => expect(screenApi.loads()).toEqual([...LOAD, ...LOAD]));
+      // Tomás came in this morning: without the absence that is what his row says.
+      await waitFor(() => expect(within(row('s:2')).getByText('Dentro')).toBeOnTheScreen());
+      expect(screen.queryByText('Falha ao anular a falta.')).toBeNull();
+    } else {
+      await waitFor(() => expect(screen.getByText('Falha ao anular a falta.')).toBeOnTheScreen());
+      expect(within(row('s:2')).getByText('Falta')).toBeOnTheScreen();
+      expect(screen.getByText('Rita Sousa')).toBeOnTheScreen();
+      expect(screenApi.loads()).toEqual(LOAD);
+    }
   });
 });

@@ -12,7 +12,7 @@ import { argbToCss, palette } from '@/core/theme/palette';
 import { AppBar } from '@/ui/app_bar';
 import { useContainer, useSession } from '@/ui/container';
 import { useGuardedMutation } from '@/ui/guarded_mutation';
-import { useIntentKeys } from '@/ui/intent_key';
+import { useIntentKey } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
 import { useShowSnack } from '@/ui/snack_host';
 import { StatusPill } from '@/ui/status_pill';
@@ -24,13 +24,16 @@ import {
   bulkMutation,
   matching,
   recordMutation,
+  splitKey,
   staffKey,
   statusOf,
   studentKey,
   type AttendanceData,
   type BulkAction,
   type PersonKey,
+  withdrawAbsenceMutation,
 } from './attendance_providers';
+import { RoomSummary } from './room_summary';
 
 const TABS = ['Alunos', 'Equipa'] as const;
 const ROW_HEIGHT = 64;
@@ -47,11 +50,13 @@ type TileProps = {
   enabled: boolean;
   onToggle: (key: PersonKey) => void;
   onCheckin: (key: PersonKey, direction: CheckinDirection) => void;
+  /** Children only: takes back the absence that makes the row read "Falta". */
+  onWithdraw?: (key: PersonKey) => void;
 };
 
 /** One person: avatar or checkbox, name, and outside selection mode the status and the row menu. */
 export const PersonTile = memo(function PersonTile(props: TileProps) {
-  const { personKey, name, subtitle, state, absent, selected, selecting, enabled, onToggle, onCheckin } = props;
+  const { personKey, name, subtitle, state, absent, selected, selecting, enabled, onToggle, onCheckin, onWithdraw } = props;
   const [menuOpen, setMenuOpen] = useState(false);
   const status = statusOf(absent, state);
   const toggle = () => onToggle(personKey);
@@ -59,6 +64,10 @@ export const PersonTile = memo(function PersonTile(props: TileProps) {
     setMenuOpen(false);
     onCheckin(personKey, direction);
   };
+  const withdraw = absent && onWithdraw ? () => {
+    setMenuOpen(false);
+    onWithdraw(personKey);
+  } : null;
 
   // A plain pressable: one per row, so it stays light.
   const menuButton = (
@@ -121,6 +130,7 @@ export const PersonTile = memo(function PersonTile(props: TileProps) {
               <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
                 <Menu.Item title="Entrada" leadingIcon="login" onPress={() => choose('in')} />
                 <Menu.Item title="Saída" leadingIcon="logout" onPress={() => choose('out')} />
+                {withdraw ? <Menu.Item title="Anular falta" leadingIcon="event-available" onPress={withdraw} /> : null}
               </Menu>
             ) : (
               menuButton
@@ -142,6 +152,7 @@ type ListProps = {
   busy: boolean;
   onToggle: (key: PersonKey) => void;
   onCheckin: (key: PersonKey, direction: CheckinDirection) => void;
+  onWithdraw: (key: PersonKey) => void;
 };
 
 const layoutOf = (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
@@ -158,7 +169,8 @@ function Centred({ children }: { children: string }) {
 }
 
 /** One tab's list; only the rows near the screen are mounted. */
-function PeopleList({ people, testID, empty, selection, busy, onToggle, onCheckin }: Omit<ListProps, 'data' | 'filter'> & {
+function PeopleList({ people, testID, empty, selection, busy, onToggle, onCheckin, onWithdraw }: Omit<ListProps, 'data' | 'filter' | 'onWithdraw'> & {
+  onWithdraw?: (key: PersonKey) => void;
   people: readonly Person[];
   testID: string;
   empty: string;
@@ -177,9 +189,10 @@ function PeopleList({ people, testID, empty, selection, busy, onToggle, onChecki
         enabled={!busy}
         onToggle={onToggle}
         onCheckin={onCheckin}
+        onWithdraw={onWithdraw}
       />
     ),
-    [selection, selecting, busy, onToggle, onCheckin],
+    [selection, selecting, busy, onToggle, onCheckin, onWithdraw],
   );
   if (people.length === 0) return <Centred>{empty}</Centred>;
   return (
@@ -239,12 +252,13 @@ export function AttendanceScreen() {
   const attendance = useQuery(attendanceProvider(container).build(snapshot));
   const record = useGuardedMutation(recordMutation(container));
   const bulk = useGuardedMutation(bulkMutation(container));
+  const withdrawing = useGuardedMutation(withdrawAbsenceMutation(container));
   // One set of keys per visit of the screen.
-  const intents = useIntentKeys();
+  const intents = useIntentKey();
   const [selection, setSelection] = useState<readonly PersonKey[]>([]);
   const [search, setSearch] = useState('');
   const filter = search.toLowerCase();
-  const busy = record.busy || bulk.busy;
+  const busy = record.busy || bulk.busy || withdrawing.busy;
   const [shown, setShown] = useState(0);
   // The page not shown is drawn once the shown one is on screen, so opening waits for one list only.
   const [bothDrawn, setBothDrawn] = useState(false);
@@ -276,6 +290,18 @@ export function AttendanceScreen() {
     [container, intents, recordOne, showSnack],
   );
 
+  const { start: withdrawStart } = withdrawing;
+  const loaded = attendance.data;
+  const withdraw = useCallback(
+    (key: PersonKey) => {
+      const { studentId } = splitKey(key);
+      if (!loaded || studentId === null || !isLoggedIn(container.sessionProvider.state)) return;
+      const absenceIds = loaded.absencesCovering(studentId).map((a) => a.id);
+      withdrawStart({ absenceIds }, { onError: (error) => error instanceof HttpError && showSnack('Falha ao anular a falta.') });
+    },
+    [container, loaded, withdrawStart, showSnack],
+  );
+
   const runBulk = (action: BulkAction) => {
     if (!isLoggedIn(container.sessionProvider.state)) return;
     bulk.start(
@@ -294,13 +320,14 @@ export function AttendanceScreen() {
     }
     if (attendance.isError) return <Centred>Erro ao carregar presenças.</Centred>;
     if (index !== shown && !bothDrawn) return null;
-    const props = { data: attendance.data, filter, selection, busy, onToggle: toggle, onCheckin: checkin };
+    const props = { data: attendance.data, filter, selection, busy, onToggle: toggle, onCheckin: checkin, onWithdraw: withdraw };
     return index === 0 ? <StudentList {...props} /> : <StaffList {...props} />;
   };
 
   return (
     <View style={styles.page}>
       <AppBar title="Presenças" leading={{ kind: 'back' }} />
+      <RoomSummary />
       <TabbedPages
         tabs={TABS}
         renderPage={renderPage}

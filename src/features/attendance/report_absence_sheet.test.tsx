@@ -6,6 +6,7 @@ import { formatApiDate } from '@/core/models/dates';
 import { Student } from '@/core/models/student';
 import { LoggedInSession } from '@/core/session/session_store';
 import { fakeTransport, type SeenRequest } from '@/test/fake_transport';
+import { keyedService } from '@/test/keyed_service';
 import { renderScreen, testContainer } from '@/test/render';
 import { useShowSheet } from '@/ui/sheet_host';
 
@@ -27,9 +28,14 @@ function Opener({ onClosed }: { onClosed: () => void }) {
   return <Button onPress={() => void showReportAbsenceSheet(showSheet, STUDENTS).then(onClosed)}>Abrir</Button>;
 }
 
-async function openSheet(reply: (request: SeenRequest, n: number) => Reply = () => CREATED) {
+/** `reply` answers each write in turn (n counts from 1); `upcoming` is the list of absences still to come. */
+async function openSheet(
+  reply: (request: SeenRequest, n: number) => Reply = () => CREATED,
+  upcoming: (request: SeenRequest) => Reply = () => ({ body: { data: { data: [] } } }),
+) {
   let n = 0;
-  const transport = fakeTransport((request) => reply(request, ++n));
+  const transport = fakeTransport((request) => (request.method === 'GET' ? upcoming(request) : reply(request, ++n)));
+  const writes = () => transport.requests.filter((r) => r.method !== 'GET');
   const container = testContainer(transport.fetch);
   container.sessionProvider.signIn(LoggedInSession.of({ persona: 'guardian', schoolId: '1', schoolName: 'J', token: 't', userId: '3' }));
   current = container;
@@ -37,7 +43,7 @@ async function openSheet(reply: (request: SeenRequest, n: number) => Reply = () 
   renderScreen(<Opener onClosed={closed} />, container);
   await act(async () => fireEvent.press(screen.getByText('Abrir')));
   await waitFor(() => expect(screen.getByText('Reportar falta')).toBeOnTheScreen());
-  return { ...transport, closed };
+  return { ...transport, writes, closed };
 }
 
 const submitButton = () => screen.getByRole('button', { name: 'Reportar' });
@@ -67,7 +73,7 @@ describe('the report-absence sheet', () => {
     const sheet = await openSheet();
     expect(submitButton()).toBeDisabled();
     fireEvent.press(submitButton());
-    expect(sheet.requests).toHaveLength(0);
+    expect(sheet.writes()).toHaveLength(0);
     await choose('Tomás Costa');
     expect(submitButton()).toBeEnabled();
   });
@@ -88,10 +94,10 @@ describe('the report-absence sheet', () => {
     await waitFor(() => expect(sheet.closed).toHaveBeenCalled());
     const now = new Date();
     const ym = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
-    expect(sheet.requests.map((r) => [r.method, r.url.pathname, JSON.stringify(r.body)])).toEqual([
+    expect(sheet.writes().map((r) => [r.method, r.url.pathname, JSON.stringify(r.body)])).toEqual([
       ['POST', '/api/v1/schools/1/absences', body(formatApiDate(now), ym)],
     ]);
-    expect(sheet.requests[0]!.headers.get('idempotency-key')).toMatch(/^[0-9a-f-]{36}$/);
+    expect(sheet.writes()[0]!.headers.get('idempotency-key')).toMatch(/^[0-9a-f-]{36}$/);
     expect(screen.queryByText('Reportar falta')).toBeNull();
   });
 
@@ -103,7 +109,7 @@ describe('the report-absence sheet', () => {
       fireEvent.press(submitButton());
     });
     await waitFor(() => expect(sheet.closed).toHaveBeenCalled());
-    expect(sheet.requests).toHaveLength(1);
+    expect(sheet.writes()).toHaveLength(1);
   });
 
   it.each<[string, Reply]>([
@@ -122,8 +128,66 @@ describe('the report-absence sheet', () => {
 
     await act(async () => fireEvent.press(submitButton()));
     await waitFor(() => expect(sheet.closed).toHaveBeenCalled());
-    const [first, second] = sheet.requests;
+    const [first, second] = sheet.writes();
     expect(second!.body).toEqual(first!.body);
     expect(second!.headers.get('idempotency-key')).toBe(first!.headers.get('idempotency-key'));
+  });
+
+  it('after a lost answer, an edited reason goes with a key of its own and is recorded', async () => {
+    const service = keyedService(() => CREATED);
+    const sheet = await openSheet((request) => service.handle(request));
+    await choose('Matilde Costa');
+    fireEvent.changeText(screen.getByLabelText('Motivo'), 'Consulta');
+    await act(async () => fireEvent.press(submitButton()));
+    await waitFor(() => expect(submitButton()).toBeEnabled());
+    fireEvent.changeText(screen.getByLabelText('Motivo'), 'Consulta no dentista');
+    await act(async () => fireEvent.press(submitButton()));
+    await waitFor(() => expect(sheet.closed).toHaveBeenCalled());
+    expect(service.recorded.map((r) => (r.body as { reason: string }).reason)).toEqual(['Consulta', 'Consulta no dentista']);
+    const [lost, edited] = sheet.writes().map((r) => r.headers.get('idempotency-key'));
+    expect(edited).not.toBe(lost);
+  });
+});
+
+describe('the family’s absences still to come', () => {
+  const UPCOMING = [
+    { id: 41, student_id: 1, starts_on: '2031-06-10', ends_on: '2031-06-12', reason: 'Férias' },
+    { id: 42, student_id: 2, starts_on: '2031-06-20', ends_on: '2031-06-20' },
+    { id: 43, student_id: 99, starts_on: '2031-06-20', ends_on: '2031-06-21' },
+  ];
+
+  it.each<[string, Reply, boolean]>([
+    ['goes through: the list loads again without it', { status: 204 }, true],
+    ['is refused: its text, the list kept', { status: 403, body: { message: 'x' } }, false],
+    ['meets no connection: its text, the list kept', 'network-error', false],
+  ])('"Anular" that %s', async (_, reply, ok) => {
+    let gone: number | null = null;
+    const sheet = await openSheet(
+      (request) => {
+        if (ok) gone = Number(request.url.pathname.split('/').pop());
+        return reply;
+      },
+      () => ({ body: { data: { data: UPCOMING.filter((a) => a.id !== gone) } } }),
+    );
+    // The sheet's own children only, each with its days (and reason) and "Anular".
+    await waitFor(() => expect(screen.getByTestId('absence-41')).toBeOnTheScreen());
+    expect(screen.getByText('Faltas marcadas')).toBeOnTheScreen();
+    expect(screen.getByText('10/06 → 12/06 · Férias')).toBeOnTheScreen();
+    expect(screen.getByText('20/06')).toBeOnTheScreen();
+    expect(screen.queryByTestId('absence-43')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Anular falta de Matilde Costa, 10/06 → 12/06' })));
+    await waitFor(() => expect(sheet.writes()).toHaveLength(1));
+    expect(sheet.writes().map((r) => [r.method, r.url.pathname])).toEqual([['DELETE', '/api/v1/schools/1/absences/41']]);
+    if (ok) {
+      await waitFor(() => expect(screen.queryByTestId('absence-41')).toBeNull());
+      expect(screen.queryByText('Falha ao anular a falta.')).toBeNull();
+    } else {
+      await waitFor(() => expect(screen.getByText('Falha ao anular a falta.')).toBeOnTheScreen());
+      expect(screen.getByTestId('absence-41')).toBeOnTheScreen();
+    }
+    expect(screen.getByTestId('absence-42')).toBeOnTheScreen();
+    // Withdrawing is not reporting: the sheet stays open.
+    expect(screen.getByText('Reportar falta')).toBeOnTheScreen();
+    expect(sheet.closed).not.toHaveBeenCalled();
   });
 });

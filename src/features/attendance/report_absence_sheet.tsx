@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { formatApiDate } from '@/core/models/dates';
 import type { Student } from '@/core/models/student';
 import { isLoggedIn } from '@/core/session/session_store';
 import { palette } from '@/core/theme/palette';
@@ -15,6 +16,7 @@ import { TextField } from '@/ui/text';
 import { textOrNull } from '@/ui/form_rows';
 
 import { reportAbsenceMutation } from './attendance_providers';
+import { UpcomingAbsences } from './upcoming_absences';
 
 /** A guardian reports that one of their children will be away, for today or a period. */
 export function ReportAbsenceSheet({ students, close }: { students: readonly Student[]; close: () => void }) {
@@ -28,9 +30,10 @@ export function ReportAbsenceSheet({ students, close }: { students: readonly Stu
 
   const submit = () => {
     if (studentId === null || !isLoggedIn(container.sessionProvider.state)) return;
-    // A failure only re-enables the button; the inputs stay for another press with the same key.
+    // A failure only re-enables the button; the inputs stay, and a press with them unchanged reuses the key.
+    const values = { studentId, reason: textOrNull(reason), period };
     report.start(
-      { studentId, reason: textOrNull(reason), period, intentKey: intent.key },
+      { ...values, intentKey: intent.keyFor({ ...values, startsOn: formatApiDate(period?.start ?? new Date()) }) },
       {
         onSuccess: () => {
           intent.renew();
@@ -48,6 +51,7 @@ export function ReportAbsenceSheet({ students, close }: { students: readonly Stu
         onSubmit={submit}
         saving={report.busy}
         disabled={studentId === null}
+        dirty={studentId !== null || period !== null || reason !== ''}
       >
         <DropdownField label="Aluno" options={options} selected={studentId} onSelect={setStudentId} />
         <PeriodButton
@@ -61,6 +65,7 @@ export function ReportAbsenceSheet({ students, close }: { students: readonly Stu
         />
         <TextField label="Motivo" placeholder="Ex.: doença, consulta, férias" value={reason} onChangeText={setReason} />
       </SheetScaffold>
+      <UpcomingAbsences students={students} />
     </View>
   );
 }

@@ -70,6 +70,7 @@ describe('LoginScreen', () => {
     [{ status: 401, body: {} }, 'Sem ligação ao servidor.'],
     [{ status: 500, body: null }, 'Sem ligação ao servidor.'],
     ['network-error' as const, 'Sem ligação ao servidor.'],
+    [{ status: 200, text: '<html><body>Aceite os termos da rede Wi-Fi</body></html>', type: 'text/html' }, 'Sem ligação ao servidor.'],
   ])('a failed sign-in (%j) shows its text and keeps the fields', async (reply, text) => {
     const { session } = setup(() => reply);
     signIn('ana@x.pt', 'pw');

@@ -41,8 +41,9 @@ export function AddMethodSheet({ payerId, close }: { payerId: number; close: (ad
 
   const submit = () => {
     if (!isLoggedIn(session)) return;
+    const values = { type, brand: textOrNull(brand), last4: textOrNull(digits) };
     adding.start(
-      { type, brand: textOrNull(brand), last4: textOrNull(digits), intentKey: intent.key },
+      { ...values, intentKey: intent.keyFor(values) },
       {
         onSuccess: () => {
           intent.renew();

@@ -1,12 +1,23 @@
 import { mutationOptions } from '@tanstack/react-query';
 
 import type { RootContainer } from '@/core/container';
-import { InvoiceItemDraft, type Invoice, type Payer, type PaymentMethod, type PaymentMethodType } from '@/core/models/billing';
+import {
+  InvoiceItemDraft,
+  type BillingSummary,
+  type FamilyBalance,
+  type Invoice,
+  type Payer,
+  type PaymentMethod,
+  type PaymentMethodType,
+} from '@/core/models/billing';
 import { type SessionSnapshot } from '@/core/session/session_store';
 import { NONE, sessionQuery, signedIn, throwUnlessHttp } from '@/ui/session_query';
 
 export const billingKeys = {
   invoices: ['billing', 'invoices'] as const,
+  // Under the invoices' key: whatever reloads the invoices reloads the totals made from them.
+  summary: ['billing', 'invoices', 'summary'] as const,
+  balance: ['billing', 'invoices', 'balance'] as const,
   payers: ['billing', 'payers'] as const,
   paymentMethods: (payerId: number) => ['billing', 'paymentMethods', payerId] as const,
   createInvoice: ['billing', 'createInvoice'] as const,
@@ -22,6 +33,26 @@ export function invoicesProvider(container: RootContainer, snapshot: SessionSnap
     billingKeys.invoices,
     (s) => container.billingApiProvider.invoices(s.schoolId),
     { empty: NONE, gcTime: 0 },
+  );
+}
+
+/** The school's totals and its last twelve months, for the administration. */
+export function billingSummaryProvider(container: RootContainer, snapshot: SessionSnapshot) {
+  return sessionQuery<BillingSummary | null>(
+    snapshot,
+    billingKeys.summary,
+    (s) => container.billingApiProvider.summary(s.schoolId),
+    { empty: null, gcTime: 0 },
+  );
+}
+
+/** What the signed-in family owes over all its invoices. */
+export function familyBalanceProvider(container: RootContainer, snapshot: SessionSnapshot) {
+  return sessionQuery<FamilyBalance | null>(
+    snapshot,
+    billingKeys.balance,
+    (s) => container.billingApiProvider.balance(s.schoolId),
+    { empty: null, gcTime: 0 },
   );
 }
 
@@ -45,7 +76,7 @@ export function paymentMethodsProvider(container: RootContainer, snapshot: Sessi
 const invalidate = (container: RootContainer, queryKey: readonly unknown[]) =>
   void container.queryClient.invalidateQueries({ queryKey });
 
-/** Each write's `intentKey` is the `useIntentKey().key` of the sheet or button that started it. */
+/** Each write's `intentKey` is the `useIntentKey().keyFor(...)` of the sheet or button that started it. */
 export type CreateInvoiceVariables = {
   readonly payerId: number;
   readonly description: string;

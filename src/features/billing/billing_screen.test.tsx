@@ -220,16 +220,21 @@ describe("the family's face", () => {
 });
 
 describe('activating payments', () => {
-  it.each([
-    ['no payer is theirs', '99'],
-    ['their user id is not a number', 'x'],
-    // A user id that does not parse must not match a payer of user -1 either.
-    ['their id does not parse and a payer has user -1', 'abc'],
-  ])('is offered when %s', async (_, userId) => {
-    const payers = [...PAYERS, { id: 9, user_id: -1, students: [] }];
+  // The service answers a guardian only the family's payers, her own first.
+  it.each<[string, unknown[], string, boolean]>([
+    ['is offered when the family has no payer yet', [], '12', true],
+    ["is offered to a second parent when the family has no payer", [], '14', true],
+    ["gives a second parent the family's methods, through the payer the other parent opened", [PAYERS[0]], '14', false],
+    ['gives a parent whose user id does not parse the family\'s methods', [PAYERS[0]], 'abc', false],
+  ])('%s', async (_, payers, userId, offered) => {
     startBilling(school({ 'GET payers': () => page(payers) }), { persona: 'guardian', userId });
-    await waitFor(() => expect(screen.getByText('Ativar pagamentos')).toBeOnTheScreen());
-    expect(screen.queryByText('Métodos de pagamento')).toBeNull();
+    if (offered) {
+      await waitFor(() => expect(screen.getByText('Ativar pagamentos')).toBeOnTheScreen());
+      expect(screen.queryByText('Métodos de pagamento')).toBeNull();
+    } else {
+      await waitFor(() => expect(screen.getByText('Visa •••• 4242')).toBeOnTheScreen());
+      expect(screen.queryByText('Ativar pagamentos')).toBeNull();
+    }
   });
 
   it('creates the payer once, even when pressed twice, then shows its methods', async () => {
@@ -237,7 +242,7 @@ describe('activating payments', () => {
     let answer: (reply: Reply) => void = () => undefined;
     const app = startBilling(
       school({
-        'GET payers': () => page(mine ? PAYERS : PAYERS.slice(1)),
+        'GET payers': () => page(mine ? PAYERS : []),
         'POST payers': () => new Promise<Reply>((resolve) => (answer = resolve)),
       }),
       { persona: 'guardian' },
@@ -272,6 +277,12 @@ describe('activating payments', () => {
 });
 
 describe('paying', () => {
+  const confirm = () => within(screen.getByTestId('confirm-payment')).getByLabelText('Pagar');
+  const payConfirmed = async () => {
+    await act(async () => fireEvent.press(within(tile(40)).getByLabelText('Pagar €12.50')));
+    await act(async () => fireEvent.press(confirm()));
+  };
+
   it('pays the whole amount once, even when pressed twice, and says so; the list shows it paid', async () => {
     let paid = false;
     let answer: (reply: Reply) => void = () => undefined;
@@ -286,7 +297,10 @@ describe('paying', () => {
     openTile(40);
     const button = within(tile(40)).getByLabelText('Pagar €12.50');
     await act(async () => fireEvent.press(button));
-    await act(async () => fireEvent.press(button));
+    await act(async () => fireEvent.press(confirm()));
+    // Busy now: a second press asks nothing and sends nothing.
+    await act(async () => fireEvent.press(within(tile(40)).getByLabelText('Pagar €12.50')));
+    expect(screen.queryByTestId('confirm-payment')).toBeNull();
     expect(app.sent('invoices/40/payments')).toHaveLength(1);
     expect(app.sent('invoices/40/payments')[0]!.body).toEqual({ amount_cents: 1250, provider: 'manual', status: 'succeeded' });
 
@@ -310,17 +324,17 @@ describe('paying', () => {
     );
     await waitFor(() => expect(tile(40)).toBeOnTheScreen());
     openTile(40);
-    await act(async () => fireEvent.press(within(tile(40)).getByLabelText('Pagar €12.50')));
+    await payConfirmed();
     await waitFor(() => expect(screen.getByText('Falha no pagamento.')).toBeOnTheScreen());
     expect(app.asked('invoices')).toBe(1);
 
     openTile(40);
     openTile(40);
     fail = false;
-    await act(async () => fireEvent.press(within(tile(40)).getByLabelText('Pagar €12.50')));
+    await payConfirmed();
     await waitFor(() => expect(screen.getByText('Pagamento registado.')).toBeOnTheScreen());
     // Open again after the reload: a new payment is a new intent with a key of its own.
-    await act(async () => fireEvent.press(within(tile(40)).getByLabelText('Pagar €12.50')));
+    await payConfirmed();
     await waitFor(() => expect(app.sent('invoices/40/payments')).toHaveLength(3));
     const [first, again, next] = app.sent('invoices/40/payments').map((r) => r.headers.get('idempotency-key'));
     expect(first).toBeTruthy();

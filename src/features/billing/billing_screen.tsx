@@ -5,7 +5,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { Payer, PaymentMethod } from '@/core/models/billing';
-import { isLoggedIn, myUserId, type SessionState } from '@/core/session/session_store';
+import { isLoggedIn, type SessionState } from '@/core/session/session_store';
 import { palette } from '@/core/theme/palette';
 import { AppBar } from '@/ui/app_bar';
 import { usePullToRefresh } from '@/ui/async_state_view';
@@ -17,6 +17,7 @@ import { Text } from '@/ui/text';
 
 import { showAddMethodSheet } from './add_method_sheet';
 import { billingKeys, createPayerMutation, invoicesProvider, paymentMethodsProvider, payersProvider } from './billing_providers';
+import { FamilyOwed, SchoolSummary } from './components/billing_glance';
 import { InvoiceTile } from './components/invoice_tile';
 import { showNewInvoiceSheet } from './new_invoice_sheet';
 import { useGuardedMutation } from '@/ui/guarded_mutation';
@@ -155,13 +156,13 @@ function MethodsSection() {
   const payers = useQuery(payersProvider(container, snapshot));
   const activating = useGuardedMutation(createPayerMutation(container));
   if (!isLoggedIn(snapshot.session) || !payers.isSuccess) return null;
-  const me = myUserId(snapshot.session);
-  // A user id that does not parse (-1) matches nobody.
-  const mine = me === -1 ? undefined : payers.data.find((payer) => payer.userId === me);
+  // A guardian is answered only the family's payers, her own first: a second parent pays through
+  // the one the other opened, whoever's user it is.
+  const mine = payers.data[0];
   if (mine) return <MethodsList payer={mine} />;
 
   // A failure is silent: the button simply comes back.
-  const activate = () => activating.start({ intentKey: intent.key }, { onSuccess: intent.renew });
+  const activate = () => activating.start({ intentKey: intent.keyFor(null) }, { onSuccess: intent.renew });
   return (
     <Button
       mode="outlined"
@@ -197,11 +198,13 @@ export function BillingScreen() {
         <ScrollView {...scrollProps} alwaysBounceVertical testID="billing-list" contentContainerStyle={[layout.readableColumn, styles.content]}>
           {guardianFace ? (
             <>
+              <FamilyOwed />
               <InvoicesSection />
               <MethodsSection />
             </>
           ) : (
             <>
+              <SchoolSummary />
               <PayersSection />
               <InvoicesSection />
             </>

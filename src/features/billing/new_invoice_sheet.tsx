@@ -11,6 +11,7 @@ import { palette } from '@/core/theme/palette';
 import { useContainer, useSession } from '@/ui/container';
 import { DayButton } from '@/ui/date_picker';
 import { DropdownField } from '@/ui/dropdown_field';
+import { FieldError, underSheetField, useFieldErrors } from '@/ui/field_errors';
 import { useIntentKey } from '@/ui/intent_key';
 import type { useShowSheet } from '@/ui/sheet_host';
 import { SheetScaffold } from '@/ui/sheet_scaffold';
@@ -48,15 +49,19 @@ function DueChoice({ dueOn, onChoose }: { dueOn: Date | null; onChoose: (day: Da
   );
 }
 
+// The sheet bills one item, the first.
+const FIELDS = ['payer_id', 'items.0.description', 'items.0.amount_cents', 'due_on'];
+
 /**
  * One family billed one amount. A tap without a family or with no positive amount does nothing;
- * a failed request leaves the sheet open with what was typed.
+ * a failed request leaves the sheet open with what was typed, and a refusal says what is wrong under each field.
  */
 export function NewInvoiceSheet({ close }: { close: (created?: boolean) => void }) {
   const container = useContainer();
   const { session } = useSession();
   const intent = useIntentKey();
   const creating = useGuardedMutation(createInvoiceMutation(container));
+  const refused = useFieldErrors(FIELDS);
   const [payerId, setPayerId] = useState<number | null>(null);
   const [description, setDescription] = useState('Mensalidade');
   const [value, setValue] = useState('');
@@ -65,29 +70,48 @@ export function NewInvoiceSheet({ close }: { close: (created?: boolean) => void 
   const submit = () => {
     const amountCents = centsFromText(value);
     if (payerId === null || amountCents <= 0 || !isLoggedIn(session)) return;
+    const values = { payerId, description: description.trim(), amountCents, dueOn };
+    refused.clear();
     creating.start(
-      { payerId, description: description.trim(), amountCents, dueOn, intentKey: intent.key },
+      { ...values, intentKey: intent.keyFor(values) },
       {
         onSuccess: () => {
           intent.renew();
           close(true);
         },
+        onError: refused.report,
       },
     );
   };
 
   return (
-    <SheetScaffold title="Nova fatura" submitLabel="Criar fatura" onSubmit={submit} saving={creating.busy}>
+    <SheetScaffold
+      title="Nova fatura"
+      submitLabel="Criar fatura"
+      onSubmit={submit}
+      saving={creating.busy}
+      dirty={payerId !== null || description !== 'Mensalidade' || value !== '' || dueOn !== null}
+    >
       <PayerChoice chosen={payerId} onChoose={setPayerId} />
-      <TextField label="Descrição" value={description} onChangeText={setDescription} />
+      <FieldError text={refused.errorFor('payer_id')} style={underSheetField} />
+      <TextField
+        label="Descrição"
+        value={description}
+        onChangeText={setDescription}
+        error={!!refused.errorFor('items.0.description')}
+      />
+      <FieldError text={refused.errorFor('items.0.description')} style={underSheetField} />
       <TextField
         label="Valor"
         value={value}
         onChangeText={setValue}
         keyboardType="decimal-pad"
         left={<FieldAffix text="€ " />}
+        error={!!refused.errorFor('items.0.amount_cents')}
       />
+      <FieldError text={refused.errorFor('items.0.amount_cents')} style={underSheetField} />
       <DueChoice dueOn={dueOn} onChoose={setDueOn} />
+      <FieldError text={refused.errorFor('due_on')} style={underSheetField} />
     </SheetScaffold>
   );
 }

@@ -173,6 +173,9 @@ const ActivityCardView = memo(function ActivityCard({ activity }: { activity: Ac
 
 export const ActivityCard = Object.assign(ActivityCardView, { extrasSummary });
 
+/** A meal's and an amount's Portuguese text, for the day card's meal lines. */
+export { meal as mealText, eaten as eatenText };
+
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center' },
   badge: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,10 +12,13 @@ import {
 import { formatDay } from '@/core/models/dates';
 import { palette } from '@/core/theme/palette';
 import { isLoggedIn } from '@/core/session/session_store';
+import { ADD_BUTTON_ROOM } from '@/ui/add_button';
 import { AsyncStateView, type ScrollProps } from '@/ui/async_state_view';
 import { useContainer, useSession } from '@/ui/container';
 import { layout } from '@/ui/layout';
 import { Text } from '@/ui/text';
+import { dayKeys } from '@/features/day/day_providers';
+import { FamilyDays } from '@/features/day/family_days';
 
 import { ActivityCard } from './activity_card';
 import { buildFeedRows, feedKeys, feedProvider, isNearEnd, type FeedData, type FeedRow } from './feed_providers';
@@ -46,10 +49,10 @@ const renderRow: ListRenderItem<FeedRow> = ({ item }) =>
 
 const rowKey = (row: FeedRow) => row.key;
 
-type FeedListProps = { data: FeedData; scrollProps: ScrollProps; onNearEnd: () => void };
+type FeedListProps = { data: FeedData; scrollProps: ScrollProps; onNearEnd: () => void; header: ReactElement | null };
 
 /** Only the list watches for its end: an empty or failed feed has no next page to ask for. */
-function FeedList({ data, scrollProps, onNearEnd }: FeedListProps) {
+function FeedList({ data, scrollProps, onNearEnd, header }: FeedListProps) {
   const rows = useMemo(() => buildFeedRows(data.items), [data.items]);
   const { onScroll: reportScroll } = scrollProps;
   const onScroll = useCallback(
@@ -68,6 +71,7 @@ function FeedList({ data, scrollProps, onNearEnd }: FeedListProps) {
       data={rows}
       renderItem={renderRow}
       keyExtractor={rowKey}
+      ListHeaderComponent={header}
       alwaysBounceVertical
       // The list spans the screen, so its scroll bar sits at the edge; the cards keep a readable column.
       contentContainerStyle={[layout.readableColumn, styles.listContent]}
@@ -96,11 +100,19 @@ export function FeedScreen() {
   const notifier = feedProvider(container);
   const feed = useQuery(notifier.build(snapshot));
 
-  const refresh = useCallback(() => notifier.refresh(), [notifier]);
-  const retry = useCallback(() => void container.queryClient.invalidateQueries({ queryKey: feedKeys.all }), [container]);
-  const loadMore = useCallback(() => void notifier.loadMore(), [notifier]);
   const { session } = snapshot;
   const guardian = isLoggedIn(session) && session.persona === 'guardian';
+  // A family's pull also brings its children's day cards up to date.
+  const refresh = useCallback(
+    () =>
+      Promise.all([
+        notifier.refresh(),
+        guardian ? container.queryClient.invalidateQueries({ queryKey: dayKeys.all }) : null,
+      ]),
+    [notifier, guardian, container],
+  );
+  const retry = useCallback(() => void container.queryClient.invalidateQueries({ queryKey: feedKeys.all }), [container]);
+  const loadMore = useCallback(() => void notifier.loadMore(), [notifier]);
 
   return (
     <AsyncStateView
@@ -110,13 +122,16 @@ export function FeedScreen() {
       empty={guardian ? GUARDIAN_EMPTY : STAFF_EMPTY}
       error={{ title: 'Não foi possível carregar o feed.', onRetry: retry }}
     >
-      {(data, scrollProps) => <FeedList data={data} scrollProps={scrollProps} onNearEnd={loadMore} />}
+      {(data, scrollProps) => (
+        <FeedList data={data} scrollProps={scrollProps} onNearEnd={loadMore} header={guardian ? <FamilyDays /> : null} />
+      )}
     </AsyncStateView>
   );
 }
 
 const styles = StyleSheet.create({
-  listContent: { paddingVertical: 8 },
+  // Staff have the add button over the end of the list; families simply get some room.
+  listContent: { paddingTop: 8, paddingBottom: ADD_BUTTON_ROOM },
   dayHeader: { marginTop: 12, marginBottom: 4, marginHorizontal: 16, letterSpacing: 0.3 },
   more: { marginVertical: 16 },
 });

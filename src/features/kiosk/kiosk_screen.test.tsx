@@ -174,7 +174,10 @@ describe('failures', () => {
     ['no connection', 'network-error', 'Sem ligação ao servidor.'],
     ['a refusal', { status: 422, body: { message: 'x' } }, 'Sem ligação ao servidor.'],
     ['a server error', { status: 500, body: { message: 'x' } }, 'Sem ligação ao servidor.'],
-    ['too many wrong PINs', { status: 429, body: { message: 'x' } }, 'Demasiadas tentativas. Aguarda um minuto.'],
+    ['too many wrong PINs this minute', { status: 429, body: { message: 'Demasiadas tentativas. Aguarda um minuto.' } }, 'Demasiadas tentativas. Aguarda um minuto.'],
+    ['too many wrong PINs this hour', { status: 429, body: { message: 'Demasiadas tentativas. Tenta mais tarde.' } }, 'Demasiadas tentativas. Tenta mais tarde.'],
+    ['too many wrong PINs, said without a text', { status: 429, body: {} }, 'Demasiadas tentativas. Aguarda um minuto.'],
+    ['an answer that is not JSON', { text: '<html><body>Portal</body></html>', type: 'text/html' }, 'Sem ligação ao servidor.'],
   ])('a resolve that meets %s shows its text on the pad with the dots cleared', async (_, reply, text) => {
     start({ resolve: () => reply });
     await typePin('1234');
@@ -186,6 +189,7 @@ describe('failures', () => {
   it.each<[string, Reply]>([
     ['no connection', 'network-error'],
     ['a refusal', { status: 403, body: { message: 'x' } }],
+    ['an answer that is not JSON', { status: 201, text: '<html><body>Portal</body></html>', type: 'text/html' }],
   ])('a check-in that meets %s keeps the people and the selection, and the text stays', async (_, reply) => {
     const kiosk = start({ resolve: () => people({ students: [ANA, RUI] }), checkin: () => reply });
     await typePin('1234');
@@ -287,68 +291,51 @@ describe('after a check-in', () => {
 });
 
 describe('the Idempotency-Key of a check-in', () => {
-  it('is kept for the same person and direction until it succeeds, then renewed', async () => {
-    const replies: Reply[] = ['network-error', { status: 500, body: {} }, recorded('in'), recorded('out'), recorded('in')];
+  it('is the same when the same visit presses the same direction again, and another for the other direction', async () => {
+    const replies: Reply[] = ['network-error', { status: 500, body: {} }, recorded('in')];
     const kiosk = start({ resolve: () => people({ students: [ANA] }), checkin: () => replies.shift()! });
-    const keys = () => kiosk.checkins().map((r) => r.headers.get('idempotency-key'));
     await typePin('1234');
     await waitFor(() => expect(screen.getByText('Quem és tu?')).toBeOnTheScreen());
-
-    await act(async () => key('Entrada'));
-    await waitFor(() => expect(screen.getByText('Falha ao registar. Tenta de novo.')).toBeOnTheScreen());
-    await act(async () => key('Entrada'));
-    await waitFor(() => expect(kiosk.checkins()).toHaveLength(2));
-    await settle();
-    // A try after "Voltar" and the same PIN is still the same intent.
-    fireEvent.press(screen.getByText('Voltar'));
-    await typePin('1234');
-    await waitFor(() => expect(screen.getByText('Quem és tu?')).toBeOnTheScreen());
-    await act(async () => key('Entrada'));
-    await waitFor(() => expect(screen.getByTestId('kiosk-done')).toBeOnTheScreen());
-    await act(async () => {
-      jest.advanceTimersByTime(3000);
-    });
-
-    for (const direction of ['Saída', 'Entrada']) {
-      await typePin('1234');
-      await waitFor(() => expect(screen.getByText('Quem és tu?')).toBeOnTheScreen());
-      await act(async () => key(direction));
-      await waitFor(() => expect(screen.getByTestId('kiosk-done')).toBeOnTheScreen());
-      await act(async () => {
-        jest.advanceTimersByTime(3000);
-      });
+    for (const [press, button] of (['Saída', 'Saída', 'Entrada'] as const).entries()) {
+      await act(async () => key(button));
+      await waitFor(() => expect(kiosk.checkins()).toHaveLength(press + 1));
+      await settle();
     }
-
-    const [first, second, third, leaving, again] = keys();
+    await waitFor(() => expect(screen.getByTestId('kiosk-done')).toBeOnTheScreen());
+    const [first, again, arriving] = kiosk.checkins().map((r) => r.headers.get('idempotency-key'));
     expect(first).toMatch(/^[0-9a-f-]{36}$/);
-    expect([second, third]).toEqual([first, first]);
-    expect(new Set([first, leaving, again]).size).toBe(3);
+    expect(again).toBe(first);
+    expect(arriving).not.toBe(first);
   });
 
-  it('of someone whose check-in failed survives another person’s success', async () => {
-    const replies: Reply[] = ['network-error', recorded('in'), recorded('in')];
-    const kiosk = start({
-      resolve: (code) => people({ students: [code === '1111' ? ANA : RUI] }),
-      checkin: () => replies.shift()!,
-    });
-    const keys = () => kiosk.checkins().map((r) => r.headers.get('idempotency-key'));
-    for (const pin of ['1111', '2222', '1111']) {
-      await typePin(pin);
-      await waitFor(() => expect(screen.getByText('Quem és tu?')).toBeOnTheScreen());
-      await act(async () => key('Entrada'));
-      await waitFor(() => expect(screen.queryByText('Falha ao registar. Tenta de novo.') ?? screen.getByTestId('kiosk-done')).toBeOnTheScreen());
-      if (screen.queryByTestId('kiosk-done')) {
-        await act(async () => {
+  it.each<[string, Reply, () => Promise<void>]>([
+    ['"Voltar" after a lost answer', 'network-error', async () => fireEvent.press(screen.getByText('Voltar'))],
+    [
+      'the return to the pad after a success',
+      recorded('out'),
+      async () =>
+        act(async () => {
           jest.advanceTimersByTime(3000);
-        });
-      } else {
-        fireEvent.press(screen.getByText('Voltar'));
-      }
+        }),
+    ],
+  ])('%s: the next "Saída" of that child is a new check-out', async (_, firstReply, endVisit) => {
+    const replies: Reply[] = [firstReply, recorded('out')];
+    const kiosk = start({ resolve: () => people({ students: [ANA] }), checkin: () => replies.shift()! });
+    for (let visit = 1; visit <= 2; visit += 1) {
+      await typePin('1234');
+      await waitFor(() => expect(screen.getByText('Quem és tu?')).toBeOnTheScreen());
+      await act(async () => key('Saída'));
+      await waitFor(() => expect(kiosk.checkins()).toHaveLength(visit));
+      await settle();
+      if (visit === 1) await endVisit();
     }
-    const [ana, rui, anaAgain] = keys();
-    expect(kiosk.checkins().map((r) => (r.body as { student_id: number }).student_id)).toEqual([4, 5, 4]);
-    expect(anaAgain).toBe(ana);
-    expect(rui).not.toBe(ana);
+    await waitFor(() => expect(screen.getByText(/^Saída registada às/)).toBeOnTheScreen());
+    const [first, second] = kiosk.checkins().map((r) => r.headers.get('idempotency-key'));
+    expect(kiosk.checkins().map((r) => r.body)).toEqual([
+      { direction: 'out', student_id: 4, method: 'pin', launch_source: 'kiosk_pin' },
+      { direction: 'out', student_id: 4, method: 'pin', launch_source: 'kiosk_pin' },
+    ]);
+    expect(second).not.toBe(first);
   });
 });
 

@@ -8,12 +8,13 @@ import { Button, TouchableRipple } from 'react-native-paper';
 import { HttpError } from '@/core/api/api_client';
 import type { Checkin, CheckinDirection, CheckinTarget } from '@/core/models/checkin';
 import { formatTime } from '@/core/models/dates';
+import { isJsonObject } from '@/core/models/json';
 import { isLoggedIn } from '@/core/session/session_store';
 import { palette } from '@/core/theme/palette';
 import { staffKey, studentKey } from '@/features/attendance/attendance_providers';
 import { AppBar } from '@/ui/app_bar';
 import { useContainer } from '@/ui/container';
-import { useIntentKeys } from '@/ui/intent_key';
+import { useIntentKey } from '@/ui/intent_key';
 import { Text } from '@/ui/text';
 
 import { keyboardPadKey, PAD_ROWS, padKey, PIN_LENGTH, type PadKey } from './kiosk_pad';
@@ -39,14 +40,18 @@ type KioskState = {
 
 const START: KioskState = { step: 'pin', pinDigits: '', busy: false, error: null, targets: [], selected: null, lastCheckin: null };
 
-/** The service counts wrong PINs; past its limit it refuses for a minute. */
+/** The service counts wrong PINs; past a limit it says how long it refuses (a minute, the hour, the day). */
 function resolveFailureText(error: HttpError): string {
-  return error.status === 429 ? 'Demasiadas tentativas. Aguarda um minuto.' : 'Sem ligação ao servidor.';
+  if (error.status !== 429) return 'Sem ligação ao servidor.';
+  const said = isJsonObject(error.body) && typeof error.body.message === 'string' ? error.body.message.trim() : '';
+  return said || 'Demasiadas tentativas. Aguarda um minuto.';
 }
 
-/** What a press on "Entrada" or "Saída" is about: this person and this direction. */
-const intentOf = (target: CheckinTarget, direction: CheckinDirection) =>
-  `${target.isStaff ? staffKey(target.id) : studentKey(target.id)}:${direction}`;
+/** What a press on "Entrada" or "Saída" sends: this person and this direction. */
+const intentOf = (target: CheckinTarget, direction: CheckinDirection) => ({
+  person: target.isStaff ? staffKey(target.id) : studentKey(target.id),
+  direction,
+});
 
 /** A hardware keyboard works the pad while it is shown; on the web the document hears the keys. */
 function usePadKeyboard(active: boolean, press: (key: PadKey) => void) {
@@ -223,9 +228,9 @@ export function KioskScreen({ covered = false }: { covered?: boolean }) {
   const container = useContainer();
   const { mutate: resolveCode } = useMutation(resolveCodeMutation(container));
   const { mutate: record } = useMutation(kioskCheckinMutation(container));
-  // One key per person and direction for as long as the screen is shown, renewed once that
-  // check-in has gone through: a press after a lost answer replays it, even if others came meanwhile.
-  const checkinKeys = useIntentKeys();
+  // One key per person and direction for one visit: a press after a lost answer replays it, and
+  // a success or a return to the pad ("Voltar", the timer) makes the next visit's check-in a new one.
+  const checkinKeys = useIntentKey();
   const focused = useIsFocused();
   // Handlers read and write `latest`, so presses that come faster than a render build on each other.
   const [state, setState] = useState(START);
@@ -247,6 +252,7 @@ export function KioskScreen({ covered = false }: { covered?: boolean }) {
   const visit = useRef(0);
   const reset = () => {
     cancelTimer();
+    checkinKeys.renew();
     visit.current += 1;
     update(START);
   };
@@ -289,7 +295,7 @@ export function KioskScreen({ covered = false }: { covered?: boolean }) {
       { schoolId: session.schoolId, direction, target, intentKey: checkinKeys.keyFor(intent) },
       {
         onSuccess: (event) => {
-          checkinKeys.done(intent);
+          checkinKeys.renew();
           if (visit.current !== pressedIn) return;
           update({ busy: false, lastCheckin: event, step: 'done' });
           cancelTimer();

@@ -59,7 +59,7 @@ function reloadLearning(container: RootContainer) {
   void container.queryClient.invalidateQueries({ queryKey: learningKeys.plans });
 }
 
-/** `intentKey` is the sheet's `useIntentKey().key`; absent optional values are null and left out. */
+/** `intentKey` is the sheet's `useIntentKey().keyFor(values)`; absent optional values are null and left out. */
 export type CreateActivityVariables = {
   readonly title: string;
   readonly summary: string | null;

@@ -2,6 +2,7 @@ import { useState } from 'react';
 
 import { isLoggedIn } from '@/core/session/session_store';
 import { useContainer, useSession } from '@/ui/container';
+import { FieldError, underSheetField } from '@/ui/field_errors';
 import type { useShowSheet } from '@/ui/sheet_host';
 import { SheetScaffold } from '@/ui/sheet_scaffold';
 import { TextField } from '@/ui/text';
@@ -18,10 +19,12 @@ export function parseDuration(text: string): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
+const FIELDS = ['title', 'category', 'summary', 'duration_mins'];
+
 export function NewActivitySheet({ close }: { close: (result?: boolean) => void }) {
   const container = useContainer();
   const { session } = useSession();
-  const { create, saving } = useSheetCreate(createLearningActivityMutation(container), close);
+  const { create, saving, errorFor } = useSheetCreate(createLearningActivityMutation(container), close, FIELDS);
   const [title, setTitle] = useState('');
   const [category, setCategory] = useState('');
   const [summary, setSummary] = useState('');
@@ -33,11 +36,21 @@ export function NewActivitySheet({ close }: { close: (result?: boolean) => void 
   };
 
   return (
-    <SheetScaffold title="Nova atividade" onSubmit={submit} saving={saving}>
-      <TextField label="Título" value={title} onChangeText={setTitle} />
-      <TextField label="Categoria" placeholder="Ex.: arte, motricidade, linguagem" value={category} onChangeText={setCategory} />
-      <TextField label="Resumo" multiline numberOfLines={2} value={summary} onChangeText={setSummary} />
-      <TextField label="Duração (min)" keyboardType="numeric" value={duration} onChangeText={setDuration} />
+    <SheetScaffold title="Nova atividade" onSubmit={submit} saving={saving} dirty={[title, category, summary, duration].some((t) => t !== '')}>
+      <TextField label="Título" value={title} onChangeText={setTitle} error={!!errorFor('title')} />
+      <FieldError text={errorFor('title')} style={underSheetField} />
+      <TextField
+        label="Categoria"
+        placeholder="Ex.: arte, motricidade, linguagem"
+        value={category}
+        onChangeText={setCategory}
+        error={!!errorFor('category')}
+      />
+      <FieldError text={errorFor('category')} style={underSheetField} />
+      <TextField label="Resumo" multiline numberOfLines={2} value={summary} onChangeText={setSummary} error={!!errorFor('summary')} />
+      <FieldError text={errorFor('summary')} style={underSheetField} />
+      <TextField label="Duração (min)" keyboardType="numeric" value={duration} onChangeText={setDuration} error={!!errorFor('duration_mins')} />
+      <FieldError text={errorFor('duration_mins')} style={underSheetField} />
     </SheetScaffold>
   );
 }

@@ -10,6 +10,7 @@ import { palette } from '@/core/theme/palette';
 import { studentsProvider } from '@/features/feed/feed_providers';
 import { useContainer, useSession } from '@/ui/container';
 import { DropdownField } from '@/ui/dropdown_field';
+import { FieldError, underSheetField } from '@/ui/field_errors';
 import type { useShowSheet } from '@/ui/sheet_host';
 import { SheetScaffold } from '@/ui/sheet_scaffold';
 import { Text, TextField } from '@/ui/text';
@@ -86,10 +87,12 @@ function Framework({ progress, onTap }: { progress: ProgressMap; onTap: (milesto
   );
 }
 
+const FIELDS = ['student_id', 'note', 'milestones'];
+
 export function NewObservationSheet({ close }: { close: (result?: boolean) => void }) {
   const container = useContainer();
   const { session } = useSession();
-  const { create, saving } = useSheetCreate(createObservationMutation(container), close);
+  const { create, saving, errorFor } = useSheetCreate(createObservationMutation(container), close, FIELDS);
   const [studentId, setStudentId] = useState<number | null>(null);
   const [note, setNote] = useState('');
   const [staffOnly, setStaffOnly] = useState(false);
@@ -101,11 +104,28 @@ export function NewObservationSheet({ close }: { close: (result?: boolean) => vo
   };
 
   return (
-    <SheetScaffold title="Nova observação" onSubmit={submit} saving={saving} disabled={studentId === null}>
+    <SheetScaffold
+      title="Nova observação"
+      onSubmit={submit}
+      saving={saving}
+      disabled={studentId === null}
+      dirty={studentId !== null || note !== '' || staffOnly || progress.size > 0}
+    >
       <StudentPicker value={studentId} onChange={setStudentId} />
-      <TextField label="Nota" placeholder="O que observaste?" multiline numberOfLines={3} value={note} onChangeText={setNote} />
+      <FieldError text={errorFor('student_id')} style={underSheetField} />
+      <TextField
+        label="Nota"
+        placeholder="O que observaste?"
+        multiline
+        numberOfLines={3}
+        value={note}
+        onChangeText={setNote}
+        error={!!errorFor('note')}
+      />
+      <FieldError text={errorFor('note')} style={underSheetField} />
       <Caption>Marcos (opcional)</Caption>
       <Framework progress={progress} onTap={(id, level) => setProgress((map) => toggleProgress(map, id, level))} />
+      <FieldError text={errorFor('milestones')} style={underSheetField} />
       <SwitchRow label="Só visível à equipa" value={staffOnly} onChange={setStaffOnly} />
     </SheetScaffold>
   );

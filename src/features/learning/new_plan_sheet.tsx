@@ -10,6 +10,7 @@ import { isLoggedIn } from '@/core/session/session_store';
 import { palette } from '@/core/theme/palette';
 import { useContainer, useSession } from '@/ui/container';
 import { type DateBounds, DayButton } from '@/ui/date_picker';
+import { FieldError, underSheetField } from '@/ui/field_errors';
 import type { useShowSheet } from '@/ui/sheet_host';
 import { SheetScaffold } from '@/ui/sheet_scaffold';
 import { TextField } from '@/ui/text';
@@ -60,10 +61,13 @@ function ActivityChips({ selected, onToggle }: { selected: readonly number[]; on
   );
 }
 
+// The one section the sheet sends is the first.
+const FIELDS = ['name', 'theme', 'assigned_week', 'sections.0.name', 'sections.0.items'];
+
 export function NewPlanSheet({ close }: { close: (result?: boolean) => void }) {
   const container = useContainer();
   const { session } = useSession();
-  const { create, saving } = useSheetCreate(createLessonPlanMutation(container), close);
+  const { create, saving, errorFor } = useSheetCreate(createLessonPlanMutation(container), close, FIELDS);
   const [name, setName] = useState('');
   const [theme, setTheme] = useState('');
   const [section, setSection] = useState('Semana');
@@ -85,13 +89,23 @@ export function NewPlanSheet({ close }: { close: (result?: boolean) => void }) {
   };
 
   return (
-    <SheetScaffold title="Novo plano de aula" onSubmit={submit} saving={saving}>
-      <TextField label="Nome" value={name} onChangeText={setName} />
-      <TextField label="Tema" placeholder="Ex.: os animais da quinta" value={theme} onChangeText={setTheme} />
+    <SheetScaffold
+      title="Novo plano de aula"
+      onSubmit={submit}
+      saving={saving}
+      dirty={name !== '' || theme !== '' || section !== 'Semana' || week !== null || selected.length > 0 || shared}
+    >
+      <TextField label="Nome" value={name} onChangeText={setName} error={!!errorFor('name')} />
+      <FieldError text={errorFor('name')} style={underSheetField} />
+      <TextField label="Tema" placeholder="Ex.: os animais da quinta" value={theme} onChangeText={setTheme} error={!!errorFor('theme')} />
+      <FieldError text={errorFor('theme')} style={underSheetField} />
       <WeekField week={week} onChange={setWeek} />
-      <TextField label="Secção" value={section} onChangeText={setSection} />
+      <FieldError text={errorFor('assigned_week')} style={underSheetField} />
+      <TextField label="Secção" value={section} onChangeText={setSection} error={!!errorFor('sections.0.name')} />
+      <FieldError text={errorFor('sections.0.name')} style={underSheetField} />
       <Caption>Atividades</Caption>
       <ActivityChips selected={selected} onToggle={toggle} />
+      <FieldError text={errorFor('sections.0.items')} style={underSheetField} />
       <SwitchRow label="Partilhar com famílias" detail="Publica o plano (sai de rascunho)" value={shared} onChange={setShared} />
     </SheetScaffold>
   );

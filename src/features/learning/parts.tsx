@@ -2,6 +2,7 @@ import type { QueryKey } from '@tanstack/react-query';
 import { useCallback, type ReactNode } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
+import { ADD_BUTTON_ROOM } from '@/ui/add_button';
 import { AsyncStateView, type AsyncState } from '@/ui/async_state_view';
 import { useContainer } from '@/ui/container';
 import type { IconName } from '@/ui/icons';
@@ -41,5 +42,5 @@ export function LearningList<T>({ state, queryKey, empty, testID, renderItem }: 
 
 const styles = StyleSheet.create({
   // Room under the last card for the floating button.
-  content: { paddingTop: 7, paddingBottom: 88 },
+  content: { paddingTop: 7, paddingBottom: ADD_BUTTON_ROOM },
 });

@@ -11,7 +11,7 @@ import { AsyncStateView } from '@/ui/async_state_view';
 import { useContainer, useSession } from '@/ui/container';
 import { layout } from '@/ui/layout';
 import { useShowSheet } from '@/ui/sheet_host';
-import { AddButton } from '@/ui/add_button';
+import { AddButton, ADD_BUTTON_ROOM } from '@/ui/add_button';
 import { useMountedRef } from '@/ui/use_mounted';
 
 import { ThreadTile } from './components/thread_tile';
@@ -102,6 +102,6 @@ function Separator() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
-  listContent: { paddingBottom: 88 },
+  listContent: { paddingBottom: ADD_BUTTON_ROOM },
   separator: { height: 1, marginLeft: 72, backgroundColor: palette.hairline },
 });

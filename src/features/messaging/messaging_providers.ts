@@ -52,7 +52,7 @@ export function unreadCountProvider(container: RootContainer, snapshot: SessionS
   });
 }
 
-/** `intentKey` is the composer's `useIntentKey().key`. */
+/** `intentKey` is the composer's `useIntentKey().keyFor(body)`. */
 export type SendMessageVariables = { readonly body: string; readonly intentKey: string };
 
 export function sendMessageMutation(container: RootContainer, threadId: number) {
@@ -69,7 +69,7 @@ export function sendMessageMutation(container: RootContainer, threadId: number) 
   });
 }
 
-/** `intentKey` is the sheet's `useIntentKey().key`; absent optional values are left out of the request. */
+/** `intentKey` is the sheet's `useIntentKey().keyFor(values)`; absent optional values are left out of the request. */
 export type CreateThreadVariables = {
   readonly type: ThreadType;
   readonly participantIds: readonly number[];

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { isLoggedIn, myUserId, type LoggedInSession } from '@/core/session/sessi
 import { palette } from '@/core/theme/palette';
 import { studentsProvider } from '@/features/feed/feed_providers';
 import { useContainer, useSession } from '@/ui/container';
+import { useGuardedMutation } from '@/ui/guarded_mutation';
 import type { IconName } from '@/ui/icons';
 import { useIntentKey } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
@@ -141,14 +142,14 @@ export function NewThreadSheet({ close }: { close: (thread?: MessageThread) => v
   const container = useContainer();
   const { session } = useSession();
   const intent = useIntentKey();
-  const creating = useMutation(createThreadMutation(container));
+  const creating = useGuardedMutation(createThreadMutation(container));
 
   const create: Create = (row, values) => {
-    if (!isLoggedIn(session) || creating.isPending) return;
+    if (!isLoggedIn(session)) return;
     // One key per choice in this sheet: retrying a row after a lost answer replays it, and picking
     // another row is a new conversation rather than a reuse of the key for another body.
-    creating.mutate(
-      { ...values, intentKey: `${intent.key}.${row}` },
+    creating.start(
+      { ...values, intentKey: intent.keyFor({ row, ...values }) },
       {
         onSuccess: (thread) => {
           intent.renew();
@@ -163,7 +164,7 @@ export function NewThreadSheet({ close }: { close: (thread?: MessageThread) => v
       <Text weight="extraBold" color={palette.ink} style={styles.title}>
         Nova mensagem
       </Text>
-      {creating.isPending ? (
+      {creating.busy ? (
         <ActivityIndicator color={palette.primary} style={styles.busy} accessibilityLabel="A criar conversa" />
       ) : isLoggedIn(session) && session.persona === 'guardian' ? (
         <GuardianOptions session={session} create={create} />

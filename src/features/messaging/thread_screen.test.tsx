@@ -17,13 +17,15 @@ const msg = (id: number, senderId: number | null, body: string, sender: string |
 
 type SendReply = Parameters<typeof startMessaging>[1] extends (...a: never[]) => infer R ? R : never;
 
-/** The thread screen for thread 7, with `send` answering each POST of a message. */
-function openThread(send: (request: SeenRequest) => SendReply = () => record(msg(99, 5, 'x')), userId = '5') {
+const TWO = [msg(1, 8, 'Bom dia'), msg(2, 5, 'Olá', 'Eu')];
+
+/** The thread screen for thread 7 showing `messages`, with `send` answering each POST of a message. */
+function openThread(send: (request: SeenRequest) => SendReply = () => record(msg(99, 5, 'x')), userId = '5', messages: unknown[] = TWO) {
   const app = startMessaging(
     '/threads/7',
     (route, request) => {
       if (route === 'threads') return page([THREAD]);
-      if (route === 'threads/7/messages') return request.method === 'POST' ? send(request) : page([msg(1, 8, 'Bom dia'), msg(2, 5, 'Olá', 'Eu')]);
+      if (route === 'threads/7/messages') return request.method === 'POST' ? send(request) : page(messages);
       return undefined;
     },
     { userId },
@@ -71,21 +73,84 @@ describe('the thread screen', () => {
     expect(within(own!).getByText('09:05')).toBeOnTheScreen();
   });
 
-  it('jumps to the end after the first load and after each send', async () => {
-    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
-    try {
+  describe('opens at the newest message and follows the end while the person reads there', () => {
+    type Step = ['layout' | 'content' | 'scroll', number];
+    const list = () => screen.getByTestId('message-list');
+    let content = 0;
+    let viewport = 0;
+    // What the list reports as it measures itself and as the person scrolls it.
+    const run = ([kind, value]: Step) => {
+      if (kind === 'layout') {
+        viewport = value;
+        fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: value } } });
+      } else if (kind === 'content') {
+        content = value;
+        fireEvent(list(), 'contentSizeChange', 390, value);
+      } else {
+        fireEvent.scroll(list(), {
+          nativeEvent: {
+            contentOffset: { x: 0, y: value },
+            contentSize: { width: 390, height: content },
+            layoutMeasurement: { width: 390, height: viewport },
+          },
+        });
+      }
+    };
+    let scrolled: jest.SpyInstance;
+    beforeEach(() => {
+      content = 0;
+      viewport = 0;
+      scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    });
+    afterEach(() => scrolled.mockRestore());
+    const offsets = () => scrolled.mock.calls.map(([params]) => (params as { offset: number }).offset);
+
+    it.each<[string, Step[], number[]]>([
+      ['rows measured in batches, each batch growing the content', [['layout', 700], ['content', 1000], ['content', 2120]], [300, 1420]],
+      ['the content measured before the list knows its own height', [['content', 2120], ['layout', 700]], [1420]],
+      ['a conversation shorter than the screen', [['layout', 700], ['content', 400]], [0]],
+      ['the person scrolled back up before more arrived', [['layout', 700], ['content', 1000], ['scroll', 100], ['content', 1300]], [300]],
+      ['the person a finger short of the end', [['layout', 700], ['content', 1000], ['scroll', 280], ['content', 1300]], [300, 600]],
+      ['the keyboard shortening the list at the end', [['layout', 700], ['content', 1000], ['layout', 400]], [300, 600]],
+    ])('%s', async (_, steps, expected) => {
+      openThread();
+      await waitFor(() => expect(screen.getByText('Bom dia')).toBeOnTheScreen());
+      steps.forEach(run);
+      expect(offsets()).toEqual(expected);
+    });
+
+    it('a sent message brings the person back to the end, and its arrival is followed', async () => {
       const app = openThread();
       await type('Olá');
-      await flush();
-      expect(toEnd).toHaveBeenCalledWith({ animated: false });
-      const afterLoad = toEnd.mock.calls.length;
+      [['layout', 700], ['content', 1000], ['scroll', 0]].forEach((step) => run(step as Step));
       await act(async () => fireEvent.press(screen.getByLabelText('Enviar')));
       await waitFor(() => expect(app.loads()).toHaveLength(2));
       await flush();
-      expect(toEnd.mock.calls.length).toBeGreaterThan(afterLoad);
-    } finally {
-      toEnd.mockRestore();
-    }
+      run(['content', 1080]);
+      expect(offsets()).toEqual([300, 300, 380]);
+    });
+  });
+
+  it('heads each local day with "Hoje", "Ontem" or its date, as the feed does', async () => {
+    const now = new Date();
+    const local = (daysAgo: number, hour: number) =>
+      new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, hour).toISOString();
+    const old = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 5);
+    const oldLabel = [old.getDate(), old.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('/') + `/${old.getFullYear()}`;
+    const at = (id: number, body: string, createdAt: string) => ({ ...msg(id, 8, body), created_at: createdAt });
+    openThread(undefined, '5', [
+      at(1, 'Levamos amanhã', local(5, 17)),
+      at(2, 'Até já', local(1, 8)),
+      at(3, 'Já cá está', local(1, 9)),
+      at(4, 'Bom dia', local(0, 8)),
+    ]);
+    await waitFor(() => expect(screen.getByText('Bom dia')).toBeOnTheScreen());
+    const shown = [oldLabel, 'Levamos amanhã', 'Ontem', 'Até já', 'Já cá está', 'Hoje', 'Bom dia'];
+    const rows = within(screen.getByTestId('message-list')).getAllByText(new RegExp(`^(${shown.join('|')})$`));
+    expect(rows.map((row) => row.props.children)).toEqual(shown);
+    expect(within(screen.getByTestId('message-list')).getAllByRole('header').map((h) => h.props.children)).toEqual([oldLabel, 'Ontem', 'Hoje']);
+    // The bubbles keep their own time of day.
+    expect(within(screen.getAllByTestId('bubble-other')[0]!).getByText('17:00')).toBeOnTheScreen();
   });
 
   it('shows every message as someone else\'s when the user id does not parse', async () => {
@@ -148,6 +213,17 @@ describe('the thread screen', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Enviar')));
     await waitFor(() => expect(screen.getByLabelText('Enviar')).toBeDisabled());
     await act(async () => fireEvent(field(), 'submitEditing'));
+    await flush();
+    expect(app.posts()).toHaveLength(1);
+  });
+
+  it('a double tap, both presses before the screen shows it busy, sends one message', async () => {
+    const app = openThread(() => 'hang');
+    await type('Olá');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Enviar'));
+      fireEvent(field(), 'submitEditing');
+    });
     await flush();
     expect(app.posts()).toHaveLength(1);
   });

@@ -1,23 +1,23 @@
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HttpError } from '@/core/api/api_client';
-import type { Message } from '@/core/models/message';
 import { isLoggedIn, myUserId } from '@/core/session/session_store';
 import { palette } from '@/core/theme/palette';
 import { AppBar } from '@/ui/app_bar';
 import { AsyncStateView } from '@/ui/async_state_view';
 import { useContainer, useSession } from '@/ui/container';
+import { useGuardedMutation } from '@/ui/guarded_mutation';
 import { useIntentKey } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
 import { useShowSnack } from '@/ui/snack_host';
 import { TextField } from '@/ui/text';
 
-import { Bubble } from './components/bubble';
+import { MessageList, type MessageListHandle } from './components/message_list';
 import { messagingKeys, sendMessageMutation, threadMessagesProvider, threadsProvider } from './messaging_providers';
 
 /** A route id is a positive integer; anything else names no thread. */
@@ -28,9 +28,7 @@ export function threadIdOf(param: string | string[] | undefined): number | null 
   return id > 0 ? id : null;
 }
 
-const messageKey = (_: Message, index: number) => String(index);
-
-/** One conversation as chat bubbles, oldest at the top, with a composer under it. */
+/** One conversation as chat bubbles, oldest at the top and opening at the newest, with a composer under it. */
 export function ThreadScreen() {
   const { threadId: param } = useLocalSearchParams<{ threadId: string }>();
   const threadId = threadIdOf(param) ?? 0;
@@ -39,6 +37,10 @@ export function ThreadScreen() {
   const me = myUserId(snapshot.session);
   const showSnack = useShowSnack();
   const insets = useSafeAreaInsets();
+  const refresh = useCallback(
+    () => container.queryClient.invalidateQueries({ queryKey: messagingKeys.threadMessages(threadId) }),
+    [container, threadId],
+  );
 
   // The inbox underneath holds the list, so the title is there without asking again.
   const thread = useQuery({
@@ -46,30 +48,23 @@ export function ThreadScreen() {
     select: (threads) => threads.find((t) => t.id === threadId) ?? null,
   });
   const messages = useQuery(threadMessagesProvider(container, snapshot, threadId));
-  const sending = useMutation(sendMessageMutation(container, threadId));
+  const sending = useGuardedMutation(sendMessageMutation(container, threadId));
   const intent = useIntentKey();
   const [text, setText] = useState('');
 
-  const list = useRef<FlatList<Message>>(null);
-  const scrollToEnd = useCallback(() => {
-    requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
-  }, []);
-
-  // Every arrival of data (the first load and each refresh) ends at the newest message.
-  useEffect(() => {
-    if (messages.isSuccess) scrollToEnd();
-  }, [messages.isSuccess, messages.dataUpdatedAt, scrollToEnd]);
+  // The list follows its own end; a sent message brings the person back to it from anywhere.
+  const list = useRef<MessageListHandle>(null);
 
   const send = () => {
     const body = text.trim();
-    if (!body || !isLoggedIn(snapshot.session) || sending.isPending) return;
-    sending.mutate(
-      { body, intentKey: intent.key },
+    if (!body || !isLoggedIn(snapshot.session)) return;
+    sending.start(
+      { body, intentKey: intent.keyFor(body) },
       {
         onSuccess: () => {
           intent.renew();
           setText('');
-          scrollToEnd();
+          list.current?.toEnd();
         },
         onError: (error) => {
           if (error instanceof HttpError) showSnack('Falha ao enviar.');
@@ -78,44 +73,18 @@ export function ThreadScreen() {
     );
   };
 
-  const edit = (next: string) => {
-    setText(next);
-    // Changed text is another message: a retry of the old one must not reuse its key for this body.
-    if (next.trim() !== text.trim()) intent.renew();
-  };
-
-  const renderBubble = useCallback<ListRenderItem<Message>>(
-    ({ item }) => <Bubble message={item} own={item.senderId === me} />,
-    [me],
-  );
-
-  const refresh = useCallback(
-    () => container.queryClient.invalidateQueries({ queryKey: messagingKeys.threadMessages(threadId) }),
-    [container, threadId],
-  );
-
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <AppBar title={thread.data?.title(me) ?? ''} leading={{ kind: 'back' }} />
       <AsyncStateView state={messages} isEmpty={() => false} empty={NO_EMPTY_STATE} onRefresh={refresh}>
-        {(data, scrollProps) => (
-          <FlatList
-            {...scrollProps}
-            ref={list}
-            testID="message-list"
-            data={data}
-            renderItem={renderBubble}
-            keyExtractor={messageKey}
-            contentContainerStyle={[layout.readableColumn, styles.listContent]}
-          />
-        )}
+        {(data, scrollProps) => <MessageList ref={list} messages={data} me={me} scrollProps={scrollProps} />}
       </AsyncStateView>
       <View style={[styles.composerBar, { paddingBottom: 8 + insets.bottom }]}>
         <View style={[layout.readableColumn, styles.composer]}>
           <TextField
             label="Escreve uma mensagem…"
             value={text}
-            onChangeText={edit}
+            onChangeText={setText}
             onSubmitEditing={send}
             returnKeyType="send"
             submitBehavior="submit"
@@ -129,7 +98,7 @@ export function ThreadScreen() {
             containerColor={palette.primary}
             iconColor={palette.white}
             accessibilityLabel="Enviar"
-            disabled={sending.isPending}
+            disabled={sending.busy}
             onPress={send}
             style={styles.send}
           />
@@ -144,7 +113,6 @@ const NO_EMPTY_STATE = { icon: 'chat-bubble-outline', text: '' } as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  listContent: { paddingHorizontal: 12, paddingVertical: 12 },
   composerBar: { backgroundColor: palette.white, borderTopWidth: 1, borderTopColor: palette.hairline, paddingTop: 8 },
   composer: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
   field: { flex: 1 },

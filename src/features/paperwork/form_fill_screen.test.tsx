@@ -24,16 +24,26 @@ const FIELDS: JsonObject[] = [
 const packets = (schema: JsonObject[] | null) =>
   page([{ id: 1, name: 'Matrícula', steps: [{ id: 2, name: 'Saúde', forms: [{ id: 100, name: 'Ficha de saúde', type: 'fillable_form', schema }] }] }]);
 
-/** The form of packet 1 opened from the paperwork screen, so closing goes back to it; `submit` answers each POST. */
-async function openForm(schema: JsonObject[] | null = FIELDS, submit: Handler = () => record({ id: 9, form_id: 100, state: 'submitted' })) {
+/**
+ * The form of packet 1 opened from the paperwork screen, so closing goes back to it; `submit`
+ * answers each POST, `saved` is the list of submissions the service holds.
+ */
+async function openForm(
+  schema: JsonObject[] | null = FIELDS,
+  submit: Handler = () => record({ id: 9, form_id: 100, state: 'submitted' }),
+  saved: JsonObject[] = [],
+  persona: 'guardian' | 'teacher' = 'guardian',
+) {
   const app = startScreens({ paperwork: PaperworkScreen, 'forms/[formId]': FormFillScreen }, '/paperwork', (route, request) => {
     if (route === 'packets') return packets(schema);
     if (route === 'submissions' && request.method === 'POST') return submit(route, request);
+    if (route === 'submissions') return page(saved);
     return undefined;
-  }, 'guardian');
+  }, persona);
   await waitFor(() => expect(screen.getByText('Matrícula')).toBeOnTheScreen());
   act(() => router.push('/forms/100'));
-  await waitFor(() => expect(screen.getByLabelText('Submeter')).toBeOnTheScreen());
+  await waitFor(() => expect(screen.getByText('Ficha de saúde')).toBeOnTheScreen());
+  await waitFor(() => expect(screen.queryByLabelText('A carregar')).toBeNull());
   const posts = () => app.sent('POST', 'submissions');
   const loads = () => app.sent('GET', 'submissions');
   return { ...app, posts, loads };
@@ -151,17 +161,19 @@ describe('sending', () => {
   });
 
   it.each([
-    ['a refusal', { status: 422, body: { message: 'x' } }],
-    ['no connection', 'network-error'],
-  ] as const)('after %s says "Falha ao submeter.", keeps every answer and the intent key, and can send again', async (_, reply) => {
+    ['a refusal naming no field', { status: 422, body: { message: 'Pedido repetido com outro conteúdo.' } }, 'Pedido repetido com outro conteúdo.'],
+    ['a refusal of access', { status: 403, body: { message: 'x' } }, 'Falha ao submeter.'],
+    ['no connection', 'network-error', 'Falha ao submeter.'],
+  ] as const)('after %s says so, keeps every answer and the intent key, and can send again', async (_, reply, said) => {
     const form = await openForm(FIELDS, () => reply);
     fireEvent.changeText(screen.getByLabelText('Nome da criança *'), 'Matilde');
     fireEvent(screen.getByLabelText('Vacinas em dia'), 'valueChange', true);
     await press('Submeter');
-    await waitFor(() => expect(screen.getByText('Falha ao submeter.')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText(said)).toBeOnTheScreen());
     expect(screen.getByLabelText('Nome da criança *').props.value).toBe('Matilde');
     expect(screen.getByLabelText('Vacinas em dia').props.value).toBe(true);
-    expect(screen.getByLabelText('Submeter')).toBeEnabled();
+    // The buttons come back once the failed write has settled.
+    await waitFor(() => expect(screen.getByLabelText('Submeter')).toBeEnabled());
     expect(screen.getByLabelText('Guardar rascunho')).toBeEnabled();
 
     await press('Submeter');
@@ -188,5 +200,136 @@ describe('the form route', () => {
     await waitFor(() => expect(screen.getByText('Ficha de saúde')).toBeOnTheScreen());
     act(() => router.replace('/forms/555'));
     await waitFor(() => expect(screen.getByText('Este formulário não existe.')).toBeOnTheScreen());
+  });
+});
+
+/** A submission the service holds for form 100 (or `formId`), with `payload` as last saved. */
+const saved = (state: string, payload: JsonObject, formId = 100): JsonObject => ({
+  id: formId + 1,
+  form_id: formId,
+  state,
+  student_id: 4,
+  student: { id: 4, first_name: 'Matilde', last_name: 'Costa' },
+  form: { id: formId, name: 'Ficha de saúde', type: 'fillable_form' },
+  payload,
+  submitted_at: null,
+});
+
+const ANSWERS: JsonObject = { nome: 'Matilde', Idade: '3', obs: 'Asma', vacinas: true, sala: 'Sala 2', nascimento: '2022-05-07', antigo: 'x' };
+
+describe('reopening a form', () => {
+  it("opens with the answers of the child's latest submission of this form, and saving again sends them unchanged", async () => {
+    // A newer submission of another form must not leak into this one.
+    const form = await openForm(FIELDS, undefined, [saved('in_progress', { nome: 'Outro' }, 200), saved('in_progress', ANSWERS)]);
+    expect(screen.getByLabelText('Nome da criança *').props.value).toBe('Matilde');
+    expect(screen.getByLabelText('Idade *').props.value).toBe('3');
+    expect(screen.getByLabelText('Observações (repetido)').props.value).toBe('Asma');
+    expect(screen.getByLabelText('Vacinas em dia').props.value).toBe(true);
+    expect(screen.getByLabelText('Sala *').props.accessibilityValue).toEqual({ text: 'Sala 2' });
+    expect(screen.getByLabelText('2022-05-07')).toBeOnTheScreen();
+    expect(screen.getByText('Em progresso')).toBeOnTheScreen();
+
+    await press('Guardar rascunho');
+    await waitFor(() => expect(form.posts()).toHaveLength(1));
+    // A field the form no longer has is not sent back.
+    expect(form.posts()[0]!.body).toEqual({
+      form_id: 100,
+      state: 'in_progress',
+      payload: { nome: 'Matilde', Idade: '3', obs: 'Asma', vacinas: true, sala: 'Sala 2', nascimento: '2022-05-07', peso: '' },
+    });
+  });
+
+  it.each([
+    ['accepted', 'Aceite'],
+    ['declined', 'Recusado'],
+  ])('once %s, shows the answers read-only with its state, and offers nothing to send', async (state, pill) => {
+    await openForm(FIELDS, undefined, [saved(state, ANSWERS)]);
+    expect(screen.getByText(pill)).toBeOnTheScreen();
+    expect(screen.getByText('Este formulário já foi revisto.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Nome da criança *').props.value).toBe('Matilde');
+    expect(screen.getByLabelText('Nome da criança *').props.editable).toBe(false);
+    expect(screen.getByLabelText('Vacinas em dia').props.disabled).toBe(true);
+    expect(screen.getByLabelText('Sala *')).toBeDisabled();
+    expect(screen.getByLabelText('2022-05-07')).toBeDisabled();
+    expect(screen.queryByLabelText('Submeter')).toBeNull();
+    expect(screen.queryByLabelText('Guardar rascunho')).toBeNull();
+  });
+
+  it.each<[string, string, boolean]>([
+    ['submitted and waiting for review: a corrected final version, but no draft', 'submitted', false],
+    ['sent back with "Pedir alterações": editable, a draft included', 'needs_changes', true],
+  ])('%s', async (_, state, draft) => {
+    const form = await openForm(FIELDS, undefined, [saved(state, ANSWERS)]);
+    expect(screen.getByLabelText('Nome da criança *').props.editable).not.toBe(false);
+    expect(screen.queryByLabelText('Guardar rascunho') !== null).toBe(draft);
+    fireEvent.changeText(screen.getByLabelText('Observações'), 'Asma e rinite');
+    await press('Submeter');
+    await waitFor(() => expect(form.posts()).toHaveLength(1));
+    expect(form.posts()[0]!.body).toMatchObject({ state: 'submitted', payload: { nome: 'Matilde', obs: 'Asma e rinite' } });
+  });
+
+  it('shows staff the answers without anything to send', async () => {
+    await openForm(FIELDS, undefined, [saved('submitted', ANSWERS)], 'teacher');
+    expect(screen.getByText('Submetido')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Nome da criança *').props.editable).toBe(false);
+    expect(screen.queryByLabelText('Submeter')).toBeNull();
+  });
+
+  it('says it cannot load rather than open blank when the submissions fail to load', async () => {
+    startScreens({ 'forms/[formId]': FormFillScreen }, '/forms/100', (route) =>
+      route === 'packets' ? packets(FIELDS) : route === 'submissions' ? { status: 500, body: { message: 'x' } } : undefined, 'guardian');
+    await waitFor(() => expect(screen.getByText('Erro ao carregar.')).toBeOnTheScreen());
+    expect(screen.queryByLabelText('Nome da criança *')).toBeNull();
+  });
+});
+
+describe('refused answers', () => {
+  it('show each message under its field and the overall one in the snack bar', async () => {
+    const refusal = {
+      status: 422,
+      body: { message: 'Dados inválidos.', errors: { 'payload.nome': ['Campo obrigatório.'], 'payload.sala': ['Não é uma das opções.'] } },
+    } as const;
+    await openForm(FIELDS, () => refusal);
+    await press('Submeter');
+    await waitFor(() => expect(screen.getByText('Dados inválidos.')).toBeOnTheScreen());
+    expect(screen.getByText('Campo obrigatório.')).toBeOnTheScreen();
+    expect(screen.getByText('Não é uma das opções.')).toBeOnTheScreen();
+    expect(screen.queryByText('Falha ao submeter.')).toBeNull();
+  });
+
+  it('say why a reviewed form takes nothing more', async () => {
+    const reviewed = 'Este formulário já foi revisto.';
+    await openForm(FIELDS, () => ({ status: 422, body: { message: reviewed, errors: { state: [reviewed] } } }));
+    await press('Submeter');
+    await waitFor(() => expect(screen.getByText(reviewed)).toBeOnTheScreen());
+    expect(screen.queryByText(`${reviewed} ${reviewed}`)).toBeNull();
+  });
+});
+
+describe('leaving with changes', () => {
+  const back = () => press('Voltar');
+
+  it('leaves an untouched form at once', async () => {
+    await openForm(FIELDS, undefined, [saved('in_progress', ANSWERS)]);
+    await back();
+    await waitFor(() => expect(screen.queryByLabelText('Guardar rascunho')).toBeNull());
+    expect(screen.queryByText('Descartar alterações?')).toBeNull();
+  });
+
+  it('asks first; "Continuar a editar" keeps the text, "Descartar" leaves without sending', async () => {
+    const form = await openForm();
+    fireEvent.changeText(screen.getByLabelText('Nome da criança *'), 'Matilde');
+    await back();
+    await waitFor(() => expect(screen.getByText('Descartar alterações?')).toBeOnTheScreen());
+    await press('Continuar a editar');
+    expect(screen.queryByText('Descartar alterações?')).toBeNull();
+    expect(screen.getByLabelText('Nome da criança *').props.value).toBe('Matilde');
+
+    await back();
+    await waitFor(() => expect(screen.getByText('Descartar alterações?')).toBeOnTheScreen());
+    await press('Descartar');
+    await waitFor(() => expect(screen.queryByLabelText('Nome da criança *')).toBeNull());
+    expect(screen.getByText('Pacotes de matrícula')).toBeOnTheScreen();
+    expect(form.posts()).toHaveLength(0);
   });
 });

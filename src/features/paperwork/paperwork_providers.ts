@@ -52,14 +52,14 @@ export function submitFormMutation(container: RootContainer, formId: number) {
   });
 }
 
-/** `intentKey` comes from the row's `useIntentKey()`. */
-export type ReviewVariables = { readonly state: ReviewState; readonly intentKey: string };
+/** `intentKey` comes from the opened submission's `useIntentKey()`; `reason` is null for an acceptance. */
+export type ReviewVariables = { readonly state: ReviewState; readonly reason: string | null; readonly intentKey: string };
 
 export function reviewMutation(container: RootContainer, submissionId: number) {
   return mutationOptions({
     mutationKey: paperworkKeys.review(submissionId),
-    mutationFn: ({ state, intentKey }: ReviewVariables) =>
-      container.paperworkApiProvider.review(signedIn(container).schoolId, submissionId, state, intentKey),
+    mutationFn: ({ state, reason, intentKey }: ReviewVariables) =>
+      container.paperworkApiProvider.review(signedIn(container).schoolId, submissionId, state, reason, intentKey),
     throwOnError: throwUnlessHttp,
     onSuccess: () => reloadSubmissions(container),
   });

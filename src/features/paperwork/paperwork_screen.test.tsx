@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 
 import type { JsonObject } from '@/core/models/json';
 import type { Persona } from '@/core/models/persona';
-import { page, record } from '@/features/messaging/testing';
+import { page } from '@/features/messaging/testing';
 
 import { submissionLook } from './components/presentation';
 import { FormFillScreen } from './form_fill_screen';
@@ -120,14 +120,14 @@ describe('the submissions', () => {
 
   it.each<[Persona, string, boolean]>([
     ['teacher', 'submitted', true],
-    ['admin', 'submitted', true],
-    ['teacher', 'accepted', false],
+    ['admin', 'accepted', true],
+    ['teacher', 'needs_changes', true],
     ['guardian', 'submitted', false],
-  ])('for a %s a %s submission has the review menu: %s', async (persona, state, menu) => {
+  ])('for a %s a %s row shows its pill and opens the submission: %s', async (persona, state, opens) => {
     open(persona, [submission(1, state)]);
-    await waitFor(() => expect(tile(1)).toBeOnTheScreen());
-    expect(within(tile(1)).queryByLabelText('Rever') !== null).toBe(menu);
-    expect(within(tile(1)).queryByText(submissionLook(state).label) !== null).toBe(!menu);
+    await waitFor(() => expect(within(tile(1)).getByText(submissionLook(state).label)).toBeOnTheScreen());
+    expect(screen.queryByRole('button', { name: `Formulário 1, ${submissionLook(state).label}` }) !== null).toBe(opens);
+    expect(within(tile(1)).queryByLabelText('Rever')).toBeNull();
   });
 
   it('reads "Form #" and the form id without a form, and student · sender · local time', async () => {
@@ -142,44 +142,5 @@ describe('the submissions', () => {
     // 12:05 UTC in the test run's São Paulo time.
     await waitFor(() => expect(within(tile(1)).getByText('Form #101')).toBeOnTheScreen());
     expect(within(tile(1)).getByText('Matilde Costa · Joana Costa · 10/03 09:05')).toBeOnTheScreen();
-  });
-
-  it('staff review a submitted form from its menu; after the reload the row shows its new pill', async () => {
-    let state = 'submitted';
-    const app = open('teacher', [], (route, request) => {
-      if (route === 'submissions') return page([submission(1, state)]);
-      if (route === 'submissions/1' && request.method === 'PUT') {
-        state = (request.body as { state: string }).state;
-        return record(submission(1, state));
-      }
-      return undefined;
-    });
-    await waitFor(() => expect(within(tile(1)).getByLabelText('Rever')).toBeOnTheScreen());
-    await act(async () => fireEvent.press(within(tile(1)).getByLabelText('Rever'), { nativeEvent: { pageX: 350, pageY: 300 } }));
-    await waitFor(() => expect(screen.getByLabelText('Aceitar')).toBeOnTheScreen());
-    expect(screen.getByLabelText('Recusar')).toBeOnTheScreen();
-    await act(async () => fireEvent.press(screen.getByLabelText('Pedir alterações')));
-    await waitFor(() => expect(within(tile(1)).getByText('Precisa alterações')).toBeOnTheScreen());
-    const [put] = app.sent('PUT', 'submissions/1');
-    expect(put!.body).toEqual({ state: 'needs_changes' });
-    expect(put!.headers.get('idempotency-key')).toBeTruthy();
-    expect(app.loads('submissions')).toHaveLength(2);
-  });
-
-  it('a failed review is silent: no reload, and the row keeps its menu', async () => {
-    const app = open('admin', [submission(1, 'submitted')], (route, request) =>
-      route === 'submissions/1' && request.method === 'PUT' ? { status: 422, body: { message: 'x' } } : undefined,
-    );
-    await waitFor(() => expect(within(tile(1)).getByLabelText('Rever')).toBeOnTheScreen());
-    await act(async () => fireEvent.press(within(tile(1)).getByLabelText('Rever'), { nativeEvent: { pageX: 350, pageY: 300 } }));
-    await waitFor(() => expect(screen.getByLabelText('Aceitar')).toBeOnTheScreen());
-    await act(async () => fireEvent.press(screen.getByLabelText('Aceitar')));
-    await waitFor(() => expect(app.sent('PUT', 'submissions/1')).toHaveLength(1));
-    await act(async () => {
-      jest.advanceTimersByTime(50);
-    });
-    expect(app.loads('submissions')).toHaveLength(1);
-    expect(within(tile(1)).getByLabelText('Rever')).toBeOnTheScreen();
-    expect(screen.queryByText('x')).toBeNull();
   });
 });

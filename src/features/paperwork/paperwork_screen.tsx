@@ -60,6 +60,11 @@ export function PaperworkScreen() {
     (form: FormDoc) => router.push({ pathname: '/forms/[formId]', params: { formId: String(form.id) } }),
     [router],
   );
+  // Staff read a family's answers, and review them, on a page of their own.
+  const openSubmission = useCallback(
+    (id: number) => router.push({ pathname: '/submissions/[submissionId]', params: { submissionId: String(id) } }),
+    [router],
+  );
 
   return (
     <View style={styles.page}>
@@ -75,7 +80,11 @@ export function PaperworkScreen() {
             {(items) => (
               <View style={styles.tiles}>
                 {items.map((submission) => (
-                  <SubmissionTile key={submission.id} submission={submission} guardian={guardian} />
+                  <SubmissionTile
+                    key={submission.id}
+                    submission={submission}
+                    onOpen={guardian ? undefined : () => openSubmission(submission.id)}
+                  />
                 ))}
               </View>
             )}

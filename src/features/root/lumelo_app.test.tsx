@@ -10,6 +10,7 @@ import { DispatchScreen } from '@/features/dispatch/dispatch_screen';
 import { AdminHome, KioskHome, ParentHome, TeacherHome } from '@/features/home/home_shell';
 import { fakeTransport } from '@/test/fake_transport';
 import { testContainer } from '@/test/render';
+import { Text } from '@/ui/text';
 
 import { LumeloApp } from './lumelo_app';
 
@@ -85,5 +86,36 @@ describe('routing', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/admin'));
     act(() => router.replace('/login'));
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
+  });
+});
+
+describe('the error boundary', () => {
+  it('shows "Algo correu mal." in place of a screen that failed; "Tentar de novo" draws it again, still signed in', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    let broken = true;
+    function Fragile() {
+      if (broken) throw new Error('fault');
+      return <Text>Painel do dia</Text>;
+    }
+    const container = testContainer(fakeTransport(() => ({ body: { data: { data: [] } } })).fetch);
+    container.sessionProvider.signIn(LoggedInSession.of({ persona: 'teacher', schoolId: '1', schoolName: 'Jardim', token: 'tok', userId: '5' }));
+    const app = renderRouter(
+      { _layout: () => <LumeloApp container={container} />, index: DispatchScreen, login: LoginScreen, teacher: Fragile },
+      { initialUrl: '/teacher' },
+    );
+    try {
+      await waitFor(() => expect(screen.getByText('Algo correu mal.')).toBeOnTheScreen());
+      // Still failing: the same text comes back rather than a blank page.
+      fireEvent.press(screen.getByRole('button', { name: 'Tentar de novo' }));
+      await waitFor(() => expect(screen.getByText('Algo correu mal.')).toBeOnTheScreen());
+      broken = false;
+      fireEvent.press(screen.getByRole('button', { name: 'Tentar de novo' }));
+      await waitFor(() => expect(screen.getByText('Painel do dia')).toBeOnTheScreen());
+      expect(screen.queryByText('Algo correu mal.')).toBeNull();
+      expect(app.getPathname()).toBe('/teacher');
+      expect(container.sessionProvider.state.kind).toBe('loggedIn');
+    } finally {
+      quiet.mockRestore();
+    }
   });
 });

@@ -18,6 +18,8 @@ import { paperSettings } from '@/ui/icons';
 import { SheetHost } from '@/ui/sheet_host';
 import { SnackHost } from '@/ui/snack_host';
 
+import { RootErrorBoundary } from './error_boundary';
+
 // One theme object for the life of the app, so a re-render of the root does not redraw every Paper part.
 const theme = AppTheme.light();
 
@@ -64,6 +66,7 @@ function RootNavigator() {
         <Stack.Screen name="settings" options={{ title: 'Definições', animation: 'default' }} />
         <Stack.Screen name="inbox" options={{ title: 'Mensagens', animation: 'default' }} />
         <Stack.Screen name="threads/[threadId]" options={{ title: 'Mensagens', animation: 'default' }} />
+        <Stack.Screen name="children/[studentId]/day" options={{ title: 'O dia', animation: 'default' }} />
         <Stack.Screen name="actions/[type]" options={{ title: 'Registar atividade', animation: 'default' }} />
         <Stack.Screen name="attendance" options={{ title: 'Presenças', animation: 'default' }} />
         <Stack.Screen name="learning" options={{ title: 'Aprendizagem', animation: 'default' }} />
@@ -71,6 +74,7 @@ function RootNavigator() {
         <Stack.Screen name="billing" options={{ title: 'Pagamentos', animation: 'default' }} />
         <Stack.Screen name="paperwork" options={{ title: 'Documentos', animation: 'default' }} />
         <Stack.Screen name="forms/[formId]" options={{ title: 'Documentos', animation: 'default' }} />
+        <Stack.Screen name="submissions/[submissionId]" options={{ title: 'Documentos', animation: 'default' }} />
         <Stack.Screen name="timecards" options={{ title: 'Picagens', animation: 'default' }} />
         <Stack.Screen name="checkin" options={{ title: 'Check-In Kiosk', animation: 'default' }} />
       </Stack.Protected>
@@ -88,11 +92,13 @@ export function LumeloApp({ container }: { container?: RootContainer }) {
       <QueryClientProvider client={root.queryClient}>
         <SafeAreaProvider>
           <PaperProvider theme={theme} settings={paperSettings}>
-            <SnackHost>
-              <SheetHost>
-                {fontsReady ? <RootNavigator /> : <View style={{ flex: 1, backgroundColor: palette.white }} />}
-              </SheetHost>
-            </SnackHost>
+            <RootErrorBoundary>
+              <SnackHost>
+                <SheetHost>
+                  {fontsReady ? <RootNavigator /> : <View style={{ flex: 1, backgroundColor: palette.white }} />}
+                </SheetHost>
+              </SnackHost>
+            </RootErrorBoundary>
           </PaperProvider>
         </SafeAreaProvider>
       </QueryClientProvider>

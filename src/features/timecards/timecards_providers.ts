@@ -1,12 +1,14 @@
 import { mutationOptions } from '@tanstack/react-query';
 
 import type { RootContainer } from '@/core/container';
+import type { TeamWeek } from '@/core/models/team_timecards';
 import type { Timecard } from '@/core/models/timecard';
 import { type SessionSnapshot } from '@/core/session/session_store';
 import { NONE, sessionQuery, signedIn, throwUnlessHttp } from '@/ui/session_query';
 
 export const timecardsKeys = {
   list: ['timecards', 'list'] as const,
+  team: (week: string | null) => ['timecards', 'team', week] as const,
   clockIn: ['timecards', 'clockIn'] as const,
   clockOut: ['timecards', 'clockOut'] as const,
 };
@@ -21,6 +23,16 @@ export function timecardsProvider(container: RootContainer, snapshot: SessionSna
   );
 }
 
+/** The team's week around `week` (any of its days), this week for null; for the direction only. */
+export function teamWeekProvider(container: RootContainer, snapshot: SessionSnapshot, week: string | null) {
+  return sessionQuery<TeamWeek | null>(
+    snapshot,
+    timecardsKeys.team(week),
+    (s) => container.timecardsApiProvider.team(s.schoolId, week ?? undefined),
+    { empty: null, gcTime: 0 },
+  );
+}
+
 /** `intentKey` comes from the screen's `useIntentKey()`. */
 export type ShiftVariables = { readonly intentKey: string };
 
@@ -31,7 +43,11 @@ function shiftMutation(container: RootContainer, key: readonly string[], call: (
     // Only the client's own failure is the screen's to show; any other error is a fault and propagates.
     throwOnError: throwUnlessHttp,
     // The answer is not used: the reloaded list shows the shift.
-    onSuccess: () => void container.queryClient.invalidateQueries({ queryKey: timecardsKeys.list }),
+    onSuccess: () => {
+      void container.queryClient.invalidateQueries({ queryKey: timecardsKeys.list });
+      // The director's own shift shows in the team's week too.
+      void container.queryClient.invalidateQueries({ queryKey: ['timecards', 'team'] });
+    },
   });
 }
 

@@ -14,11 +14,12 @@ import { AppBar } from '@/ui/app_bar';
 import { AsyncStateView } from '@/ui/async_state_view';
 import { useContainer, useSession } from '@/ui/container';
 import { useGuardedMutation } from '@/ui/guarded_mutation';
-import { useIntentKeys } from '@/ui/intent_key';
+import { useIntentKey } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
 import { useShowSnack } from '@/ui/snack_host';
 import { Text, weightStyle } from '@/ui/text';
 
+import { TeamSection } from './team_section';
 import { clockInMutation, clockOutMutation, timecardsKeys, timecardsProvider } from './timecards_providers';
 
 const GREEN = 0xff3bba6e;
@@ -88,6 +89,17 @@ function StatusCard({ open, busy, onPress }: { open: Timecard | null; busy: bool
   );
 }
 
+function DirectionHeader() {
+  return (
+    <>
+      <TeamSection />
+      <Text variant="titleMedium" weight="bold" accessibilityRole="header" style={styles.ownHeading}>
+        As minhas picagens
+      </Text>
+    </>
+  );
+}
+
 const renderRow: ListRenderItem<Timecard> = ({ item }) => <TimecardRow card={item} />;
 const rowKey = (card: Timecard) => String(card.id);
 
@@ -96,12 +108,14 @@ export function TimecardsScreen() {
   const container = useContainer();
   const snapshot = useSession();
   const showSnack = useShowSnack();
-  const intents = useIntentKeys();
+  const intents = useIntentKey();
   const timecards = useQuery(timecardsProvider(container, snapshot));
   const clockIn = useGuardedMutation(clockInMutation(container));
   const clockOut = useGuardedMutation(clockOutMutation(container));
   const open = openTimecard(timecards.data ?? []);
   const busy = clockIn.busy || clockOut.busy;
+  // The director and the admins also see the team, above their own shifts.
+  const direction = isLoggedIn(snapshot.session) && snapshot.session.persona === 'admin';
 
   const press = () => {
     if (busy || !isLoggedIn(container.sessionProvider.state)) return;
@@ -111,7 +125,7 @@ export function TimecardsScreen() {
     action.start(
       { intentKey: intents.keyFor(intent) },
       {
-        onSuccess: () => intents.done(intent),
+        onSuccess: () => intents.forget(intent),
         onError: (error: Error) => {
           if (error instanceof HttpError) showSnack(clockFailureText(error));
         },
@@ -119,7 +133,14 @@ export function TimecardsScreen() {
     );
   };
 
-  const refresh = useCallback(() => container.queryClient.invalidateQueries({ queryKey: timecardsKeys.list }), [container]);
+  const refresh = useCallback(
+    () =>
+      Promise.all([
+        container.queryClient.invalidateQueries({ queryKey: timecardsKeys.list }),
+        container.queryClient.invalidateQueries({ queryKey: ['timecards', 'team'] }),
+      ]),
+    [container],
+  );
 
   return (
     <View style={styles.page}>
@@ -129,7 +150,7 @@ export function TimecardsScreen() {
       </View>
       <AsyncStateView
         state={timecards}
-        isEmpty={(data) => data.length === 0}
+        isEmpty={(data) => !direction && data.length === 0}
         empty={{ icon: 'schedule', text: 'Sem picagens.' }}
         onRefresh={refresh}
       >
@@ -142,6 +163,12 @@ export function TimecardsScreen() {
             keyExtractor={rowKey}
             alwaysBounceVertical
             contentContainerStyle={[layout.readableColumn, styles.listContent]}
+            ListHeaderComponent={direction ? <DirectionHeader /> : null}
+            ListEmptyComponent={
+              <Text color={palette.slate} style={styles.ownEmpty}>
+                Sem picagens.
+              </Text>
+            }
           />
         )}
       </AsyncStateView>
@@ -160,4 +187,6 @@ const styles = StyleSheet.create({
   listContent: { paddingBottom: 24 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
   rowTexts: { flex: 1 },
+  ownHeading: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  ownEmpty: { paddingHorizontal: 16, paddingVertical: 8 },
 });

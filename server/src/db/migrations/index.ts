@@ -14,6 +14,8 @@ import { migration as timecards } from './012_timecards';
 import { migration as oneCodePerChild } from './013_one_code_per_child';
 import { migration as attemptCounters } from './014_attempt_counters';
 import { migration as answeredKeysOnly } from './016_answered_keys_only';
+import { migration as roomRatioLimits } from './017_room_ratio_limits';
+import { migration as reviewReasons } from './018_review_reasons';
 
 // Append only: an applied migration is never edited, a change is a new file listed here.
 export const MIGRATIONS: readonly Migration[] = [
@@ -32,4 +34,6 @@ export const MIGRATIONS: readonly Migration[] = [
   oneCodePerChild,
   attemptCounters,
   answeredKeysOnly,
+  roomRatioLimits,
+  reviewReasons,
 ];

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Surface, TouchableRipple } from 'react-native-paper';
 
@@ -10,11 +10,13 @@ import { isLoggedIn } from '@/core/session/session_store';
 import { argbToCss, palette } from '@/core/theme/palette';
 import { useContainer, useSession } from '@/ui/container';
 import { useIntentKey } from '@/ui/intent_key';
+import { useShowSheet } from '@/ui/sheet_host';
 import { useShowSnack } from '@/ui/snack_host';
 import { StatusPill } from '@/ui/status_pill';
 import { Text } from '@/ui/text';
 
 import { payMutation } from '../billing_providers';
+import { showConfirmPaymentSheet } from '../confirm_payment_sheet';
 import { useGuardedMutation } from '@/ui/guarded_mutation';
 import { invoiceStatusLook } from '../invoice_status';
 
@@ -52,24 +54,39 @@ function usePayment(invoice: Invoice) {
   const showSnack = useShowSnack();
   const intent = useIntentKey();
   const paying = useGuardedMutation(payMutation(container, invoice));
+  const showSheet = useShowSheet();
+  // From the press until the payment settles: the busy state reaches the button a render late.
+  const engaged = useRef(false);
 
   const pay = () => {
-    if (!isLoggedIn(session)) return;
+    if (!isLoggedIn(session)) {
+      engaged.current = false;
+      return;
+    }
     // These run only while the tile is still shown.
     paying.start(
-      { intentKey: intent.key },
+      { intentKey: intent.keyFor(null) },
       {
         onSuccess: () => {
+          engaged.current = false;
           intent.renew();
           showSnack('Pagamento registado.');
         },
         onError: (error) => {
+          engaged.current = false;
           if (error instanceof HttpError) showSnack('Falha no pagamento.');
         },
       },
     );
   };
-  return { pay, busy: paying.busy };
+  // Nothing is sent until the family confirms the invoice, the amount and the method.
+  const ask = async () => {
+    if (engaged.current) return;
+    engaged.current = true;
+    if ((await showConfirmPaymentSheet(showSheet, invoice)) === true) pay();
+    else engaged.current = false;
+  };
+  return { pay: () => void ask(), busy: paying.busy };
 }
 
 function PayButton({ amount, pay, busy }: { amount: string; pay: () => void; busy: boolean }) {
@@ -97,7 +114,11 @@ export function InvoiceTile({ invoice, guardianFace }: { invoice: Invoice; guard
   const payment = usePayment(invoice);
   const look = invoiceStatusLook(invoice.status);
   const color = argbToCss(look.color);
-  const title = `${invoice.amount} — ${invoice.payerName ?? `Fatura #${invoice.id}`}`;
+  // A family knows its invoices by their month; the school by the family's name.
+  const title =
+    guardianFace && invoice.title !== null
+      ? `${invoice.title} — ${invoice.amount}`
+      : `${invoice.amount} — ${invoice.payerName ?? `Fatura #${invoice.id}`}`;
   const dates = datesLine(invoice);
 
   return (

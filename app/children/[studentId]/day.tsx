@@ -1,0 +1,1 @@
+export { ChildDayScreen as default } from '@/features/day/child_day_screen';

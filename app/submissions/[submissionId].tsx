@@ -1,0 +1,1 @@
+export { SubmissionReviewScreen as default } from '@/features/paperwork/submission_review_screen';

@@ -1,0 +1,42 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import type { Db } from '../db';
+import { isStaff, requireMember } from '../http/access';
+import { publicBase } from '../http/addresses';
+import { HttpError } from '../http/errors';
+import { errorResponses } from '../http/schemas';
+import { schoolDay } from '../shared/school_day';
+import { ChildDayAnswer, DayParams, DayQuery } from './schemas';
+import { dayStore, type DayViewer } from './store';
+
+export const NO_SUCH_CHILD = 'Criança não encontrada.';
+
+export const dayRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => number }> = async (app, { db, now }) => {
+  const store = dayStore(db);
+
+  app.get(
+    '/schools/:schoolId/students/:studentId/day',
+    {
+      schema: {
+        summary: 'O dia de uma criança: entrada e saída, refeições, sestas, fraldas, biberões e a última foto',
+        tags: ['students'],
+        params: DayParams,
+        querystring: DayQuery,
+        response: { 200: ChildDayAnswer, ...errorResponses(401, 403, 404, 422) },
+      },
+    },
+    async (request) => {
+      const { schoolId, studentId } = request.params;
+      const membership = requireMember(db, request, schoolId);
+      let viewer: DayViewer;
+      if (isStaff(membership.role)) viewer = { kind: 'staff' };
+      else if (membership.role === 'guardian') viewer = { kind: 'guardian', userId: membership.userId };
+      else throw new HttpError(403, 'Sem acesso ao dia das crianças.');
+
+      const student = store.student(schoolId, studentId, viewer);
+      if (!student) throw new HttpError(404, NO_SUCH_CHILD);
+      const date = request.query.date ?? schoolDay(new Date(now()), membership.timezone);
+      return { data: store.day(schoolId, student, date, membership.timezone, viewer, publicBase(request)) };
+    },
+  );
+};

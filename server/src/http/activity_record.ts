@@ -1,0 +1,87 @@
+// An activity as the feed draws it, shared by the feed and a child's day: one shape, and one
+// way to build it from a row with its children and files.
+import { Type, type Static } from 'typebox';
+
+import { absoluteUrl } from './addresses';
+import { MediaFile, Nullable } from './schemas';
+
+export const Person = Type.Object({ id: Type.Integer(), first_name: Type.String(), last_name: Type.String() });
+export type Person = Static<typeof Person>;
+
+export const Activity = Type.Object({
+  id: Type.Integer(),
+  action_type: Type.String(),
+  event_date: Type.String({ description: 'Hora local da escola, "yyyy-MM-dd HH:mm:ss", sem fuso' }),
+  note: Nullable(Type.String()),
+  staff_only: Type.Boolean(),
+  state: Nullable(Type.String()),
+  extras: Type.Record(Type.String(), Type.Unknown()),
+  actor: Nullable(Type.Object({ id: Type.Integer(), name: Type.String(), avatar_path: Nullable(Type.String()) })),
+  student: Nullable(Person),
+  students: Type.Array(Person),
+  media: Type.Array(MediaFile),
+  room_id: Nullable(Type.Integer()),
+  student_id: Nullable(Type.Integer()),
+});
+export type Activity = Static<typeof Activity>;
+
+// The columns a store selects for one activity.
+export interface ActivityRow {
+  id: number;
+  action_type: string;
+  event_date: string;
+  note: string | null;
+  staff_only: number;
+  state: string | null;
+  extras: string;
+  actor_user_id: number | null;
+  actor_name: string | null;
+  room_id: number | null;
+  student_id: number | null;
+  student_first_name: string | null;
+  student_last_name: string | null;
+}
+
+// Details that do not read as a JSON object are shown as none rather than failing the list.
+function parseExtras(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+// Rows with the children each may show and their files (stored addresses made absolute on `base`).
+export function activityRecords(
+  rows: readonly ActivityRow[],
+  students: Iterable<Person & { activity_id: number }>,
+  media: Iterable<MediaFile & { activity_id: number }>,
+  base: string,
+): Activity[] {
+  const people = new Map<number, Person[]>();
+  for (const { activity_id, ...p } of students) people.set(activity_id, [...(people.get(activity_id) ?? []), p]);
+  const pictures = new Map<number, MediaFile[]>();
+  for (const { activity_id, ...m } of media) {
+    const file = { ...m, url: absoluteUrl(m.url, base), thumbnail_url: absoluteUrl(m.thumbnail_url, base) };
+    pictures.set(activity_id, [...(pictures.get(activity_id) ?? []), file]);
+  }
+  return rows.map((r) => ({
+    id: r.id,
+    action_type: r.action_type,
+    event_date: r.event_date,
+    note: r.note,
+    staff_only: r.staff_only === 1,
+    state: r.state,
+    extras: parseExtras(r.extras),
+    actor: r.actor_user_id !== null && r.actor_name !== null ? { id: r.actor_user_id, name: r.actor_name, avatar_path: null } : null,
+    student:
+      r.student_id !== null && r.student_first_name !== null && r.student_last_name !== null
+        ? { id: r.student_id, first_name: r.student_first_name, last_name: r.student_last_name }
+        : null,
+    students: people.get(r.id) ?? [],
+    media: pictures.get(r.id) ?? [],
+    room_id: r.room_id,
+    student_id: r.student_id,
+  }));
+}
