@@ -299,7 +299,8 @@ export const billingStore = perDatabase((db) => {
      SELECT span.month,
             (SELECT COALESCE(SUM(i.amount_cents), 0) FROM invoices i
               WHERE i.school_id = ? AND ${BILLED} AND i.created_at >= span.start_at AND i.created_at < span.end_at) AS invoiced_cents,
-            (SELECT COALESCE(SUM(y.amount_cents), 0) FROM payments y JOIN invoices i ON i.id = y.invoice_id
+            -- From the month's payments to their invoices (CROSS JOIN keeps that order), never through all the school's invoices.
+            (SELECT COALESCE(SUM(y.amount_cents), 0) FROM payments y CROSS JOIN invoices i ON i.id = y.invoice_id
               WHERE i.school_id = ? AND ${BILLED} AND y.status = 'succeeded'
                 AND y.created_at >= span.start_at AND y.created_at < span.end_at) AS paid_cents
        FROM span ORDER BY span.month`,
