@@ -18,9 +18,21 @@ const communitySets = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+// The web build's MaterialIcons: the glyphs the app names, not the whole 46 KB map and 156 KB font.
+const materialIcons = path.join(__dirname, 'src', 'ui', 'material_icons_subset.tsx');
+// expo-router and Paper each bring their own major of `color`; one copy is enough. The router takes Paper's:
+// for the few calls it makes (alpha, fade, darken, isDark/isLight on its default colours) both give the same.
+const router = `${path.sep}node_modules${path.sep}expo-router${path.sep}`;
+const paperColor = require.resolve('color', { paths: [path.join(__dirname, 'node_modules', 'react-native-paper')] });
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'color' && context.originModulePath.includes(router)) {
+    return { type: 'sourceFile', filePath: paperColor };
+  }
   if (platform === 'web' && communitySets.has(moduleName) && context.originModulePath.includes(paper)) {
     return { type: 'sourceFile', filePath: communityIcons };
+  }
+  if (platform === 'web' && moduleName === '@expo/vector-icons/MaterialIcons' && context.originModulePath !== materialIcons) {
+    return { type: 'sourceFile', filePath: materialIcons };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

@@ -1,1 +1,1 @@
-export { AttendanceScreen as default } from '@/features/attendance/attendance_screen';
+export { AttendanceScreen as default } from '@/features/root/pushed_screens';

@@ -1,1 +1,1 @@
-export { BillingScreen as default } from '@/features/billing/billing_screen';
+export { BillingScreen as default } from '@/features/root/pushed_screens';

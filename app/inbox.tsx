@@ -1,1 +1,1 @@
-export { InboxScreen as default } from '@/features/messaging/inbox_screen';
+export { InboxScreen as default } from '@/features/root/pushed_screens';

@@ -1,1 +1,1 @@
-export { LearningScreen as default } from '@/features/learning/learning_screen';
+export { LearningScreen as default } from '@/features/root/pushed_screens';

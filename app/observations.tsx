@@ -1,1 +1,1 @@
-export { ObservationsScreen as default } from '@/features/learning/observations_screen';
+export { ObservationsScreen as default } from '@/features/root/pushed_screens';

@@ -1,1 +1,1 @@
-export { PaperworkScreen as default } from '@/features/paperwork/paperwork_screen';
+export { PaperworkScreen as default } from '@/features/root/pushed_screens';

@@ -1,1 +1,1 @@
-export { SettingsScreen as default } from '@/features/settings/settings_screen';
+export { SettingsScreen as default } from '@/features/root/pushed_screens';

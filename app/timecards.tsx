@@ -1,1 +1,1 @@
-export { TimecardsScreen as default } from '@/features/timecards/timecards_screen';
+export { TimecardsScreen as default } from '@/features/root/pushed_screens';

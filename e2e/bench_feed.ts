@@ -1,7 +1,9 @@
-// Scrolls a 2000-entry feed to its end in Chromium and prints how the list holds up.
-import type { Page } from 'playwright-core';
+// Scrolls a 2000-entry feed to its end in Chromium and prints how the list holds up; then scrolls the
+// demo school's feed with the CPU slowed 4× and counts the frames it drops against a static copy of its rows.
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { PHONE, runBenchmark, signIn } from './support';
+import { startTestServer } from '../server/src/testing';
+import { PHONE, runBenchmark, signIn, WEB_ROOT } from './support';
 
 const ACTIVITIES = 2000;
 const MIN_PAGES = 100;
@@ -11,6 +13,10 @@ const STEP_PX = 400;
 const STEP_WAIT_MS = 50;
 const MAX_STEPS = 5000;
 const CARD_PREFIX = 'activity-card-';
+const SCROLL_CPU = 4;
+const SCROLL_SPEED_PX_S = 1500;
+const SCROLL_RUNS = 3;
+const MAX_DROPPED = 0.05;
 
 type Answer = { page: number; at: number; ids: number[] };
 type Probe = { answers: Answer[]; mounted: Record<number, number>; mostMounted: number };
@@ -63,6 +69,174 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+// In-page scripts as plain text, so the TypeScript runner adds no helpers of its own to them.
+// Notes the time of every animation frame until told to stop.
+const RECORD_FRAMES = `(() => {
+  window.frameTimes = [];
+  window.framesOn = true;
+  const tick = (at) => {
+    if (!window.framesOn) return;
+    window.frameTimes.push(at);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+const STOP_FRAMES = `(() => { window.framesOn = false; return window.frameTimes; })()`;
+
+type Frames = { drawn: number; dropped: number; share: number };
+
+/** Frames missed between consecutive animation frames, counted in whole frame intervals. */
+function countFrames(times: number[], interval: number): Frames {
+  let dropped = 0;
+  for (let i = 1; i < times.length; i++) dropped += Math.max(0, Math.round((times[i]! - times[i - 1]!) / interval) - 1);
+  const drawn = Math.max(0, times.length - 1);
+  return { drawn, dropped, share: drawn + dropped ? dropped / (drawn + dropped) : 0 };
+}
+
+/** The rendering interval when nothing happens, read from half a second of idle frames. */
+async function idleInterval(page: Page): Promise<number> {
+  await page.evaluate(RECORD_FRAMES);
+  await page.waitForTimeout(500);
+  const times = (await page.evaluate(STOP_FRAMES)) as number[];
+  const gaps = times.slice(1).map((t, i) => t - times[i]!);
+  return gaps.length ? median(gaps) : 1000 / 60;
+}
+
+/** One scroll gesture from the top of `selector` to its end, the CPU slowed; the frames it dropped. */
+async function scrollFrames(page: Page, cdp: CDPSession, selector: string, interval: number): Promise<Frames> {
+  const list = page.locator(selector);
+  const distance = await list.evaluate((el) => {
+    el.scrollTop = 0;
+    return el.scrollHeight - el.clientHeight;
+  });
+  await page.waitForTimeout(500);
+  const box = await list.boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SCROLL_CPU });
+  try {
+    await page.evaluate(RECORD_FRAMES);
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: box.x + box.width / 2,
+      y: box.y + box.height / 2,
+      yDistance: -distance,
+      speed: SCROLL_SPEED_PX_S,
+      gestureSourceType: 'mouse',
+      preventFling: true,
+    });
+    return countFrames((await page.evaluate(STOP_FRAMES)) as number[], interval);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+type Copy = { css: string; listClass: string; contentClass: string; top: number; rows: Map<number, string> };
+
+/** Adds the rows mounted now to `copy`, keyed by where they sit in the list. */
+async function copyRows(page: Page, copy: Copy): Promise<void> {
+  const rows = await page.getByTestId('feed-list').evaluate((el) => {
+    const content = el.firstElementChild;
+    const found: [number, string][] = [];
+    for (const child of Array.from(content?.children ?? [])) {
+      // Spacers of the virtualised list are empty; the trailing ring is not a row.
+      if (!(child instanceof HTMLElement) || child.childElementCount === 0) continue;
+      if (child.querySelector('[aria-label="A carregar mais"]')) continue;
+      found.push([child.offsetTop, child.outerHTML]);
+    }
+    return found;
+  });
+  for (const [top, html] of rows) if (!copy.rows.has(top)) copy.rows.set(top, html);
+}
+
+/**
+ * Signs in on the demo school, loads its whole feed while copying each row's DOM, then scrolls the
+ * live list and a static page of the copied rows (same styles, same place on screen) with the CPU slowed.
+ */
+async function scrollSmoothness(browser: Browser): Promise<boolean> {
+  const server = await startTestServer({ demo: true, webRoot: WEB_ROOT });
+  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, locale: 'pt-PT', timezoneId: 'Europe/Lisbon' });
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(15_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await signIn(page, server.url, 'educadora@lumelo.test');
+    await page.waitForURL(/\/teacher$/);
+    const list = page.getByTestId('feed-list');
+    await page.locator(`[data-testid^="${CARD_PREFIX}"]`).first().waitFor();
+    const box = await list.boundingBox();
+    if (!box) throw new Error('the feed list is not on screen');
+    const copy: Copy = {
+      ...(await list.evaluate((el) => ({
+        listClass: el.className,
+        contentClass: el.firstElementChild?.className ?? '',
+        css: Array.from(document.styleSheets)
+          .map((sheet) => {
+            try {
+              return Array.from(sheet.cssRules)
+                .map((rule) => rule.cssText)
+                .join('\n');
+            } catch {
+              return '';
+            }
+          })
+          .join('\n'),
+      }))),
+      top: box.y,
+      rows: new Map(),
+    };
+
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let step = 0, end = false; step < MAX_STEPS && !end; step++) {
+      await copyRows(page, copy);
+      await page.mouse.wheel(0, STEP_PX);
+      await page.waitForTimeout(STEP_WAIT_MS);
+      end = await list.evaluate(
+        (el) => document.querySelector('[aria-label="A carregar mais"]') === null && el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
+      );
+    }
+    await copyRows(page, copy);
+    const cards = [...copy.rows.values()].filter((html) => html.includes(`data-testid="${CARD_PREFIX}`)).length;
+
+    const cdp = await context.newCDPSession(page);
+    const interval = await idleInterval(page);
+    const live: Frames[] = [];
+    for (let run = 0; run < SCROLL_RUNS; run++) live.push(await scrollFrames(page, cdp, '[data-testid="feed-list"]', interval));
+
+    const rows = [...copy.rows.entries()].sort((a, b) => a[0] - b[0]).map(([, html]) => html);
+    const staticUrl = `${server.url}/static-feed-copy`;
+    await page.route(staticUrl, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><html><head><meta name="viewport" content="width=device-width"><style>${copy.css}</style>
+<style>html, body { height: 100%; margin: 0; } body { display: flex; flex-direction: column; }</style></head>
+<body><div style="height: ${copy.top}px; flex: none"></div>
+<div id="static-list" class="${copy.listClass}" style="flex: 1; overflow-y: auto"><div class="${copy.contentClass}">${rows.join('')}</div></div></body></html>`,
+      }),
+    );
+    await page.goto(staticUrl);
+    const still: Frames[] = [];
+    for (let run = 0; run < SCROLL_RUNS; run++) still.push(await scrollFrames(page, cdp, '#static-list', interval));
+
+    const share = (runs: Frames[]) => median(runs.map((r) => r.share));
+    const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
+    const each = (runs: Frames[]) => runs.map((r) => `${r.dropped}/${r.drawn + r.dropped}`).join(', ');
+    console.log(`\nscroll benchmark: ${cards} cards in ${rows.length} rows, ${SCROLL_SPEED_PX_S} px/s, CPU ${SCROLL_CPU}× slower, frame ${interval.toFixed(1)} ms`);
+    console.log(`frames dropped, feed:          median ${pct(share(live))} over ${SCROLL_RUNS} scrolls (${each(live)})`);
+    console.log(`frames dropped, static copy:   median ${pct(share(still))} over ${SCROLL_RUNS} scrolls (${each(still)})`);
+    console.log(`target dropped ≤ ${pct(MAX_DROPPED)}:       ${share(live) <= MAX_DROPPED ? 'PASS' : 'MISS'}`);
+
+    const broken: string[] = [];
+    if (cards < 150) broken.push(`only ${cards} cards were copied from the demo feed`);
+    if (live.some((r) => r.drawn === 0) || still.some((r) => r.drawn === 0)) broken.push('a scroll drew no frames');
+    if (errors.length) broken.push(`page errors while scrolling: ${errors.join(' | ')}`);
+    for (const problem of broken) console.error(`BROKEN: ${problem}`);
+    return broken.length === 0;
+  } finally {
+    await context.close();
+    await server.close();
+  }
 }
 
 async function run(page: Page, base: string): Promise<boolean> {
@@ -124,10 +298,10 @@ async function run(page: Page, base: string): Promise<boolean> {
     else renders.push(mountedAt - answer.at);
   }
 
+  // Only what survives a collection: garbage waiting for the next one says nothing about the list.
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value;
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize: heap } = await cdp.send('Runtime.getHeapUsage');
 
   const mostMounted = Math.max(mostSampled, probe.mostMounted);
   const medianRender = renders.length ? median(renders) : Number.NaN;
@@ -138,7 +312,7 @@ async function run(page: Page, base: string): Promise<boolean> {
   console.log(`pages loaded:          ${answered} (${probe.answers.length} timed in the page)`);
   console.log(`most cards mounted:    ${mostMounted} (per step ${mostSampled}, per DOM change ${probe.mostMounted})`);
   console.log(`render after answer:   median ${ms(medianRender)}, worst ${ms(worstRender)} over ${renders.length} pages`);
-  console.log(`JS heap at the end:    ${heap === undefined ? 'unknown' : (heap / 1024 / 1024).toFixed(1) + ' MB'}`);
+  console.log(`JS heap after a GC:    ${(heap / 1024 / 1024).toFixed(1)} MB`);
   console.log(`target mounted < ${MAX_MOUNTED}:       ${mostMounted < MAX_MOUNTED ? 'PASS' : 'MISS'}`);
   console.log(`target median render < ${MAX_MEDIAN_RENDER_MS} ms: ${medianRender < MAX_MEDIAN_RENDER_MS ? 'PASS' : 'MISS'}`);
 
@@ -150,7 +324,10 @@ async function run(page: Page, base: string): Promise<boolean> {
   if (renders.some((r) => r < 0)) broken.push('a page rendered before its answer was timed');
   if (errors.length) broken.push(`page errors: ${errors.join(' | ')}`);
   for (const problem of broken) console.error(`BROKEN: ${problem}`);
-  return broken.length === 0;
+  const browser = page.context().browser();
+  if (!browser) throw new Error('the page has no browser to open another context in');
+  const smooth = await scrollSmoothness(browser);
+  return broken.length === 0 && smooth;
 }
 
 runBenchmark({ demoActivities: ACTIVITIES, timeoutMs: 15_000 }, run);

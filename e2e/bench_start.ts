@@ -2,7 +2,7 @@
 // bytes and time until the sign-in button "Entrar" is on screen, at normal speed and with the CPU slowed 4×.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, extname, join } from 'node:path';
+import { dirname, extname, isAbsolute, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
@@ -16,7 +16,7 @@ const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
 const SPEEDS = [1, 4] as const;
 const SETTLE_MS = 1000;
 const TARGET_JS_RATIO = 1.05;
-const TARGET_BYTES_BEFORE = 1.2 * 1024 * 1024;
+const TARGET_BYTES_BEFORE = 500 * 1024;
 const TARGET_TIME_RATIO = 1.3;
 
 // The bare app: Paper's provider under expo-router, and a sign-in-like screen of Paper parts.
@@ -69,7 +69,8 @@ function buildBare(): { dir: string; web: string } {
   // Inside node_modules, so Node and Metro find the project's packages by walking up (a symlinked
   // node_modules confuses expo-router's route root); one fixed folder, so Metro's file map of it is
   // reused rather than left behind under a new name on every run.
-  const dir = join(ROOT, 'node_modules', '.cache', 'lumelo-bench', 'bare');
+  // LUMELO_BENCH_NAME keeps runs from parallel checkouts (which share node_modules) apart.
+  const dir = join(ROOT, 'node_modules', '.cache', 'lumelo-bench', process.env.LUMELO_BENCH_NAME ?? 'bare');
   rmSync(dir, { recursive: true, force: true });
   for (const [name, text] of Object.entries(BARE_FILES)) {
     mkdirSync(dirname(join(dir, name)), { recursive: true });
@@ -90,7 +91,9 @@ function buildBare(): { dir: string; web: string } {
 function buildLumelo(): string {
   const run = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build_web.mjs')], { cwd: ROOT, stdio: 'inherit' });
   if (run.status !== 0) throw new Error('the web app did not build');
-  return join(ROOT, 'dist');
+  // Where build_web.mjs put it.
+  const dist = process.env.LUMELO_WEB_DIST;
+  return dist ? (isAbsolute(dist) ? dist : join(ROOT, dist)) : join(ROOT, 'dist');
 }
 
 type Resource = { path: string; kind: 'js' | 'font' | 'other'; start: number; end: number; bytes: number; encoding: string };

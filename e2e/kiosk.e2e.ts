@@ -40,6 +40,9 @@ describe('the kiosk on a tablet', () => {
   it('checks the demo teacher in by PIN and is back on the pad 3 seconds later', async () => {
     const page = await kioskPad();
     const before = await teacherLatest(journey.url);
+    // The confirmation is read out: a polite status region already on the page, empty, before it.
+    const status = page.getByTestId('kiosk-status');
+    await expect(status.textContent()).resolves.toBe('');
 
     // Large enough for a thumb, and centred on the screen.
     const key = await padKey(page, '5').boundingBox();
@@ -64,6 +67,11 @@ describe('the kiosk on a tablet', () => {
 
     const line = page.getByText(/^Entrada registada às \d\d:\d\d$/);
     await line.waitFor();
+    await expect(status.evaluate((el) => [el.getAttribute('role'), el.getAttribute('aria-live'), el.textContent])).resolves.toEqual([
+      'status',
+      'polite',
+      await line.textContent(),
+    ]);
     const shownAt = Date.now();
     expect([lisbonTime(pressedAt), lisbonTime(shownAt)]).toContain((await line.textContent())!.slice(-5));
     await page.getByText('Sofia Almeida', { exact: true }).waitFor();

@@ -43,7 +43,7 @@ function nextPost(page: Page, ending: string): Promise<Record<string, unknown>> 
 
 /** Records an observation of Matilde with the given milestones' levels; answers the milestones' names. */
 async function recordObservation(page: Page, note: string, levels: readonly RegExp[], staffOnly: boolean): Promise<string[]> {
-  await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+  await page.getByRole('button', { name: 'Adicionar observação', exact: true }).click();
   await page.getByText('Nova observação', { exact: true }).waitFor();
   const save = page.getByRole('button', { name: 'Guardar', exact: true });
   expect(await save.isDisabled()).toBe(true);
@@ -166,7 +166,7 @@ describe('learning', () => {
     await list.getByText(`${milestones[0]} · consolidado`, { exact: true }).first().waitFor();
     expect(await list.getByText(STAFF_NOTE, { exact: true }).count()).toBe(0);
     expect(await list.getByLabel('Só equipa', { exact: true }).count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'Adicionar', exact: true }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Adicionar observação', exact: true }).count()).toBe(0);
 
     // A family has no learning screen; the service hands them the plan that was shared.
     const api = `${journey.url}/api/v1`;

@@ -9,7 +9,7 @@ jest.setTimeout(120_000);
 const journey = journeyFixture();
 
 const NOTE = 'A Matilde vai ao dentista amanhã de manhã.';
-const PINK = 'rgb(238, 47, 136)';
+const PINK = 'rgb(207, 27, 116)';
 const TILES = '[data-testid="thread-list"] [data-testid^="thread-"]';
 
 async function openInbox(page: Page): Promise<void> {

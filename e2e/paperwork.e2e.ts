@@ -29,7 +29,7 @@ describe('enrolment paperwork', () => {
 
     await page.getByRole('button', { name: 'Matrícula 2027/28' }).filter({ hasText: 'Matilde Costa' }).click();
     await page.getByText('Ficha da criança *', { exact: true }).waitFor();
-    await page.getByRole('button', { name: FORM, exact: true }).first().click();
+    await page.getByRole('button', { name: new RegExp(`^${FORM} `) }).first().click();
     await page.waitForURL(/\/forms\/\d+$/);
 
     await page.getByLabel('Nome completo da criança *', { exact: true }).fill('  Matilde Costa ');
@@ -63,8 +63,8 @@ describe('enrolment paperwork', () => {
     const openTomasForm = async () => {
       // The page underneath keeps the packet as it was left.
       const packet = page.getByRole('button', { name: 'Matrícula 2027/28' }).filter({ hasText: 'Tomás Costa' });
-      if (!(await page.getByRole('button', { name: FORM, exact: true }).first().isVisible())) await packet.click();
-      await page.getByRole('button', { name: FORM, exact: true }).first().click();
+      if (!(await page.getByRole('button', { name: new RegExp(`^${FORM} `) }).first().isVisible())) await packet.click();
+      await page.getByRole('button', { name: new RegExp(`^${FORM} `) }).first().click();
       await page.waitForURL(/\/forms\/\d+$/);
       await page.getByLabel('Nome completo da criança *', { exact: true }).waitFor();
     };

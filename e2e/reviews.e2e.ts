@@ -27,7 +27,7 @@ describe('reviewing a submission with its answers', () => {
     const page = await journey.page();
     await openPaperwork(page, 'familia@lumelo.test', /\/parent$/);
     await page.getByRole('button', { name: 'Matrícula 2027/28' }).filter({ hasText: 'Matilde Costa' }).click();
-    await page.getByRole('button', { name: VACCINES, exact: true }).first().click();
+    await page.getByRole('button', { name: new RegExp(`^${VACCINES} `) }).first().click();
     await page.waitForURL(/\/forms\/\d+$/);
     // The reason the demo's reviewer gave is on the form.
     await page.getByText(/^Pedido de alterações: Falta a página da vacina do sarampo/).waitFor();
@@ -69,7 +69,7 @@ describe('reviewing a submission with its answers', () => {
     const page = await journey.page();
     await openPaperwork(page, 'familia@lumelo.test', /\/parent$/);
     await page.getByRole('button', { name: 'Matrícula 2027/28' }).filter({ hasText: 'Matilde Costa' }).click();
-    await page.getByRole('button', { name: VACCINES, exact: true }).first().click();
+    await page.getByRole('button', { name: new RegExp(`^${VACCINES} `) }).first().click();
     await page.waitForURL(/\/forms\/\d+$/);
     await page.getByText(`Pedido de alterações: ${REASON}`, { exact: true }).waitFor();
     expect(pageErrors(page)).toEqual([]);

@@ -61,8 +61,8 @@ async function flagRows(page: Page) {
   );
 }
 
-const ON = { glyph: glyphs['check-circle'], color: 'rgb(59, 186, 110)' };
-const OFF = { glyph: glyphs.cancel, color: 'rgb(186, 190, 198)' };
+const ON = { glyph: glyphs['check-circle'], color: 'rgb(38, 118, 70)' };
+const OFF = { glyph: glyphs.cancel, color: 'rgb(102, 106, 115)' };
 
 describe('settings from the drawer', () => {
   it('a teacher sees the school, the flags with their markers and the version; back returns to the same feed', async () => {

@@ -1,12 +1,14 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { startTestServer } from '../server/src/testing';
 
 export const DEMO_PASSWORD = process.env.LUMELO_DEMO_PASSWORD ?? 'lumelo-demo';
 export const PHONE = { width: 390, height: 844 };
+export const TABLET = { width: 1024, height: 768 };
 // LUMELO_WEB_DIST: a web build exported elsewhere (see scripts/build_web.mjs).
 export const WEB_ROOT = process.env.LUMELO_WEB_DIST ?? join(__dirname, '..', 'dist');
 
@@ -142,4 +144,51 @@ export function runBenchmark(
     }
   };
   void main().then((code) => process.exit(code));
+}
+
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+/**
+ * Nodes axe reports that no person meets as a fault, each by rule AND selector (never a rule off
+ * everywhere), with the reason. Keep this the only such list.
+ */
+const NOT_FAULTS: readonly { rule: string; selector: string; why: string }[] = [];
+
+/** One rule's failing nodes on one screen. */
+export type Finding = { screen: string; rule: string; nodes: string[]; help: string };
+
+/** What axe (WCAG 2.0–2.2 A and AA) finds wrong on the page as it is now, less the known non-faults. */
+export async function accessibilityFindings(page: Page, screen: string): Promise<Finding[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
+  const findings: Finding[] = [];
+  for (const violation of violations) {
+    const excused = NOT_FAULTS.filter((n) => n.rule === violation.id);
+    const nodes: string[] = [];
+    for (const node of violation.nodes) {
+      const target = node.target.map(String).join(' ');
+      if (excused.length > 0) {
+        const inside = await page
+          .locator(target)
+          .first()
+          .evaluate((el, selectors) => selectors.some((s) => el.closest(s) !== null), excused.map((n) => n.selector))
+          .catch(() => false);
+        if (inside) continue;
+      }
+      nodes.push(`${target}  ${node.failureSummary?.split('\n').slice(1, 2).join('').trim() ?? ''}`.trim());
+    }
+    if (nodes.length > 0) findings.push({ screen, rule: violation.id, nodes, help: violation.help });
+  }
+  return findings;
+}
+
+/** The findings as a person fixing them wants to read them: screen, rule, then each node. */
+export function describeFindings(findings: readonly Finding[]): string {
+  return findings
+    .map((f) => `${f.screen} — ${f.rule} (${f.nodes.length}): ${f.help}\n${f.nodes.map((n) => `    ${n}`).join('\n')}`)
+    .join('\n');
+}
+
+/** Fails with every violation axe finds on the screen as it is now. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  expect(describeFindings(await accessibilityFindings(page, screen))).toBe('');
 }

@@ -1,1 +1,1 @@
-export { ActionFormScreen as default } from '@/features/actions/action_form_screen';
+export { ActionFormScreen as default } from '@/features/root/pushed_screens';

@@ -1,1 +1,1 @@
-export { FormFillScreen as default } from '@/features/paperwork/form_fill_screen';
+export { FormFillScreen as default } from '@/features/root/pushed_screens';

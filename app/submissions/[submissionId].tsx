@@ -1,1 +1,1 @@
-export { SubmissionReviewScreen as default } from '@/features/paperwork/submission_review_screen';
+export { SubmissionReviewScreen as default } from '@/features/root/pushed_screens';

@@ -1,1 +1,1 @@
-export { ThreadScreen as default } from '@/features/messaging/thread_screen';
+export { ThreadScreen as default } from '@/features/root/pushed_screens';

@@ -29,6 +29,8 @@ export type ScrollProps = {
   refreshControl?: ReactElement<ComponentProps<typeof RefreshControl>>;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   scrollEventThrottle: number;
+  /** On the web a list is a tab stop, so a keyboard can scroll it even when nothing in it takes focus. */
+  tabIndex?: 0;
 };
 
 const PULL_THRESHOLD = 70;
@@ -68,6 +70,7 @@ export function usePullToRefresh(onRefresh: () => Promise<unknown>) {
   const scrollProps: ScrollProps = {
     onScroll,
     scrollEventThrottle: 16,
+    ...(Platform.OS === 'web' ? { tabIndex: 0 } : null),
     refreshControl:
       Platform.OS === 'web' ? undefined : (
         <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[palette.primary]} tintColor={palette.primary} />
@@ -168,7 +171,7 @@ function ErrorState({ title, onRetry, failure, scrollProps }: ErrorView & { fail
   }
   return (
     <ScrollView {...scrollProps} contentContainerStyle={[layout.readableColumn, styles.emptyContent]} alwaysBounceVertical>
-      <MaterialIcons name="cloud-off" size={56} color={palette.faint} />
+      <MaterialIcons name="cloud-off" size={56} color={palette.faint} aria-hidden />
       <Text variant="titleMedium" weight="semiBold" style={styles.title}>
         {title}
       </Text>
@@ -185,7 +188,7 @@ function ErrorState({ title, onRetry, failure, scrollProps }: ErrorView & { fail
 function EmptyState({ icon, text, detail, scrollProps }: { icon: IconName; text: string; detail?: string; scrollProps: ScrollProps }) {
   return (
     <ScrollView {...scrollProps} contentContainerStyle={[layout.readableColumn, styles.emptyContent]} alwaysBounceVertical>
-      <MaterialIcons name={icon} size={56} color={palette.faint} />
+      <MaterialIcons name={icon} size={56} color={palette.faint} aria-hidden />
       <Text variant="bodyLarge" weight="medium" color={palette.slate} style={styles.title}>
         {text}
       </Text>

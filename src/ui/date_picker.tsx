@@ -1,22 +1,52 @@
-import { addDays } from 'date-fns';
-import { useState } from 'react';
+import { addDays } from 'date-fns/addDays';
+import { useEffect, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
-import { DatePickerModal, pt, registerTranslation } from 'react-native-paper-dates';
 
 import { formatShortDay } from '@/core/models/dates';
 
-// The picker's own Portuguese is Brazilian; these are the words used here.
-registerTranslation('pt', {
-  ...pt,
-  save: 'Guardar',
-  selectSingle: 'Escolhe a data',
-  selectMultiple: 'Escolhe as datas',
-  selectRange: 'Escolhe o período',
-  next: 'Seguinte',
-  typeInDate: 'Escreve a data',
-  pickDateFromCalendar: 'Escolhe a data no calendário',
-});
+import { type DatePickerModule, loadDatePicker, loadedDatePicker } from './date_picker_module';
+import { useLibraryDialog } from './modal_focus';
+
+let portuguese = false;
+function inPortuguese(dates: DatePickerModule): DatePickerModule {
+  if (portuguese) return dates;
+  portuguese = true;
+  // The picker's own Portuguese is Brazilian; these are the words used here.
+  dates.registerTranslation('pt', {
+    ...dates.pt,
+    save: 'Guardar',
+    selectSingle: 'Escolhe a data',
+    selectMultiple: 'Escolhe as datas',
+    selectRange: 'Escolhe o período',
+    next: 'Seguinte',
+    typeInDate: 'Escreve a data',
+    pickDateFromCalendar: 'Escolhe a data no calendário',
+  });
+  return dates;
+}
+
+/** The calendar package once it is here; a picker asks for it as soon as it is mounted. */
+function useDatePicker(): DatePickerModule | undefined {
+  const [dates, setDates] = useState(() => {
+    const here = loadedDatePicker();
+    return here && inPortuguese(here);
+  });
+  useEffect(() => {
+    if (dates) return;
+    let live = true;
+    loadDatePicker().then(
+      (here) => {
+        if (live) setDates(inPortuguese(here));
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [dates]);
+  return dates;
+}
 
 /** The days a picker offers, both ends included. */
 export type DateBounds = { startDate: Date; endDate: Date };
@@ -28,6 +58,10 @@ const ICONS = { editIcon: 'edit', calendarIcon: 'calendar-today' } as const;
 /** One day, in European Portuguese; every screen that asks for a date uses this. */
 export function SingleDatePicker(props: Common & { date: Date | undefined; onConfirm: (date: Date) => void }) {
   const { onConfirm, ...rest } = props;
+  const dates = useDatePicker();
+  useLibraryDialog(props.visible && dates !== undefined, props.label);
+  if (!dates) return null;
+  const { DatePickerModal } = dates;
   return (
     <DatePickerModal
       locale="pt"
@@ -48,6 +82,10 @@ export function RangeDatePicker(
   props: Common & { startDate: Date | undefined; endDate: Date | undefined; onConfirm: (start: Date, end: Date) => void },
 ) {
   const { onConfirm, ...rest } = props;
+  const dates = useDatePicker();
+  useLibraryDialog(props.visible && dates !== undefined, props.label);
+  if (!dates) return null;
+  const { DatePickerModal } = dates;
   return (
     <DatePickerModal
       locale="pt"

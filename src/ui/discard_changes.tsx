@@ -6,6 +6,7 @@ import { Button, Portal } from 'react-native-paper';
 
 import { palette } from '@/core/theme/palette';
 
+import { useModalFocus } from './modal_focus';
 import { Text } from './text';
 
 export const DISCARD_QUESTION = 'Descartar alterações?';
@@ -13,29 +14,47 @@ export const DISCARD_QUESTION = 'Descartar alterações?';
 type DialogProps = { visible: boolean; onKeep: () => void; onDiscard: () => void };
 
 /** Asks before typed changes are thrown away; a tap beside it keeps editing, like "Continuar a editar". */
-export function DiscardDialog({ visible, onKeep, onDiscard }: DialogProps) {
+export function DiscardDialog({ visible, ...answers }: DialogProps) {
   if (!visible) return null;
+  // The question is drawn inside the portal, so its ref is set when its effects run.
   return (
     <Portal>
-      <View style={styles.overlay}>
-        {/* The buttons below are the accessible way out; the backdrop only catches a stray tap. */}
-        <Pressable accessible={false} importantForAccessibility="no" style={styles.backdrop} onPress={onKeep} />
-        <View style={styles.card} role="alertdialog" aria-modal accessibilityLabel={DISCARD_QUESTION} testID="discard-dialog">
-          <Text variant="titleMedium" weight="bold" accessibilityRole="header">
-            {DISCARD_QUESTION}
-          </Text>
-          <Text color={palette.slate}>As alterações que fizeste perdem-se.</Text>
-          <View style={styles.actions}>
-            <Button mode="text" accessibilityLabel="Continuar a editar" onPress={onKeep} textColor={palette.brandNavy}>
-              Continuar a editar
-            </Button>
-            <Button mode="text" accessibilityLabel="Descartar" onPress={onDiscard} textColor={palette.error}>
-              Descartar
-            </Button>
-          </View>
+      <DiscardQuestion {...answers} />
+    </Portal>
+  );
+}
+
+/** Escape and Android's back button keep editing, the safe answer, which also takes the focus. */
+function DiscardQuestion({ onKeep, onDiscard }: Omit<DialogProps, 'visible'>) {
+  const ref = useRef<View>(null);
+  useModalFocus(ref, { onEscape: onKeep });
+  return (
+    <View style={styles.overlay}>
+      {/* The buttons below are the accessible way out; the backdrop only catches a stray tap. */}
+      <Pressable accessible={false} importantForAccessibility="no" style={styles.backdrop} onPress={onKeep} />
+      <View
+        ref={ref}
+        style={styles.card}
+        role="alertdialog"
+        aria-modal
+        accessibilityLabel={DISCARD_QUESTION}
+        onAccessibilityEscape={onKeep}
+        testID="discard-dialog"
+      >
+        <Text variant="titleMedium" weight="bold" accessibilityRole="header">
+          {DISCARD_QUESTION}
+        </Text>
+        <Text color={palette.slate}>As alterações que fizeste perdem-se.</Text>
+        <View style={styles.actions}>
+          <Button mode="text" accessibilityLabel="Continuar a editar" onPress={onKeep} textColor={palette.brandNavy}>
+            Continuar a editar
+          </Button>
+          <Button mode="text" accessibilityLabel="Descartar" onPress={onDiscard} textColor={palette.error}>
+            Descartar
+          </Button>
         </View>
       </View>
-    </Portal>
+    </View>
   );
 }
 

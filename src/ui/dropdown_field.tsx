@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { shapes } from '@/core/theme/app_theme';
 import { palette } from '@/core/theme/palette';
 
+import { MODAL_PROPS, useModalFocus } from './modal_focus';
 import { Text } from './text';
 
 export type DropdownOption<T> = { readonly value: T; readonly label: string };
@@ -45,7 +46,7 @@ export function DropdownField<T>({ label, options, selected, onSelect, placehold
       >
         <View style={styles.inner}>
           {/* Drawn as the theme's text field: the label rests inside until there is something to show, then sits on the border. */}
-          <Text variant="bodyLarge" color={chosen ? palette.ink : shown === undefined ? palette.muted : palette.faint} style={styles.texts} numberOfLines={1}>
+          <Text variant="bodyLarge" color={chosen ? palette.ink : palette.muted} style={styles.texts} numberOfLines={1}>
             {shown ?? label}
           </Text>
           {shown !== undefined ? (
@@ -53,37 +54,54 @@ export function DropdownField<T>({ label, options, selected, onSelect, placehold
               {label}
             </Text>
           ) : null}
-          <MaterialIcons name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={palette.muted} />
+          <MaterialIcons name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={palette.muted} aria-hidden />
         </View>
       </TouchableRipple>
       {open && options.length > 0 ? (
-        <ScrollView
-          style={styles.options}
-          nestedScrollEnabled
-          keyboardShouldPersistTaps="handled"
-          accessibilityRole="menu"
-          testID={listTestID}
-        >
-          {options.map((option, i) => {
-            const on = option === chosen;
-            return (
-              <TouchableRipple
-                key={i}
-                accessibilityRole="menuitem"
-                accessibilityLabel={option.label}
-                accessibilityState={{ selected: on }}
-                onPress={() => {
-                  setOpen(false);
-                  onSelect(option.value);
-                }}
-                style={[styles.option, on && styles.optionOn]}
-              >
-                <Text variant="bodyLarge">{option.label}</Text>
-              </TouchableRipple>
-            );
-          })}
-        </ScrollView>
+        <OpenList label={label} onClose={() => setOpen(false)}>
+          <ScrollView
+            style={styles.options}
+            nestedScrollEnabled
+            keyboardShouldPersistTaps="handled"
+            accessibilityRole="menu"
+            testID={listTestID}
+          >
+            {options.map((option, i) => {
+              const on = option === chosen;
+              return (
+                <TouchableRipple
+                  key={i}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={option.label}
+                  accessibilityState={{ selected: on }}
+                  onPress={() => {
+                    setOpen(false);
+                    onSelect(option.value);
+                  }}
+                  style={[styles.option, on && styles.optionOn]}
+                >
+                  <Text variant="bodyLarge">{option.label}</Text>
+                </TouchableRipple>
+              );
+            })}
+          </ScrollView>
+        </OpenList>
       ) : null}
+    </View>
+  );
+}
+
+/**
+ * The open list is a small dialog named by the field: focus moves to its first option and stays
+ * there, Escape (or Android's back) closes it and focus goes back to the field. It opens in place,
+ * so the rest of the form stays as it is rather than being made inert.
+ */
+function OpenList({ label, onClose, children }: { label: string; onClose: () => void; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useModalFocus(ref, { onEscape: onClose, inertOutside: false });
+  return (
+    <View ref={ref} role="dialog" {...MODAL_PROPS} aria-label={label} onAccessibilityEscape={onClose}>
+      {children}
     </View>
   );
 }

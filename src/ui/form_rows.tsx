@@ -1,4 +1,4 @@
-import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { ProgressBar, Switch } from 'react-native-paper';
 
 import { palette } from '@/core/theme/palette';
@@ -40,21 +40,31 @@ type SwitchRowProps = {
 export function SwitchRow({ label, detail, value, onChange, color = palette.primary, disabled }: SwitchRowProps) {
   return (
     <View style={styles.row}>
-      <View style={styles.texts}>
+      {/* A tap on the label toggles too, so the target is the whole row, not the small switch alone; the
+          switch stays the one control a keyboard or screen reader reaches, named by the label. */}
+      <Pressable
+        accessible={false}
+        focusable={false}
+        disabled={disabled}
+        onPress={() => onChange(!value)}
+        style={styles.texts}
+        testID="switch-row-label"
+      >
         <Text weight="semiBold">{label}</Text>
         {detail ? (
           <Text variant="bodySmall" color={palette.muted}>
             {detail}
           </Text>
         ) : null}
-      </View>
-      <Switch accessibilityLabel={label} value={value} onValueChange={onChange} color={color} disabled={disabled} />
+      </Pressable>
+      <Switch accessibilityLabel={label} value={value} onValueChange={onChange} color={color} disabled={disabled} style={styles.switch} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { height: 4, justifyContent: 'center', marginVertical: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
-  texts: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'stretch', gap: 12, minHeight: 48 },
+  texts: { flex: 1, justifyContent: 'center', paddingVertical: 4 },
+  switch: { alignSelf: 'center' },
 });

@@ -47,14 +47,19 @@ type GlyphProps = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & { name: s
 
 /** A drop-in for the community icon set that draws with MaterialIcons (the web build routes Paper's own uses here). */
 export default function CommunityIcon({ name, ...rest }: GlyphProps) {
-  return <MaterialIcons name={materialIconName(name)} {...rest} />;
+  // Paper marks these glyphs as images without a name; each sits in a named button, so it is hidden.
+  return <MaterialIcons name={materialIconName(name)} {...rest} {...(Platform.OS === 'web' ? { 'aria-hidden': true } : null)} />;
 }
 
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type PaperIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
 
-// Paper's own icon is an image on the web and hidden from screen readers elsewhere; keep that.
-const hidden = Platform.OS === 'web' ? ({ role: 'img', focusable: false } as const) : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
+// Every icon Paper draws sits beside a name (a button's label, a menu item's title), so it is hidden
+// from screen readers: an unnamed glyph would be read as an image with no name, or as a stray character.
+const hidden =
+  Platform.OS === 'web'
+    ? ({ 'aria-hidden': true, focusable: false } as const)
+    : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
 
 function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {
   return (
@@ -74,3 +79,9 @@ function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: P
 
 /** `PaperProvider` settings: every icon Paper draws by name comes from MaterialIcons. */
 export const paperSettings: PaperSettings = { icon: PaperIcon };
+
+/**
+ * For a field's icon that only decorates it (an envelope beside "Email"): Paper draws it as a button,
+ * which would be a nameless tab stop; a press on it still focuses the field.
+ */
+export const DECORATIVE_ADORNMENT = { focusable: false, tabIndex: -1, 'aria-hidden': true } as const;

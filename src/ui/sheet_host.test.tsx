@@ -37,9 +37,18 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+/** The open sheet's dialog, which a screen reader names by the sheet's title. */
+function sheetDialog() {
+  const dialog = screen.getByTestId('sheet');
+  expect(dialog).toHaveProp('role', 'dialog');
+  expect(dialog).toHaveAccessibleName('Nova observação');
+  return dialog;
+}
+
 const dismissals: [string, () => Promise<unknown>][] = [
   ['a tap above the sheet', () => press('Fechar')],
   ["Android's back button", () => act(async () => void backHandlers.at(-1)?.())],
+  ["the screen reader's escape gesture", () => act(async () => fireEvent(sheetDialog(), 'accessibilityEscape'))],
 ];
 
 describe('dismissing a sheet', () => {

@@ -1,11 +1,12 @@
 import { createContext, use, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '@/core/theme/palette';
 
 import { DiscardDialog } from './discard_changes';
+import { MODAL_PROPS, useModalFocus } from './modal_focus';
 
 /** What a sheet's content gets: `close(result)` ends the sheet with that result. */
 export type SheetRender<T> = (close: (result?: T) => void) => ReactNode;
@@ -14,6 +15,8 @@ type ShowSheet = <T>(render: SheetRender<T>) => Promise<T | undefined>;
 const SheetContext = createContext<ShowSheet | null>(null);
 /** Tells the host whether the open sheet holds changes that a dismissal would lose. */
 const DirtyContext = createContext<(dirty: boolean) => void>(() => undefined);
+/** The id a sheet gives its title, so the dialog is named by it. */
+const TitleContext = createContext<string | undefined>(undefined);
 
 type OpenSheet = { id: number; render: SheetRender<unknown>; resolve: (result: unknown) => void };
 
@@ -53,28 +56,6 @@ export function SheetHost({ children }: { children: ReactNode }) {
     else close(undefined);
   }, [close, dirty]);
 
-  const open = sheet !== null;
-  useEffect(() => {
-    if (!open) return;
-    // While the question is up, going back answers it: keep editing.
-    const back = () => (asking ? setAsking(false) : dismiss());
-    if (Platform.OS !== 'web') {
-      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-        back();
-        return true;
-      });
-      return () => sub.remove();
-    }
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      // A picker opened over the sheet takes its own Escape.
-      if (!asking && document.querySelector('[aria-modal="true"]')) return;
-      back();
-    };
-    document.addEventListener('keyup', onKey);
-    return () => document.removeEventListener('keyup', onKey);
-  }, [open, asking, dismiss]);
-
   return (
     <SheetContext value={showSheet}>
       {children}
@@ -82,18 +63,46 @@ export function SheetHost({ children }: { children: ReactNode }) {
         <Portal>
           <View style={styles.overlay}>
             <Pressable accessibilityRole="button" accessibilityLabel="Fechar" style={styles.backdrop} onPress={dismiss} />
-            <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]} key={sheet.id}>
-              <View style={styles.handle} />
+            <SheetFrame key={sheet.id} id={sheet.id} bottom={16 + insets.bottom} onDismiss={dismiss}>
               <DirtyContext value={setDirty}>
                 <ScrollView keyboardShouldPersistTaps="handled">{sheet.render(close)}</ScrollView>
               </DirtyContext>
-            </View>
+            </SheetFrame>
           </View>
         </Portal>
       ) : null}
       <DiscardDialog visible={sheet !== null && asking} onKeep={() => setAsking(false)} onDiscard={() => close(undefined)} />
     </SheetContext>
   );
+}
+
+/**
+ * The sheet itself, a modal dialog named by its title. Escape and Android's back button dismiss it;
+ * while the discard question is up, that question takes them (going on editing).
+ */
+function SheetFrame({ id, bottom, onDismiss, children }: { id: number; bottom: number; onDismiss: () => void; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  const titleId = `sheet-title-${id}`;
+  useModalFocus(ref, { onEscape: onDismiss, initialFocus: 'dialog' });
+  return (
+    <View
+      ref={ref}
+      role="dialog"
+      {...MODAL_PROPS}
+      aria-labelledby={titleId}
+      onAccessibilityEscape={onDismiss}
+      style={[styles.sheet, { paddingBottom: bottom }]}
+      testID="sheet"
+    >
+      <View style={styles.handle} />
+      <TitleContext value={titleId}>{children}</TitleContext>
+    </View>
+  );
+}
+
+/** The `nativeID` a sheet puts on its title: the sheet's dialog takes its name from it. */
+export function useSheetTitleId(): string | undefined {
+  return use(TitleContext);
 }
 
 /** A sheet says whether it holds changes; a dismissal then asks "Descartar alterações?" first. */

@@ -3,7 +3,7 @@ import { Keyboard, Platform, StyleSheet, View } from 'react-native';
 
 import { PrimaryButton } from './buttons';
 import { layout } from './layout';
-import { useSheetDirty } from './sheet_host';
+import { useSheetDirty, useSheetTitleId } from './sheet_host';
 import { Text } from './text';
 
 /** The on-screen keyboard's height while it is shown (0 on the web and while hidden). */
@@ -38,9 +38,10 @@ type Props = {
 export function SheetScaffold({ title, children, submitLabel = 'Guardar', onSubmit, saving, disabled = false, dirty = false }: Props) {
   const keyboard = useKeyboardHeight();
   useSheetDirty(dirty);
+  const titleId = useSheetTitleId();
   return (
     <View style={[layout.readableColumn, styles.body, { paddingBottom: 20 + keyboard }]}>
-      <Text variant="titleLarge" weight="bold" accessibilityRole="header">
+      <Text variant="titleLarge" weight="bold" accessibilityRole="header" nativeID={titleId}>
         {title}
       </Text>
       {children}

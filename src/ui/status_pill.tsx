@@ -1,14 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 
 import { argbToCss } from '@/core/theme/palette';
+import { hueText } from '@/core/theme/text_safe';
 
 import { Text } from './text';
 
-/** A state's label in bold 12 px of its colour on the same colour at 12 % opacity (attendance, invoices, submissions). */
+/** A state's label in bold 12 px, in the readable shade of its colour, on that colour at 12 % opacity (attendance, invoices, submissions). */
 export function StatusPill({ label, color }: { label: string; color: number }) {
   return (
     <View style={[styles.pill, { backgroundColor: argbToCss(color, 0.12) }]}>
-      <Text weight="bold" color={argbToCss(color)} style={styles.label} numberOfLines={1}>
+      <Text weight="bold" color={hueText(color)} style={styles.label} numberOfLines={1}>
         {label}
       </Text>
     </View>

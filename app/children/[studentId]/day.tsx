@@ -1,1 +1,1 @@
-export { ChildDayScreen as default } from '@/features/day/child_day_screen';
+export { ChildDayScreen as default } from '@/features/root/pushed_screens';

@@ -35,6 +35,15 @@ describe('BillingApi reads', () => {
     expect(requests.map((r) => [r.method, r.url.pathname, r.url.search, r.body])).toEqual([['GET', path, '', undefined]]);
   });
 
+  it.each<[number, string, string | null, boolean]>([
+    [1, '', '/next?page=2', true],
+    [3, '?page=3', null, false],
+  ])('invoice page %d asks "%s" and tells whether another follows', async (number, search, next, hasMore) => {
+    const { api, requests } = setup({ data: { data: [INVOICE], current_page: number, next_page_url: next } });
+    await expect(api.invoicePage('3', number)).resolves.toMatchObject({ items: [{ id: 40 }], hasMore });
+    expect(requests.map((r) => [r.url.pathname, r.url.search])).toEqual([['/api/v1/schools/3/invoices', search]]);
+  });
+
   it.each<[string, (api: BillingApi) => Promise<unknown[]>, unknown]>([
     ['invoices with a null list', (api) => api.invoices('3'), { data: { data: null } }],
     ['methods without a list', (api) => api.paymentMethods('3', 7), {}],

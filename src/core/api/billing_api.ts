@@ -10,7 +10,7 @@ import {
 import { formatApiDate } from '@/core/models/dates';
 import type { JsonObject } from '@/core/models/json';
 
-import { readList, readPage, readRecord, schoolPath, type HttpClient } from './api_client';
+import { readList, readPage, readRecord, schoolPath, type HttpClient, type Page } from './api_client';
 
 /**
  * Payers, invoices, payment methods and payments. Every write takes the Idempotency-Key of the
@@ -21,8 +21,13 @@ export class BillingApi {
 
   /** The first page; which invoices a persona sees is the service's decision. */
   async invoices(schoolId: string): Promise<Invoice[]> {
-    const answer = await this.client.get(schoolPath(schoolId, 'invoices'));
-    return readPage(answer, Invoice.fromJson).items;
+    return (await this.invoicePage(schoolId, 1)).items;
+  }
+
+  /** One page of them, newest first, and whether another follows. */
+  async invoicePage(schoolId: string, page: number): Promise<Page<Invoice>> {
+    const answer = await this.client.get(schoolPath(schoolId, 'invoices'), page === 1 ? undefined : { page });
+    return readPage(answer, Invoice.fromJson);
   }
 
   /** The school's totals; for its administration only. */

@@ -1,18 +1,24 @@
-/** The recurring colours of the app. */
+/**
+ * The recurring colours of the app. Every colour that text, an icon or a control's edge is drawn in
+ * passes against the surfaces it sits on; `text_safe.ts` lists the pairs and its test measures them.
+ */
 export const palette = {
-  primary: '#6476FF',
+  /** The brand blue #6476FF, deepened so it reads as text and carries white text. */
+  primary: '#4456E6',
   brandNavy: '#37458A',
   ink: '#1E2549',
   slate: '#5C5E6A',
-  muted: '#898D96',
+  muted: '#666A73',
+  /** Decoration only (empty-state pictures, a placeholder's glyph): never text. */
   faint: '#BABEC6',
-  fieldBorder: '#D5D9DF',
+  /** The edge of a field, a chip or a dot that shows state: 3:1 on white and the page. */
+  fieldBorder: '#82868F',
   hairline: '#EBEFF4',
   page: '#F7F9FB',
   primaryTint: '#EEF1FF',
   error: '#CF193A',
-  accentPink: '#EE2F88',
-  success: '#3BBA6E',
+  accentPink: '#CF1B74',
+  success: '#267646',
   successTint: '#E3F8ED',
   purple: '#7E42EB',
   purpleTint: '#F6F1FF',

@@ -1,7 +1,10 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { StyleSheet } from 'react-native';
 
 import { LoggedInSession } from '@/core/session/session_store';
+import { palette } from '@/core/theme/palette';
+import { hueText } from '@/core/theme/text_safe';
 import { LumeloApp } from '@/features/root/lumelo_app';
 import { fakeTransport, type SeenRequest } from '@/test/fake_transport';
 import { keyedService } from '@/test/keyed_service';
@@ -51,7 +54,37 @@ const submit = async () => {
   await act(async () => press('Registar'));
 };
 
+/** The nearest drawn edge around a chip, and whether it shows a check. */
+function chipLookOf(label: string) {
+  const chip = screen.getByLabelText(label);
+  let node: typeof chip | null = chip;
+  let edge: { borderWidth?: number; borderColor?: string } = {};
+  while (node !== null) {
+    const style = StyleSheet.flatten(node.props.style) as { borderWidth?: number; borderColor?: string } | undefined;
+    if (style?.borderColor !== undefined) {
+      edge = { borderWidth: style.borderWidth, borderColor: style.borderColor };
+      break;
+    }
+    node = node.parent;
+  }
+  return { ...edge, check: chip.findAll((n) => n.props.name === 'check').length > 0 };
+}
+
 describe('choosing children and chips', () => {
+  it.each([
+    // Nap's purple; kudos's yellow draws its edge and check in the deeper shade.
+    ['nap', 'Adormeceu', hueText(0xff7e42eb)],
+    ['kudos', 'Ana Silva', hueText(0xfffecc38)],
+  ])('a selected %s chip shows its state by an edge and a check, not by tint alone', async (type, label, shade) => {
+    await openForm(type);
+    await waitFor(() => expect(screen.getByLabelText(label)).toBeOnTheScreen());
+    expect(chipLookOf(label)).toEqual({ borderWidth: 1, borderColor: palette.fieldBorder, check: false });
+    press(label);
+    expect(chipLookOf(label)).toEqual({ borderWidth: 2, borderColor: shade, check: true });
+    press(label);
+    expect(chipLookOf(label)).toEqual({ borderWidth: 1, borderColor: palette.fieldBorder, check: false });
+  });
+
   it('a choice chip sets its value and clears it when tapped again; only one of a group is on', async () => {
     await openForm('nap');
     press('Adormeceu');

@@ -3,12 +3,13 @@ import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { HttpError } from '@/core/api/api_client';
 import type { ActionType, ActionTypeName } from '@/core/models/action_type';
 import { isLoggedIn } from '@/core/session/session_store';
 import { argbToCss, palette } from '@/core/theme/palette';
+import { chipLook, hueText, onHue } from '@/core/theme/text_safe';
 import { studentsProvider } from '@/features/feed/feed_providers';
 import { AppBar } from '@/ui/app_bar';
 import { useContainer, useSession } from '@/ui/container';
@@ -20,6 +21,7 @@ import { layout } from '@/ui/layout';
 import { useShowSnack } from '@/ui/snack_host';
 import { FieldAffix, Text, TextField } from '@/ui/text';
 import { Caption, SwitchRow, textOrNull } from '@/ui/form_rows';
+import { ChoiceChip } from '@/ui/choice_chip';
 
 import { createActivityMutation } from './actions_providers';
 import { buildExtras, EMPTY_ENTRIES, onlyDecimal, onlyDigits, type FormEntries } from './extras';
@@ -93,22 +95,25 @@ function SectionTitle({ children }: { children: string }) {
   return <Caption style={styles.section}>{children}</Caption>;
 }
 
-function ChoiceChips(props: { options: readonly Option[]; value: string | null; tint: string; onChange: (v: string | null) => void }) {
+function ChoiceChips(props: { options: readonly Option[]; value: string | null; type: ActionType; onChange: (v: string | null) => void }) {
+  const tint = argbToCss(props.type.color, 0.2);
+  const check = hueText(props.type.color);
   return (
     <View style={styles.chips}>
       {props.options.map(([code, label]) => {
         const selected = props.value === code;
         return (
-          <Chip
+          <ChoiceChip
             key={code}
             selected={selected}
             showSelectedCheck={false}
+            icon={selected ? ({ size }) => <MaterialIcons name="check" size={size} color={check} aria-hidden /> : undefined}
             accessibilityLabel={label}
-            style={selected ? { backgroundColor: props.tint } : styles.chip}
+            style={chipLook(selected, props.type.color, tint)}
             onPress={() => props.onChange(toggled(props.value, code))}
           >
             {label}
-          </Chip>
+          </ChoiceChip>
         );
       })}
     </View>
@@ -119,23 +124,24 @@ function StudentChips(props: { type: ActionType; selected: readonly number[]; on
   const students = useQuery(studentsProvider(useContainer(), useSession()));
   if (students.isPending) return <ActivityIndicator color={palette.primary} accessibilityLabel="A carregar" />;
   if (students.isError) return <Text color={palette.error}>Erro ao carregar alunos.</Text>;
-  const check = argbToCss(props.type.color);
+  const check = hueText(props.type.color);
+  const tint = argbToCss(props.type.color, 0.2);
   return (
     <View style={styles.chips}>
       {students.data.map((student) => {
         const on = props.selected.includes(student.id);
         return (
-          <Chip
+          <ChoiceChip
             key={student.id}
             selected={on}
             showSelectedCheck={false}
-            icon={on ? ({ size }) => <MaterialIcons name="check" size={size} color={check} /> : undefined}
+            icon={on ? ({ size }) => <MaterialIcons name="check" size={size} color={check} aria-hidden /> : undefined}
             accessibilityLabel={student.fullName}
-            style={on ? { backgroundColor: argbToCss(props.type.color, 0.2) } : styles.chip}
+            style={chipLook(on, props.type.color, tint)}
             onPress={() => props.onToggle(student.id)}
           >
             {student.fullName}
-          </Chip>
+          </ChoiceChip>
         );
       })}
     </View>
@@ -146,16 +152,15 @@ type FieldsProps = { type: ActionType; entries: FormEntries; set: (changes: Part
 
 /** The type's own fields, between the children and the note. */
 function TypeFields({ type, entries, set }: FieldsProps): ReactNode {
-  const tint = argbToCss(type.color, 0.2);
   const choices = CHOICES[type.name];
   switch (type.name) {
     case 'food':
       return (
         <>
           <SectionTitle>Refeição</SectionTitle>
-          <ChoiceChips options={choices!} value={entries.choice} tint={tint} onChange={(choice) => set({ choice })} />
+          <ChoiceChips options={choices!} value={entries.choice} type={type} onChange={(choice) => set({ choice })} />
           <SectionTitle>Quantidade</SectionTitle>
-          <ChoiceChips options={FOOD_AMOUNTS} value={entries.amount} tint={tint} onChange={(amount) => set({ amount })} />
+          <ChoiceChips options={FOOD_AMOUNTS} value={entries.amount} type={type} onChange={(amount) => set({ amount })} />
           <SectionTitle>O que comeu</SectionTitle>
           <TextField
             label="O que comeu"
@@ -227,7 +232,7 @@ function TypeFields({ type, entries, set }: FieldsProps): ReactNode {
     default:
       return choices ? (
         <View style={styles.field}>
-          <ChoiceChips options={choices} value={entries.choice} tint={tint} onChange={(choice) => set({ choice })} />
+          <ChoiceChips options={choices} value={entries.choice} type={type} onChange={(choice) => set({ choice })} />
         </View>
       ) : null;
   }
@@ -256,7 +261,8 @@ function ActionForm({ type }: { type: ActionType }) {
   const set = (changes: Partial<FormEntries>) => setEntries((e) => ({ ...e, ...changes }));
   const toggle = (id: number) => setSelected((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
   const selectAll = () => setSelected(students.isSuccess ? students.data.map((s) => s.id) : []);
-  const color = argbToCss(type.color);
+  // The switch's track must stand out from white, so it takes the hue's readable shade.
+  const color = hueText(type.color);
 
   const submit = () => {
     if (selected.length === 0) {
@@ -327,8 +333,8 @@ function ActionForm({ type }: { type: ActionType }) {
         <Button
           mode="contained"
           icon="check"
-          buttonColor={color}
-          textColor={palette.white}
+          buttonColor={onHue(type.color).surface}
+          textColor={onHue(type.color).text}
           loading={creating.busy}
           disabled={creating.busy}
           onPress={submit}
@@ -365,7 +371,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   section: { marginTop: 16, marginBottom: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { backgroundColor: palette.white },
   field: { marginTop: 16 },
   period: { marginTop: 16, alignSelf: 'flex-start' },
   submit: { borderRadius: 14 },

@@ -4,7 +4,8 @@ import { TouchableRipple } from 'react-native-paper';
 
 import { ActionType } from '@/core/models/action_type';
 import { argbToCss, palette } from '@/core/theme/palette';
-import type { useShowSheet } from '@/ui/sheet_host';
+import { hueText } from '@/core/theme/text_safe';
+import { useSheetTitleId, type useShowSheet } from '@/ui/sheet_host';
 import { Text } from '@/ui/text';
 
 /** What staff can log from here; check-ins and attendance are taken on their own screens. */
@@ -44,9 +45,10 @@ export function ActionTile({ type, onPress }: { type: ActionType; onPress: () =>
     >
       <View style={styles.tileInner}>
         <View style={[styles.badge, { backgroundColor: argbToCss(type.color, 0.15) }]}>
-          <MaterialIcons name={type.icon} size={24} color={argbToCss(type.color)} />
+          <MaterialIcons name={type.icon} size={24} color={hueText(type.color)} aria-hidden />
         </View>
-        <Text variant="bodySmall" color={palette.muted} numberOfLines={1} ellipsizeMode="tail" style={styles.label}>
+        {/* The whole name, on two lines if it must: large text never cuts it. */}
+        <Text variant="bodySmall" color={palette.muted} style={styles.label}>
           {type.labelPt}
         </Text>
       </View>
@@ -57,7 +59,7 @@ export function ActionTile({ type, onPress }: { type: ActionType; onPress: () =>
 function ActionPicker({ close }: { close: (type?: ActionType) => void }) {
   return (
     <View style={styles.sheet}>
-      <Text variant="titleLarge" weight="bold" style={styles.title}>
+      <Text variant="titleLarge" weight="bold" accessibilityRole="header" nativeID={useSheetTitleId()} style={styles.title}>
         Registar atividade
       </Text>
       <View style={styles.grid} testID="action-grid">

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns/lightFormat';
 
 import type { ActionType, ActionTypeName } from '@/core/models/action_type';
 import type { JsonValue } from '@/core/models/json';
@@ -66,8 +66,8 @@ export function buildExtras(type: ActionType, e: FormEntries): Extras | null {
       break;
     case 'absence':
       if (e.period) {
-        extras.start = format(e.period.start, 'yyyy-MM-dd');
-        extras.end = format(e.period.end, 'yyyy-MM-dd');
+        extras.start = lightFormat(e.period.start, 'yyyy-MM-dd');
+        extras.end = lightFormat(e.period.end, 'yyyy-MM-dd');
       }
       put(extras, 'reason', e.detail);
       break;

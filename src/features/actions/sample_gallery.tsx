@@ -116,20 +116,21 @@ function PhotoTile({ url, index, state, onPress }: { url: string; index: number;
       accessibilityRole="button"
       accessibilityLabel={`Foto de exemplo ${index + 1}`}
       accessibilityState={{ selected: state === 'attached', busy: state === 'attaching', disabled: state === 'attaching' }}
+      aria-pressed={state === 'attached'}
       disabled={state === 'attaching'}
       onPress={onPress}
       style={styles.tile}
     >
       {broken ? (
         <View testID="broken-image" style={[StyleSheet.absoluteFill, styles.broken]}>
-          <MaterialIcons name="broken-image" size={24} color={palette.muted} />
+          <MaterialIcons name="broken-image" size={24} color={palette.muted} aria-hidden />
         </View>
       ) : (
         <Image source={{ uri: url }} resizeMode="cover" style={StyleSheet.absoluteFill} onError={() => setBroken(true)} />
       )}
       {state === 'attached' && (
         <View testID="attached-veil" style={[StyleSheet.absoluteFill, styles.attached]}>
-          <MaterialIcons name="check-circle" size={20} color={palette.primary} style={styles.check} />
+          <MaterialIcons name="check-circle" size={20} color={palette.primary} style={styles.check} aria-hidden />
         </View>
       )}
       {state === 'attaching' && (

@@ -181,6 +181,21 @@ describe('a row menu', () => {
 });
 
 describe('selection and the bulk actions', () => {
+  it('"Selecionar" in a row menu starts selecting without a long press; a second row joins and "Entrada" records both', async () => {
+    const screenApi = open();
+    await loaded();
+    expect(screen.queryByTestId('bulk-bar')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Registar Rita Sousa'));
+    fireEvent.press(await screen.findByText('Selecionar'));
+    expect(screen.getByTestId('bulk-bar')).toBeOnTheScreen();
+    expect(screen.getByRole('checkbox', { name: 'Selecionar Rita Sousa' })).toBeChecked();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Selecionar Tomás Reis' }));
+    expect(screen.getByRole('checkbox', { name: 'Selecionar Tomás Reis' })).toBeChecked();
+    await bulk('Entrada');
+    await waitFor(() => expect(screenApi.posts().map(json)).toEqual([checkinBody('in', '"student_id":1'), checkinBody('in', '"student_id":2')]));
+    await waitFor(() => expect(screen.queryByTestId('bulk-bar')).toBeNull());
+  });
+
   it('a long press starts selecting; the selection survives the search and the tabs; "Entrada" goes in selection order', async () => {
     const screenApi = open();
     await loaded();

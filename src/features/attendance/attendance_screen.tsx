@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Checkbox, Menu, TouchableRipple } from 'react-native-paper';
 
@@ -9,11 +9,14 @@ import type { CheckinDirection } from '@/core/models/checkin';
 import { initialOf } from '@/core/models/student';
 import { isLoggedIn } from '@/core/session/session_store';
 import { argbToCss, palette } from '@/core/theme/palette';
+import { hueText } from '@/core/theme/text_safe';
 import { AppBar } from '@/ui/app_bar';
 import { useContainer, useSession } from '@/ui/container';
 import { useGuardedMutation } from '@/ui/guarded_mutation';
+import { DECORATIVE_ADORNMENT } from '@/ui/icons';
 import { useIntentKey } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
+import { MenuPanel } from '@/ui/row_menu';
 import { useShowSnack } from '@/ui/snack_host';
 import { StatusPill } from '@/ui/status_pill';
 import { TabbedPages } from '@/ui/tabs';
@@ -58,11 +61,16 @@ type TileProps = {
 export const PersonTile = memo(function PersonTile(props: TileProps) {
   const { personKey, name, subtitle, state, absent, selected, selecting, enabled, onToggle, onCheckin, onWithdraw } = props;
   const [menuOpen, setMenuOpen] = useState(false);
+  const menuButtonRef = useRef<View>(null);
   const status = statusOf(absent, state);
   const toggle = () => onToggle(personKey);
   const choose = (direction: CheckinDirection) => {
     setMenuOpen(false);
     onCheckin(personKey, direction);
+  };
+  const select = () => {
+    setMenuOpen(false);
+    toggle();
   };
   const withdraw = absent && onWithdraw ? () => {
     setMenuOpen(false);
@@ -72,6 +80,7 @@ export const PersonTile = memo(function PersonTile(props: TileProps) {
   // A plain pressable: one per row, so it stays light.
   const menuButton = (
     <Pressable
+      ref={menuButtonRef}
       accessibilityRole="button"
       accessibilityLabel={`Registar ${name}`}
       accessibilityState={{ disabled: !enabled }}
@@ -79,7 +88,7 @@ export const PersonTile = memo(function PersonTile(props: TileProps) {
       onPress={() => setMenuOpen(true)}
       style={[styles.menuButton, !enabled && styles.disabled]}
     >
-      <MaterialIcons name="more-vert" size={24} color={palette.slate} />
+      <MaterialIcons name="more-vert" size={24} color={palette.slate} aria-hidden />
     </Pressable>
   );
 
@@ -107,17 +116,16 @@ export const PersonTile = memo(function PersonTile(props: TileProps) {
           </View>
         ) : (
           <View style={[styles.avatar, { backgroundColor: argbToCss(status.color, 0.15) }]}>
-            <Text weight="bold" color={argbToCss(status.color)} style={styles.initial}>
+            <Text weight="bold" color={hueText(status.color)} style={styles.initial}>
               {initialOf(name)}
             </Text>
           </View>
         )}
         <View style={styles.texts}>
-          <Text weight="semiBold" numberOfLines={1}>
-            {name}
-          </Text>
+          {/* Names wrap rather than being cut: the row grows with large text. */}
+          <Text weight="semiBold">{name}</Text>
           {subtitle !== null ? (
-            <Text variant="bodySmall" color={palette.muted} numberOfLines={1}>
+            <Text variant="bodySmall" color={palette.muted}>
               {subtitle}
             </Text>
           ) : null}
@@ -128,9 +136,13 @@ export const PersonTile = memo(function PersonTile(props: TileProps) {
             {/* The menu exists only while open: a closed one moves the focus to its button, which scrolls the list on the web. */}
             {menuOpen ? (
               <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
-                <Menu.Item title="Entrada" leadingIcon="login" onPress={() => choose('in')} />
-                <Menu.Item title="Saída" leadingIcon="logout" onPress={() => choose('out')} />
-                {withdraw ? <Menu.Item title="Anular falta" leadingIcon="event-available" onPress={withdraw} /> : null}
+                <MenuPanel label={`Registar ${name}`} onDismiss={() => setMenuOpen(false)} returnTo={menuButtonRef}>
+                  <Menu.Item title="Entrada" leadingIcon="login" onPress={() => choose('in')} />
+                  <Menu.Item title="Saída" leadingIcon="logout" onPress={() => choose('out')} />
+                  {withdraw ? <Menu.Item title="Anular falta" leadingIcon="event-available" onPress={withdraw} /> : null}
+                  {/* Selection mode without a long press: from the keyboard or a screen reader. */}
+                  <Menu.Item title="Selecionar" leadingIcon="check-box" onPress={select} />
+                </MenuPanel>
               </Menu>
             ) : (
               menuButton
@@ -155,7 +167,6 @@ type ListProps = {
   onWithdraw: (key: PersonKey) => void;
 };
 
-const layoutOf = (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
 const personKeyOf = (person: Person) => person.key;
 
 function Centred({ children }: { children: string }) {
@@ -201,7 +212,6 @@ function PeopleList({ people, testID, empty, selection, busy, onToggle, onChecki
       data={people}
       renderItem={renderItem}
       keyExtractor={personKeyOf}
-      getItemLayout={layoutOf}
       contentContainerStyle={layout.readableColumn}
       keyboardShouldPersistTaps="handled"
     />
@@ -339,7 +349,7 @@ export function AttendanceScreen() {
               value={search}
               onChangeText={setSearch}
               dense
-              left={<FieldIcon icon="magnify" />}
+              left={<FieldIcon icon="magnify" {...DECORATIVE_ADORNMENT} />}
               autoCorrect={false}
               autoCapitalize="none"
             />
@@ -375,13 +385,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
   search: { paddingHorizontal: 16, paddingVertical: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  tile: { height: ROW_HEIGHT, justifyContent: 'center' },
+  tile: { minHeight: ROW_HEIGHT, justifyContent: 'center', paddingVertical: 8 },
   tileRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
   leading: { width: AVATAR, alignItems: 'center' },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, alignItems: 'center', justifyContent: 'center' },
   initial: { fontSize: 16 },
   texts: { flex: 1, marginHorizontal: 16 },
-  menuButton: { width: 40, height: 40, marginLeft: 4, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
+  menuButton: { width: 48, height: 48, marginLeft: 4, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
   disabled: { opacity: 0.38 },
   bottomBar: {
     flexDirection: 'row',

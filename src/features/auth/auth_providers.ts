@@ -2,6 +2,8 @@ import { mutationOptions } from '@tanstack/react-query';
 
 import type { RootContainer } from '@/core/container';
 import { LoggedInSession } from '@/core/session/session_store';
+import { feedProvider } from '@/features/feed/feed_providers';
+import { unreadCountProvider } from '@/features/messaging/messaging_providers';
 import { throwUnlessHttp } from '@/ui/session_query';
 
 export const authKeys = {
@@ -22,9 +24,25 @@ export function signInMutation(container: RootContainer) {
     throwOnError: throwUnlessHttp,
     // A new session restarts the router and makes every holder start over: nothing to invalidate.
     onSuccess: (session) => {
-      if (session) container.sessionProvider.signIn(session);
+      if (!session) return;
+      container.sessionProvider.signIn(session);
+      prefetchHome(container);
     },
   });
+}
+
+/**
+ * Asks for what the new session's home shows first (the feed's first page and the unread count) as
+ * soon as the session exists, through the holders the home watches, so the home finds them in
+ * flight instead of asking only once it is drawn. The kiosk's home shows neither.
+ */
+export function prefetchHome(container: RootContainer): void {
+  const snapshot = container.sessionProvider.store.getState();
+  const { session } = snapshot;
+  if (session.kind !== 'loggedIn' || session.persona === 'kiosk') return;
+  const { queryClient } = container;
+  void queryClient.prefetchQuery(feedProvider(container).build(snapshot));
+  void queryClient.prefetchQuery(unreadCountProvider(container, snapshot));
 }
 
 /**

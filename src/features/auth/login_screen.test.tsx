@@ -46,6 +46,22 @@ describe('LoginScreen', () => {
     });
   });
 
+  // The home is not drawn here: whatever is asked for comes from the sign-in itself.
+  it.each([
+    ['teacher', ['/api/v1/schools/4/activities?page=1&staff=1', '/api/v1/schools/4/messages/unread-count']],
+    ['director', ['/api/v1/schools/4/activities?page=1&staff=1', '/api/v1/schools/4/messages/unread-count']],
+    ['parent', ['/api/v1/schools/4/activities?page=1', '/api/v1/schools/4/messages/unread-count']],
+    ['kiosk', []],
+  ])('a %s sign-in asks at once for what its home shows first', async (role, expected) => {
+    const { requests, session } = setup((request) =>
+      request.url.pathname.endsWith('/auth/login') ? ok([{ id: 4, name: 'Jardim', role }]) : { body: { data: { data: [] } } },
+    );
+    signIn();
+    await waitFor(() => expect(session.state.kind).toBe('loggedIn'));
+    await act(async () => undefined);
+    expect(requests.slice(1).map((r) => r.url.pathname + r.url.search).sort()).toEqual(expected);
+  });
+
   it('is busy while the request is out: the button cannot be pressed twice', async () => {
     let answer: (() => void) | undefined;
     const { requests } = setup(

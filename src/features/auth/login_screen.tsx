@@ -9,6 +9,8 @@ import { shapes } from '@/core/theme/app_theme';
 import { palette } from '@/core/theme/palette';
 import { PrimaryButton } from '@/ui/buttons';
 import { useContainer } from '@/ui/container';
+import { DECORATIVE_ADORNMENT } from '@/ui/icons';
+import { useScreenTitle } from '@/ui/screen_title';
 import { FieldIcon, Text, TextField, weightStyle } from '@/ui/text';
 
 import { signInMutation } from './auth_providers';
@@ -28,6 +30,7 @@ function errorMessage(signIn: { error: unknown; data: unknown; isSuccess: boolea
 
 export function LoginScreen() {
   const container = useContainer();
+  useScreenTitle('Entrar');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // Signing in fills the session; the router then starts over and the splash sends the user home.
@@ -38,7 +41,7 @@ export function LoginScreen() {
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <MaterialIcons name="child-care" size={64} color={palette.primary} style={styles.centred} />
+          <MaterialIcons name="child-care" size={64} color={palette.primary} style={styles.centred} aria-hidden />
           <Text variant="displaySmall" weight="extraBold" style={styles.brand}>
             lumelo
           </Text>
@@ -54,7 +57,7 @@ export function LoginScreen() {
             autoCapitalize="none"
             autoComplete="email"
             autoCorrect={false}
-            left={<FieldIcon icon="email-outline" color={palette.muted} />}
+            left={<FieldIcon icon="email-outline" color={palette.muted} {...DECORATIVE_ADORNMENT} />}
             style={styles.field}
           />
           <TextField
@@ -63,8 +66,8 @@ export function LoginScreen() {
             onChangeText={setPassword}
             secureTextEntry
             autoCapitalize="none"
-            autoComplete="password"
-            left={<FieldIcon icon="lock-outline" color={palette.muted} />}
+            autoComplete="current-password"
+            left={<FieldIcon icon="lock-outline" color={palette.muted} {...DECORATIVE_ADORNMENT} />}
             style={styles.field}
           />
 
@@ -92,7 +95,7 @@ export function LoginScreen() {
 
           <Button
             mode="text"
-            icon={({ color }) => <MaterialIcons name="link" size={18} color={color} />}
+            icon={({ color }) => <MaterialIcons name="link" size={18} color={color} aria-hidden />}
             onPress={() => undefined}
             labelStyle={styles.textLabel}
           >

@@ -1,4 +1,6 @@
-import { mutationOptions } from '@tanstack/react-query';
+import { infiniteQueryOptions, mutationOptions, type InfiniteData } from '@tanstack/react-query';
+
+import type { Page } from '@/core/api/api_client';
 
 import type { RootContainer } from '@/core/container';
 import {
@@ -10,7 +12,7 @@ import {
   type PaymentMethod,
   type PaymentMethodType,
 } from '@/core/models/billing';
-import { type SessionSnapshot } from '@/core/session/session_store';
+import { isLoggedIn, type SessionSnapshot } from '@/core/session/session_store';
 import { NONE, sessionQuery, signedIn, throwUnlessHttp } from '@/ui/session_query';
 
 export const billingKeys = {
@@ -26,14 +28,29 @@ export const billingKeys = {
   pay: (invoiceId: number) => ['billing', 'pay', invoiceId] as const,
 };
 
-/** The invoices the service shows this user (all of the school's, or the family's own). */
+const NO_PAGE: Page<Invoice> = { items: [], currentPage: null, hasMore: false };
+
+/** The loaded pages as one list; an invoice that moved to a later page while paging is kept once. */
+function flatInvoices(data: InfiniteData<Page<Invoice>, number>): readonly Invoice[] {
+  const seen = new Set<number>();
+  return data.pages.flatMap((page) => page.items).filter((invoice) => !seen.has(invoice.id) && Boolean(seen.add(invoice.id)));
+}
+
+/**
+ * The invoices the service shows this user (all of the school's, or the family's own), newest first,
+ * a page at a time: the list asks for the next one near its end. Its data is the loaded invoices.
+ */
 export function invoicesProvider(container: RootContainer, snapshot: SessionSnapshot) {
-  return sessionQuery<readonly Invoice[]>(
-    snapshot,
-    billingKeys.invoices,
-    (s) => container.billingApiProvider.invoices(s.schoolId),
-    { empty: NONE, gcTime: 0 },
-  );
+  const { session, generation } = snapshot;
+  return infiniteQueryOptions({
+    queryKey: [...billingKeys.invoices, generation],
+    queryFn: ({ pageParam }) =>
+      isLoggedIn(session) ? container.billingApiProvider.invoicePage(session.schoolId, pageParam) : Promise.resolve(NO_PAGE),
+    initialPageParam: 1,
+    getNextPageParam: (last: Page<Invoice>, _pages: Page<Invoice>[], lastPage: number) => (last.hasMore ? lastPage + 1 : undefined),
+    select: flatInvoices,
+    gcTime: 0,
+  });
 }
 
 /** The school's totals and its last twelve months, for the administration. */

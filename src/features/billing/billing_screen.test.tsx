@@ -138,6 +138,64 @@ describe("the administrator's face", () => {
   });
 });
 
+describe('invoices a page at a time', () => {
+  const invoice = (id: number) => ({ id, payer_id: 8, amount_cents: 100 * id, status: 'open', due_on: '2025-02-14' });
+  /** Page `n` of three, two invoices each, newest first; `failing` pages answer 500 while it holds them. */
+  function pages(failing: Set<number> = new Set()) {
+    return school({
+      'GET invoices': (request) => {
+        const n = Number(request.url.searchParams.get('page') ?? 1);
+        if (failing.has(n)) return { status: 500, body: {} };
+        const items = [invoice(100 - 2 * n), invoice(99 - 2 * n)];
+        return { body: { data: { data: items, current_page: n, next_page_url: n < 3 ? `/invoices?page=${n + 1}` : null } } };
+      },
+    });
+  }
+  const shownIds = () => screen.getAllByTestId(/^invoice-\d+$/).map((t) => Number(String(t.props.testID).slice('invoice-'.length)));
+  const reachEnd = () => act(async () => fireEvent(screen.getByTestId('billing-list'), 'onEndReached', { distanceFromEnd: 0 }));
+  const pagesAsked = (app: ReturnType<typeof startBilling>) =>
+    app.requests.filter((r) => r.url.pathname.endsWith('/invoices')).map((r) => r.url.searchParams.get('page') ?? '1');
+
+  it('asks for the next page at the end of the list and adds it after the loaded ones, until none is left', async () => {
+    const app = startBilling(pages());
+    await waitFor(() => expect(shownIds()).toEqual([98, 97]));
+    expect(screen.getByLabelText('A carregar mais')).toBeOnTheScreen();
+    await reachEnd();
+    await waitFor(() => expect(shownIds()).toEqual([98, 97, 96, 95]));
+    await reachEnd();
+    await waitFor(() => expect(shownIds()).toEqual([98, 97, 96, 95, 94, 93]));
+    expect(screen.queryByLabelText('A carregar mais')).toBeNull();
+    await reachEnd();
+    expect(pagesAsked(app)).toEqual(['1', '2', '3']);
+  });
+
+  it('a failed next page keeps the loaded invoices, and the next end asks for it again', async () => {
+    const failing = new Set([2]);
+    const app = startBilling(pages(failing));
+    await waitFor(() => expect(shownIds()).toEqual([98, 97]));
+    await reachEnd();
+    await waitFor(() => expect(pagesAsked(app)).toEqual(['1', '2']));
+    await waitFor(() => expect(app.container.queryClient.isFetching()).toBe(0));
+    await act(async () => undefined);
+    expect(shownIds()).toEqual([98, 97]);
+    expect(screen.getByText('Faturas')).toBeOnTheScreen();
+    failing.clear();
+    await reachEnd();
+    await waitFor(() => expect(shownIds()).toEqual([98, 97, 96, 95]));
+  });
+
+  it('a pull reloads the loaded pages from the first', async () => {
+    const app = startBilling(pages());
+    await waitFor(() => expect(shownIds()).toEqual([98, 97]));
+    await reachEnd();
+    await waitFor(() => expect(shownIds()).toHaveLength(4));
+    await act(async () => screen.getByTestId('billing-list').props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(pagesAsked(app)).toHaveLength(4));
+    expect(pagesAsked(app).slice(2)).toEqual(['1', '2']);
+    expect(shownIds()).toEqual([98, 97, 96, 95]);
+  });
+});
+
 describe("the family's face", () => {
   it('shows the family its invoices and its payment methods, with no families and no add button', async () => {
     startBilling(school(), { persona: 'guardian' });

@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useQuery } from '@tanstack/react-query';
-import { useCallback, type ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { Payer, PaymentMethod } from '@/core/models/billing';
+import type { Invoice, Payer, PaymentMethod } from '@/core/models/billing';
 import { isLoggedIn, type SessionState } from '@/core/session/session_store';
 import { palette } from '@/core/theme/palette';
 import { AppBar } from '@/ui/app_bar';
@@ -33,8 +33,8 @@ function SectionHeader({ title }: { title: string }) {
   return <Caption style={styles.header}>{title}</Caption>;
 }
 
-function Ring() {
-  return <ActivityIndicator color={palette.primary} style={styles.ring} accessibilityLabel="A carregar" />;
+function Ring({ label = 'A carregar' }: { label?: string }) {
+  return <ActivityIndicator color={palette.primary} style={styles.ring} accessibilityLabel={label} />;
 }
 
 function Note({ children }: { children: string }) {
@@ -70,47 +70,52 @@ function payerSubtitle(payer: Payer): string {
   return payer.paymentMethodsCount >= 1 ? `${names} · ${payer.paymentMethodsCount} método(s)` : names;
 }
 
-function PayersSection() {
-  const payers = useQuery(payersProvider(useContainer(), useSession()));
-  return (
-    <View>
-      <SectionHeader title="Famílias (payers)" />
-      {payers.isPending ? <Ring /> : null}
-      {payers.isSuccess && payers.data.length === 0 ? <Note>Sem payers — cria um ao associar uma família.</Note> : null}
-      {payers.isSuccess
-        ? payers.data.map((payer) => (
-            <Row
-              key={payer.id}
-              icon={<MaterialIcons name="account-balance-wallet" size={24} color="#537317" />}
-              title={payer.name ?? `User ${payer.userId}`}
-              subtitle={payerSubtitle(payer)}
-              trailing={
-                payer.autopayEnabled ? (
-                  <MaterialIcons name="autorenew" size={18} color={palette.success} accessibilityLabel="Pagamento automático" />
-                ) : undefined
-              }
-            />
-          ))
-        : null}
-    </View>
-  );
+/** One row of the screen's list: the sections' headers and what each shows under its own. */
+type BillingRow =
+  | { readonly kind: 'header'; readonly key: string; readonly title: string }
+  | { readonly kind: 'ring'; readonly key: string }
+  | { readonly kind: 'note'; readonly key: string; readonly text: string }
+  | { readonly kind: 'payer'; readonly key: string; readonly payer: Payer }
+  | { readonly kind: 'invoice'; readonly key: string; readonly invoice: Invoice };
+
+type SectionState<T> = { readonly isPending: boolean; readonly data: readonly T[] | undefined; readonly shown: boolean };
+
+/** A header, then a ring while loading, a note when empty, or the rows; a failed list shows nothing under it. */
+function sectionRows<T>(
+  id: string,
+  title: string,
+  state: SectionState<T>,
+  emptyText: string,
+  row: (item: T) => BillingRow,
+): BillingRow[] {
+  const rows: BillingRow[] = [{ kind: 'header', key: `${id}-header`, title }];
+  if (state.isPending) rows.push({ kind: 'ring', key: `${id}-ring` });
+  else if (state.shown && state.data !== undefined) {
+    if (state.data.length === 0) rows.push({ kind: 'note', key: `${id}-empty`, text: emptyText });
+    else rows.push(...state.data.map(row));
+  }
+  return rows;
 }
 
-function InvoicesSection() {
-  const snapshot = useSession();
-  const guardianFace = isGuardianFace(snapshot.session);
-  const invoices = useQuery(invoicesProvider(useContainer(), snapshot));
+const payerRow = (payer: Payer): BillingRow => ({ kind: 'payer', key: `payer-${payer.id}`, payer });
+const invoiceRow = (invoice: Invoice): BillingRow => ({ kind: 'invoice', key: `invoice-${invoice.id}`, invoice });
+
+const PayerRow = memo(function PayerRow({ payer }: { payer: Payer }) {
   return (
-    <View>
-      <SectionHeader title={guardianFace ? 'As minhas faturas' : 'Faturas'} />
-      {invoices.isPending ? <Ring /> : null}
-      {invoices.isSuccess && invoices.data.length === 0 ? <Note>Sem faturas.</Note> : null}
-      {invoices.isSuccess
-        ? invoices.data.map((invoice) => <InvoiceTile key={invoice.id} invoice={invoice} guardianFace={guardianFace} />)
-        : null}
-    </View>
+    <Row
+      icon={<MaterialIcons name="account-balance-wallet" size={24} color="#537317" />}
+      title={payer.name ?? `User ${payer.userId}`}
+      subtitle={payerSubtitle(payer)}
+      trailing={
+        payer.autopayEnabled ? (
+          <MaterialIcons name="autorenew" size={18} color={palette.success} accessibilityLabel="Pagamento automático" />
+        ) : undefined
+      }
+    />
   );
-}
+});
+
+const rowKey = (row: BillingRow) => row.key;
 
 function methodTitle(method: PaymentMethod): string {
   return method.label !== '' ? method.label : method.type === 'card' ? 'Cartão' : 'Conta bancária';
@@ -178,8 +183,10 @@ function MethodsSection() {
 
 /** Invoices and payment methods: the school's view for staff, the family's own for a guardian. */
 export function BillingScreen() {
-  const { queryClient } = useContainer();
-  const { session } = useSession();
+  const container = useContainer();
+  const { queryClient } = container;
+  const snapshot = useSession();
+  const { session } = snapshot;
   const showSheet = useShowSheet();
   const guardianFace = isGuardianFace(session);
 
@@ -191,25 +198,80 @@ export function BillingScreen() {
   }, [queryClient]);
   const { scrollProps, gesture } = usePullToRefresh(refresh);
 
+  const payers = useQuery(payersProvider(container, snapshot));
+  const invoices = useInfiniteQuery(invoicesProvider(container, snapshot));
+  const { hasNextPage, isFetchingNextPage, fetchNextPage } = invoices;
+
+  const rows = useMemo(
+    () => [
+      ...(guardianFace
+        ? []
+        : sectionRows(
+            'payers',
+            'Famílias (payers)',
+            { isPending: payers.isPending, data: payers.data, shown: payers.isSuccess },
+            'Sem payers — cria um ao associar uma família.',
+            payerRow,
+          )),
+      ...sectionRows(
+        'invoices',
+        guardianFace ? 'As minhas faturas' : 'Faturas',
+        // A later page that failed keeps the loaded ones; the next scroll to the end asks again.
+        { isPending: invoices.isPending, data: invoices.data, shown: invoices.isSuccess || invoices.isFetchNextPageError },
+        'Sem faturas.',
+        invoiceRow,
+      ),
+    ],
+    [guardianFace, payers.isPending, payers.data, payers.isSuccess, invoices.isPending, invoices.data, invoices.isSuccess, invoices.isFetchNextPageError],
+  );
+
+  const renderRow = useCallback<ListRenderItem<BillingRow>>(
+    ({ item }) => {
+      switch (item.kind) {
+        case 'header':
+          return <SectionHeader title={item.title} />;
+        case 'ring':
+          return <Ring />;
+        case 'note':
+          return <Note>{item.text}</Note>;
+        case 'payer':
+          return <PayerRow payer={item.payer} />;
+        case 'invoice':
+          return <InvoiceTile invoice={item.invoice} guardianFace={guardianFace} />;
+      }
+    },
+    [guardianFace],
+  );
+
+  const loadMore = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage({ cancelRefetch: false });
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+
   return (
     <View style={styles.page}>
       <AppBar title="Pagamentos" leading={{ kind: 'back' }} />
       <View style={styles.fill} {...gesture}>
-        <ScrollView {...scrollProps} alwaysBounceVertical testID="billing-list" contentContainerStyle={[layout.readableColumn, styles.content]}>
-          {guardianFace ? (
+        <FlatList
+          {...scrollProps}
+          alwaysBounceVertical
+          testID="billing-list"
+          contentContainerStyle={[layout.readableColumn, styles.content]}
+          data={rows}
+          renderItem={renderRow}
+          keyExtractor={rowKey}
+          ListHeaderComponent={guardianFace ? <FamilyOwed /> : <SchoolSummary />}
+          ListFooterComponent={
             <>
-              <FamilyOwed />
-              <InvoicesSection />
-              <MethodsSection />
+              {hasNextPage ? <Ring label="A carregar mais" /> : null}
+              {guardianFace ? <MethodsSection /> : null}
             </>
-          ) : (
-            <>
-              <SchoolSummary />
-              <PayersSection />
-              <InvoicesSection />
-            </>
-          )}
-        </ScrollView>
+          }
+          onEndReached={loadMore}
+          onEndReachedThreshold={1}
+          initialNumToRender={12}
+          maxToRenderPerBatch={10}
+          windowSize={7}
+        />
       </View>
       {guardianFace ? null : (
         // The sheet's write refreshes the invoices itself.

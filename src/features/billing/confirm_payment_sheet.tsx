@@ -7,7 +7,7 @@ import { palette } from '@/core/theme/palette';
 import { PrimaryButton } from '@/ui/buttons';
 import { useContainer, useSession } from '@/ui/container';
 import { layout } from '@/ui/layout';
-import type { useShowSheet } from '@/ui/sheet_host';
+import { useSheetTitleId, type useShowSheet } from '@/ui/sheet_host';
 import { Text } from '@/ui/text';
 
 import { paymentMethodsProvider, payersProvider } from './billing_providers';
@@ -54,7 +54,7 @@ export function ConfirmPaymentSheet({ invoice, close }: { invoice: Invoice; clos
   const method = useChargedMethod();
   return (
     <View style={[layout.readableColumn, styles.body]} testID="confirm-payment">
-      <Text variant="titleLarge" weight="bold" accessibilityRole="header">
+      <Text variant="titleLarge" weight="bold" accessibilityRole="header" nativeID={useSheetTitleId()}>
         Confirmar pagamento
       </Text>
       <Line label="Fatura" value={invoiceName(invoice)} testID="confirm-invoice" />

@@ -6,6 +6,7 @@ import { ActionType } from '@/core/models/action_type';
 import type { ChildDay, DayMeal } from '@/core/models/child_day';
 import { formatTime } from '@/core/models/dates';
 import { argbToCss, palette } from '@/core/theme/palette';
+import { hueText } from '@/core/theme/text_safe';
 import { eatenText, MediaThumb, mealText } from '@/features/feed/activity_card';
 import { layout } from '@/ui/layout';
 import { Text } from '@/ui/text';
@@ -38,7 +39,7 @@ function Figure({ icon, type, children }: { icon: IconName; type: ActionType; ch
   return (
     <View style={styles.figure}>
       <View style={[styles.badge, { backgroundColor: argbToCss(type.color, 0.15) }]} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <MaterialIcons name={icon} size={16} color={argbToCss(type.color)} />
+        <MaterialIcons name={icon} size={16} color={hueText(type.color)} aria-hidden />
       </View>
       <Text variant="bodyMedium" style={styles.figureText}>
         {children}

@@ -8,6 +8,7 @@ import type { Activity, ActivityMedia } from '@/core/models/activity';
 import { formatTime } from '@/core/models/dates';
 import { textOf, type JsonObject, type JsonValue } from '@/core/models/json';
 import { argbToCss, palette } from '@/core/theme/palette';
+import { hueText } from '@/core/theme/text_safe';
 import { Text } from '@/ui/text';
 import { layout } from '@/ui/layout';
 
@@ -116,7 +117,7 @@ function cardTexts(activity: Activity) {
     subtitle: activity.actor ? `${formatTime(activity.eventDate)} · ${activity.actor.name}` : formatTime(activity.eventDate),
     summary: extrasSummary(activity),
     badge: { backgroundColor: argbToCss(type.color, 0.15) },
-    iconColor: argbToCss(type.color),
+    iconColor: hueText(type.color),
   };
 }
 

@@ -36,18 +36,25 @@ function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-const DayHeader = memo(function DayHeader({ day }: { day: Date }) {
-  return (
-    <Text variant="labelMedium" weight="bold" color={palette.muted} style={styles.dayHeader} accessibilityRole="header">
-      {dayHeaderText(day)}
-    </Text>
-  );
-});
+// Rows are rebuilt with every page, each with a new Date: the same day draws nothing new.
+const DayHeader = memo(
+  function DayHeader({ day }: { day: Date }) {
+    return (
+      <Text variant="labelMedium" weight="bold" color={palette.muted} style={styles.dayHeader} accessibilityRole="header">
+        {dayHeaderText(day)}
+      </Text>
+    );
+  },
+  (before, after) => before.day.getTime() === after.day.getTime(),
+);
 
 const renderRow: ListRenderItem<FeedRow> = ({ item }) =>
   item.kind === 'day' ? <DayHeader day={item.day} /> : <ActivityCard activity={item.activity} />;
 
 const rowKey = (row: FeedRow) => row.key;
+
+// Two screens of rows stay ready either side, far more than a finger covers between two updates.
+const FEED_SCROLL_THROTTLE_MS = 64;
 
 type FeedListProps = { data: FeedData; scrollProps: ScrollProps; onNearEnd: () => void; header: ReactElement | null };
 
@@ -79,6 +86,8 @@ function FeedList({ data, scrollProps, onNearEnd, header }: FeedListProps) {
       maxToRenderPerBatch={8}
       windowSize={5}
       removeClippedSubviews
+      // The list needs its offset only now and then to move its window; the one at rest always comes.
+      scrollEventThrottle={FEED_SCROLL_THROTTLE_MS}
       ListFooterComponent={data.hasMore ? <ActivityIndicator style={styles.more} color={palette.primary} accessibilityLabel="A carregar mais" /> : null}
     />
   );

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Badge } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { signOut } from '@/features/auth/auth_providers';
 import { FeedScreen } from '@/features/feed/feed_screen';
 import { KioskScreen } from '@/features/kiosk/kiosk_screen';
 import { unreadCountProvider } from '@/features/messaging/messaging_providers';
+import { prefetchAfterHome } from '@/features/root/prefetch';
 import { AppBar, AppBarAction } from '@/ui/app_bar';
 import { useContainer, useSession } from '@/ui/container';
 import { useShowSheet } from '@/ui/sheet_host';
@@ -74,6 +75,7 @@ export function HomeShell({ persona }: { persona: Persona }) {
   const container = useContainer();
   const router = useRouter();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  useEffect(prefetchAfterHome, []);
 
   // At once, without confirmation; the session change also restarts the router.
   const leave = () => {

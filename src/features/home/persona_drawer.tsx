@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +9,7 @@ import { palette } from '@/core/theme/palette';
 import { showReportAbsenceSheet } from '@/features/attendance/report_absence_sheet';
 import { studentsProvider } from '@/features/feed/feed_providers';
 import { useContainer } from '@/ui/container';
+import { MODAL_PROPS, useModalFocus } from '@/ui/modal_focus';
 import { useShowSheet } from '@/ui/sheet_host';
 import { Text } from '@/ui/text';
 import { useMountedRef } from '@/ui/use_mounted';
@@ -43,40 +45,58 @@ function useReportAbsence(): () => Promise<void> {
 }
 
 /** The side drawer of a home: the brand, then the persona's entries in table order. */
-export function PersonaDrawer({ persona, open, onClose, onOpenEntry }: Props) {
-  const insets = useSafeAreaInsets();
+export function PersonaDrawer({ open, ...props }: Props) {
+  // Held here, not in the open panel: the sheet opens after the panel has closed.
   const reportAbsence = useReportAbsence();
-  if (!open) return null;
-  return (
+  // The panel is drawn inside the portal, so its ref is set when its effects run.
+  return open ? (
     <Portal>
-      <View style={styles.overlay}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Fechar menu" style={styles.backdrop} onPress={onClose} />
-        <View style={[styles.panel, { paddingTop: insets.top + 16, paddingBottom: insets.bottom }]} testID="persona-drawer">
-          <View style={styles.header}>
-            <MaterialIcons name="child-care" size={40} color={palette.primary} />
-            <Text variant="titleLarge" color={palette.brandNavy} style={styles.brand}>
-              lumelo
-            </Text>
-          </View>
-          <ScrollView>
-            {drawerRows(persona).map((row) => (
-              <Drawer.Item
-                key={row.label}
-                label={row.label}
-                accessibilityLabel={row.label}
-                icon={'action' in row.target ? CrossedCalendar : undefined}
-                onPress={() => {
-                  onClose();
-                  const { target } = row;
-                  if ('route' in target) onOpenEntry({ ...row, target });
-                  else void reportAbsence();
-                }}
-              />
-            ))}
-          </ScrollView>
-        </View>
-      </View>
+      <OpenDrawer {...props} reportAbsence={reportAbsence} />
     </Portal>
+  ) : null;
+}
+
+/** A modal dialog named "Menu": focus moves to its first entry, Escape and Android's back close it. */
+function OpenDrawer({ persona, onClose, onOpenEntry, reportAbsence }: Omit<Props, 'open'> & { reportAbsence: () => Promise<void> }) {
+  const insets = useSafeAreaInsets();
+  const ref = useRef<View>(null);
+  useModalFocus(ref, { onEscape: onClose });
+  return (
+    <View style={styles.overlay}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Fechar menu" style={styles.backdrop} onPress={onClose} />
+      <View
+        ref={ref}
+        role="dialog"
+        {...MODAL_PROPS}
+        accessibilityLabel="Menu"
+        onAccessibilityEscape={onClose}
+        style={[styles.panel, { paddingTop: insets.top + 16, paddingBottom: insets.bottom }]}
+        testID="persona-drawer"
+      >
+        <View style={styles.header}>
+          <MaterialIcons name="child-care" size={40} color={palette.primary} />
+          <Text variant="titleLarge" color={palette.brandNavy} style={styles.brand}>
+            lumelo
+          </Text>
+        </View>
+        <ScrollView>
+          {drawerRows(persona).map((row) => (
+            <Drawer.Item
+              key={row.label}
+              label={row.label}
+              accessibilityLabel={row.label}
+              icon={'action' in row.target ? CrossedCalendar : undefined}
+              onPress={() => {
+                onClose();
+                const { target } = row;
+                if ('route' in target) onOpenEntry({ ...row, target });
+                else void reportAbsence();
+              }}
+            />
+          ))}
+        </ScrollView>
+      </View>
+    </View>
   );
 }
 

@@ -88,16 +88,18 @@ describe('typing a PIN', () => {
     expect(screen.getByLabelText('A procurar')).toBeOnTheScreen();
   });
 
-  it('"⌫" and "C" edit the dots', async () => {
+  it('"⌫" and "C", named for what they do, edit the dots', async () => {
     start({});
+    expect(screen.getByLabelText('Apagar último dígito')).toHaveTextContent('⌫');
+    expect(screen.getByLabelText('Limpar PIN')).toHaveTextContent('C');
     await typePin('12');
-    key('⌫');
+    key('Apagar último dígito');
     expect(dotsOn()).toBe(1);
-    key('⌫');
-    key('⌫');
+    key('Apagar último dígito');
+    key('Apagar último dígito');
     expect(dotsOn()).toBe(0);
     await typePin('123');
-    key('C');
+    key('Limpar PIN');
     expect(dotsOn()).toBe(0);
   });
 });
@@ -123,7 +125,7 @@ describe('resolving a PIN', () => {
     const card = screen.getByRole('button', { name: /Marta Reis/ });
     expect(card.props.accessibilityState?.selected).toBe(true);
     expect(within(card).getByText('equipa')).toBeOnTheScreen();
-    expect(within(card).getByText('M')).toBeOnTheScreen();
+    expect(within(card).getByText('M', { includeHiddenElements: true })).toBeOnTheScreen();
     expect([enabled('Entrada'), enabled('Saída')]).toEqual([true, true]);
   });
 
@@ -218,7 +220,7 @@ describe('the confirmation', () => {
     await typePin('1234');
     await waitFor(() => expect(screen.getByText('Quem és tu?')).toBeOnTheScreen());
     await act(async () => key(button));
-    await waitFor(() => expect(screen.getByTestId(icon)).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByTestId(icon, { includeHiddenElements: true })).toBeOnTheScreen());
     expect(screen.getByText('Marta Reis')).toBeOnTheScreen();
     expect(screen.getByText(line)).toBeOnTheScreen();
     expect(kiosk.checkins()[0]!.body).toEqual({

@@ -11,10 +11,12 @@ import { formatTime } from '@/core/models/dates';
 import { isJsonObject } from '@/core/models/json';
 import { isLoggedIn } from '@/core/session/session_store';
 import { palette } from '@/core/theme/palette';
+import { hueText, onHue } from '@/core/theme/text_safe';
 import { staffKey, studentKey } from '@/features/attendance/attendance_providers';
 import { AppBar } from '@/ui/app_bar';
 import { useContainer } from '@/ui/container';
 import { useIntentKey } from '@/ui/intent_key';
+import { LIVE_REGION, useAnnounce } from '@/ui/snack_host';
 import { Text } from '@/ui/text';
 
 import { keyboardPadKey, PAD_ROWS, padKey, PIN_LENGTH, type PadKey } from './kiosk_pad';
@@ -81,13 +83,16 @@ function ErrorLine({ text }: { text: string | null }) {
 
 type OnKey = (key: PadKey) => void;
 
+// What a screen reader says for the two keys drawn as symbols.
+const KEY_NAMES: Partial<Record<PadKey, string>> = { '⌫': 'Apagar último dígito', C: 'Limpar PIN' };
+
 function PadKeyView({ padKey: key, onPress }: { padKey: PadKey; onPress: OnKey }) {
   // The shadow sits outside the ripple, which clips to the round key.
   return (
     <View style={styles.keyShadow}>
       <TouchableRipple
         accessibilityRole="button"
-        accessibilityLabel={key}
+        accessibilityLabel={KEY_NAMES[key] ?? key}
         borderless
         rippleColor="rgba(100, 118, 255, 0.2)"
         style={styles.key}
@@ -118,7 +123,7 @@ function Pad({ onPress }: { onPress: OnKey }) {
 function PinStep({ state, onKey }: { state: KioskState; onKey: OnKey }) {
   return (
     <View style={styles.pinColumn}>
-      <MaterialIcons name="pin" size={48} color={palette.primary} />
+      <MaterialIcons name="pin" size={48} color={palette.primary} aria-hidden />
       <Text weight="extraBold" color={palette.ink} style={styles.title} accessibilityRole="header">
         Introduz o teu PIN
       </Text>
@@ -152,7 +157,7 @@ function DirectionButton(props: { direction: CheckinDirection; disabled: boolean
     <Button
       mode="contained"
       icon={arriving ? 'login' : 'logout'}
-      buttonColor={arriving ? palette.success : LEAVING_RED}
+      buttonColor={arriving ? palette.success : onHue(LEAVING_RED).surface}
       textColor={palette.white}
       disabled={props.disabled}
       style={styles.direction}
@@ -189,11 +194,16 @@ function ResultsStep({ state, onSelect, onCheckin, onBack }: ResultsProps) {
           <DirectionButton direction="out" disabled={disabled} onPress={onCheckin} />
         </View>
       )}
-      <Button mode="text" textColor={palette.primary} style={styles.back} onPress={onBack}>
+      <Button mode="text" textColor={palette.primary} style={styles.back} contentStyle={styles.backContent} onPress={onBack}>
         Voltar
       </Button>
     </View>
   );
+}
+
+/** What was recorded, as the confirmation says it and a screen reader announces it. */
+function checkinLine(checkin: Checkin): string {
+  return (checkin.direction === 'in' ? 'Entrada' : 'Saída') + ' registada às ' + formatTime(checkin.occurredAt);
 }
 
 function DoneStep({ state }: { state: KioskState }) {
@@ -206,14 +216,12 @@ function DoneStep({ state }: { state: KioskState }) {
       <MaterialIcons
         name={arrived ? 'check-circle' : 'waving-hand'}
         size={88}
-        color={arrived ? palette.success : WAVING_ORANGE}
+        color={arrived ? palette.success : hueText(WAVING_ORANGE)}
         testID={arrived ? 'done-arrived' : 'done-left'}
+        aria-hidden
       />
       <Text weight="extraBold" color={palette.ink} style={styles.doneName}>
         {state.selected?.name ?? ''}
-      </Text>
-      <Text color={palette.slate} style={styles.doneLine}>
-        {(arrived ? 'Entrada' : 'Saída') + ' registada às ' + formatTime(checkin.occurredAt)}
       </Text>
     </View>
   );
@@ -310,6 +318,8 @@ export function KioskScreen({ covered = false }: { covered?: boolean }) {
   };
 
   usePadKeyboard(focused && !covered && state.step === 'pin' && !state.busy, press);
+  const announced = state.step === 'done' && state.lastCheckin ? checkinLine(state.lastCheckin) : '';
+  useAnnounce(announced);
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="kiosk-screen">
@@ -320,6 +330,10 @@ export function KioskScreen({ covered = false }: { covered?: boolean }) {
       ) : (
         <DoneStep state={state} />
       )}
+      {/* Under the confirmation, and always drawn so that its text is read out when it comes. */}
+      <Text {...LIVE_REGION} color={palette.slate} style={announced ? styles.doneLine : undefined} testID="kiosk-status">
+        {announced}
+      </Text>
     </ScrollView>
   );
 }
@@ -365,6 +379,7 @@ const styles = StyleSheet.create({
   directionContent: { height: 56 },
   directionLabel: { fontSize: 16 },
   back: { marginTop: 12 },
+  backContent: { minHeight: 48, paddingHorizontal: 8 },
   doneName: { fontSize: 24, lineHeight: 32, marginTop: 16, textAlign: 'center' },
   doneLine: { fontSize: 16, lineHeight: 22, marginTop: 6, textAlign: 'center' },
 });

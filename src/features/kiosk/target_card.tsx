@@ -4,6 +4,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import type { CheckinTarget } from '@/core/models/checkin';
 import { initialOf } from '@/core/models/student';
 import { argbToCss, palette } from '@/core/theme/palette';
+import { hueText } from '@/core/theme/text_safe';
 import { Text } from '@/ui/text';
 
 // Staff stand out in purple among the children.
@@ -32,10 +33,11 @@ export function TargetCard({ target, selected, onPress }: Props) {
   };
 
   return (
-    <Pressable accessibilityRole="button" accessibilityState={{ selected }} onPress={onPress} testID="target-card">
+    <Pressable accessibilityRole="button" accessibilityState={{ selected }} aria-pressed={selected} onPress={onPress} testID="target-card">
       <Animated.View style={[styles.card, frame]}>
-        <View style={[styles.avatar, { backgroundColor: argbToCss(accent.argb, 0.15) }]}>
-          <Text weight="extraBold" color={accent.color} style={styles.initial}>
+        {/* The initial repeats the name: left out of what a screen reader says. */}
+        <View style={[styles.avatar, { backgroundColor: argbToCss(accent.argb, 0.15) }]} aria-hidden>
+          <Text weight="extraBold" color={hueText(accent.argb)} style={styles.initial}>
             {initialOf(target.name)}
           </Text>
         </View>

@@ -38,8 +38,8 @@ describe('PlanCard', () => {
     ]);
 
   it.each<[boolean, string, string, string, string]>([
-    [true, 'Rascunho', 'edit-note', 'rgba(255, 191, 4, 1)', 'rgba(255, 245, 210, 1)'],
-    [false, 'Publicado', 'check-circle', 'rgba(59, 186, 110, 1)', 'rgba(227, 248, 237, 1)'],
+    [true, 'Rascunho', 'edit-note', '#866400', 'rgba(255, 245, 210, 1)'],
+    [false, 'Publicado', 'check-circle', '#247244', 'rgba(227, 248, 237, 1)'],
   ])('a plan with draft %s shows the %s badge', (draft, label, icon, color, tint) => {
     render(<PlanCard plan={plan(draft)} />);
     const badge = screen.getByLabelText(label);

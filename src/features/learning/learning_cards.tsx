@@ -7,6 +7,7 @@ import { formatShortDay } from '@/core/models/dates';
 import type { LearningActivity, LessonPlan, LessonPlanItem } from '@/core/models/learning';
 import { shapes } from '@/core/theme/app_theme';
 import { argbToCss, palette } from '@/core/theme/palette';
+import { hueText } from '@/core/theme/text_safe';
 import type { IconName } from '@/ui/icons';
 import { Text } from '@/ui/text';
 import { layout } from '@/ui/layout';
@@ -40,8 +41,8 @@ export function planItemLine(item: LessonPlanItem): string {
   return `• ${item.title ?? `Atividade #${item.learningActivityId}`}`;
 }
 
-const DRAFT = { icon: 'edit-note', color: argbToCss(0xffffbf04), tint: argbToCss(0xfffff5d2), label: 'Rascunho' } as const;
-const PUBLISHED = { icon: 'check-circle', color: argbToCss(0xff3bba6e), tint: argbToCss(0xffe3f8ed), label: 'Publicado' } as const;
+const DRAFT = { icon: 'edit-note', color: hueText(0xffffbf04), tint: argbToCss(0xfffff5d2), label: 'Rascunho' } as const;
+const PUBLISHED = { icon: 'check-circle', color: hueText(0xff3bba6e), tint: argbToCss(0xffe3f8ed), label: 'Publicado' } as const;
 const LIBRARY = { icon: 'school', color: palette.primary, tint: palette.primaryTint } as const;
 
 function Badge({ icon, color, tint, label }: { icon: IconName; color: string; tint: string; label?: string }) {
@@ -89,6 +90,7 @@ export const PlanCard = memo(function PlanCard({ plan }: { plan: LessonPlan }) {
         accessibilityRole="button"
         accessibilityLabel={plan.name}
         accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         onPress={() => setExpanded((open) => !open)}
         borderless
         style={styles.touch}

@@ -1,12 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Chip, List } from 'react-native-paper';
+import { List } from 'react-native-paper';
 
 import type { Milestone, MilestoneGroup, ProgressMap } from '@/core/models/learning';
 import { isLoggedIn } from '@/core/session/session_store';
 import { shapes } from '@/core/theme/app_theme';
 import { palette } from '@/core/theme/palette';
+import { chipLook } from '@/core/theme/text_safe';
 import { studentsProvider } from '@/features/feed/feed_providers';
 import { useContainer, useSession } from '@/ui/container';
 import { DropdownField } from '@/ui/dropdown_field';
@@ -15,6 +16,8 @@ import type { useShowSheet } from '@/ui/sheet_host';
 import { SheetScaffold } from '@/ui/sheet_scaffold';
 import { Text, TextField } from '@/ui/text';
 import { Caption, LoadingBar, SwitchRow, textOrNull } from '@/ui/form_rows';
+import { ChoiceChip } from '@/ui/choice_chip';
+import { useWebButtonState } from '@/ui/web_aria';
 
 import { createObservationMutation, milestonesProvider } from './learning_providers';
 import { PROGRESS_CHIPS, toggleProgress } from './progress';
@@ -40,18 +43,18 @@ function MilestoneRow(props: { milestone: Milestone; value: string | undefined; 
         {PROGRESS_CHIPS.map(({ level, label }) => {
           const on = value === level;
           return (
-            <Chip
+            <ChoiceChip
               key={level}
               compact
               selected={on}
               showSelectedCheck={false}
               accessibilityLabel={`${milestone.name}: ${label}`}
-              style={on ? styles.chipOn : styles.chip}
+              style={chipLook(on, palette.success, palette.successTint)}
               textStyle={styles.chipText}
               onPress={() => onTap(level)}
             >
               {label}
-            </Chip>
+            </ChoiceChip>
           );
         })}
       </View>
@@ -66,23 +69,36 @@ function Framework({ progress, onTap }: { progress: ProgressMap; onTap: (milesto
   return (
     <View style={styles.groups}>
       {groups.data.map((group: MilestoneGroup, i) => (
-        <List.Accordion
-          key={i}
-          title={group.name}
-          accessibilityLabel={group.name}
-          titleStyle={styles.groupTitle}
-          style={styles.group}
-        >
-          {group.milestones.map((milestone) => (
-            <MilestoneRow
-              key={milestone.id}
-              milestone={milestone}
-              value={progress.get(milestone.id)}
-              onTap={(level) => onTap(milestone.id, level)}
-            />
-          ))}
-        </List.Accordion>
+        <DomainGroup key={i} group={group} progress={progress} onTap={onTap} />
       ))}
+    </View>
+  );
+}
+
+/** One domain's milestones, folded at first; its header says whether it is open. */
+function DomainGroup({ group, progress, onTap }: { group: MilestoneGroup; progress: ProgressMap; onTap: (milestoneId: number, level: string) => void }) {
+  const [expanded, setExpanded] = useState(false);
+  const frame = useRef<View>(null);
+  useWebButtonState(frame, 'aria-expanded', expanded);
+  return (
+    <View ref={frame}>
+      <List.Accordion
+        title={group.name}
+        accessibilityLabel={group.name}
+        titleStyle={styles.groupTitle}
+        style={styles.group}
+        expanded={expanded}
+        onPress={() => setExpanded((open) => !open)}
+      >
+        {group.milestones.map((milestone) => (
+          <MilestoneRow
+            key={milestone.id}
+            milestone={milestone}
+            value={progress.get(milestone.id)}
+            onTap={(level) => onTap(milestone.id, level)}
+          />
+        ))}
+      </List.Accordion>
     </View>
   );
 }
@@ -144,6 +160,4 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
   // Small enough that the three levels share one row on a phone.
   chipText: { fontSize: 12, marginLeft: 8, marginRight: 8 },
-  chip: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.fieldBorder },
-  chipOn: { backgroundColor: palette.successTint },
 });

@@ -1,13 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
-import { addDays } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Chip } from 'react-native-paper';
 
 import { formatShortDay } from '@/core/models/dates';
 import { LessonPlanSectionDraft } from '@/core/models/learning';
 import { isLoggedIn } from '@/core/session/session_store';
-import { palette } from '@/core/theme/palette';
+import { chipLook } from '@/core/theme/text_safe';
 import { useContainer, useSession } from '@/ui/container';
 import { type DateBounds, DayButton } from '@/ui/date_picker';
 import { FieldError, underSheetField } from '@/ui/field_errors';
@@ -15,6 +14,7 @@ import type { useShowSheet } from '@/ui/sheet_host';
 import { SheetScaffold } from '@/ui/sheet_scaffold';
 import { TextField } from '@/ui/text';
 import { Caption, LoadingBar, SwitchRow, textOrNull } from '@/ui/form_rows';
+import { ChoiceChip } from '@/ui/choice_chip';
 
 import { createLessonPlanMutation, learningActivitiesProvider } from './learning_providers';
 import { useSheetCreate } from './sheet_create';
@@ -46,15 +46,15 @@ function ActivityChips({ selected, onToggle }: { selected: readonly number[]; on
       {activities.data.map((activity) => {
         const on = selected.includes(activity.id);
         return (
-          <Chip
+          <ChoiceChip
             key={activity.id}
             selected={on}
             accessibilityLabel={activity.title}
-            style={on ? styles.chipOn : styles.chip}
+            style={chipLook(on)}
             onPress={() => onToggle(activity.id)}
           >
             {activity.title}
-          </Chip>
+          </ChoiceChip>
         );
       })}
     </View>
@@ -119,6 +119,4 @@ export function showNewPlanSheet(showSheet: ReturnType<typeof useShowSheet>): Pr
 const styles = StyleSheet.create({
   week: { alignSelf: 'flex-start' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.fieldBorder },
-  chipOn: { backgroundColor: palette.primaryTint },
 });

@@ -53,7 +53,7 @@ export const ObsCard = memo(function ObsCard({ observation }: { observation: Obs
         </View>
       ) : null}
       {observation.actorName ? (
-        <Text variant="bodySmall" color={palette.faint} style={styles.actor}>
+        <Text variant="bodySmall" color={palette.muted} style={styles.actor}>
           {observation.actorName}
         </Text>
       ) : null}

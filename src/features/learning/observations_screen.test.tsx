@@ -39,7 +39,7 @@ describe('the observations screen', () => {
     await waitFor(() => expect(screen.getByText('Rita Sousa')).toBeOnTheScreen());
     expect(screen.getByText('Observações')).toBeOnTheScreen();
     expect(app.gets('observations').map((r) => r.url.search)).toEqual([search]);
-    expect(screen.queryByLabelText('Adicionar') !== null).toBe(add);
+    expect(screen.queryByLabelText('Adicionar observação') !== null).toBe(add);
   });
 
   it('a card shows the child, the lock, the local time, the note, the milestones and who recorded it', async () => {
@@ -80,7 +80,7 @@ describe('the observations screen', () => {
   it('recording one closes the sheet and reloads the list', async () => {
     const app = open('teacher');
     await waitFor(() => expect(screen.getByText('Rita Sousa')).toBeOnTheScreen());
-    fireEvent.press(screen.getByLabelText('Adicionar'));
+    fireEvent.press(screen.getByLabelText('Adicionar observação'));
     await waitFor(() => expect(screen.getByLabelText('Aluno')).toBeOnTheScreen());
     fireEvent.press(screen.getByLabelText('Aluno'));
     await waitFor(() => expect(screen.getByLabelText('Tomás Reis')).toBeOnTheScreen());

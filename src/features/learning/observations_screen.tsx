@@ -35,7 +35,7 @@ export function ObservationsScreen() {
       />
       {canCreate ? (
         // Recording one reloads the list itself (see its mutation); a dismissed sheet changes nothing.
-        <AddButton label="Adicionar" onPress={() => void showNewObservationSheet(showSheet)} />
+        <AddButton label="Adicionar observação" onPress={() => void showNewObservationSheet(showSheet)} />
       ) : null}
     </View>
   );

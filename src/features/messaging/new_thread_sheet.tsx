@@ -13,7 +13,7 @@ import { useGuardedMutation } from '@/ui/guarded_mutation';
 import type { IconName } from '@/ui/icons';
 import { useIntentKey } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
-import type { useShowSheet } from '@/ui/sheet_host';
+import { useSheetTitleId, type useShowSheet } from '@/ui/sheet_host';
 import { Text } from '@/ui/text';
 
 import { createThreadMutation, staffProvider, type CreateThreadVariables } from './messaging_providers';
@@ -161,7 +161,7 @@ export function NewThreadSheet({ close }: { close: (thread?: MessageThread) => v
 
   return (
     <View style={[layout.readableColumn, styles.sheet]} testID="new-thread-sheet">
-      <Text weight="extraBold" color={palette.ink} style={styles.title}>
+      <Text weight="extraBold" color={palette.ink} style={styles.title} accessibilityRole="header" nativeID={useSheetTitleId()}>
         Nova mensagem
       </Text>
       {creating.busy ? (

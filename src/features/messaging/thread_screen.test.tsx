@@ -57,7 +57,7 @@ describe('the thread screen', () => {
     const [own] = screen.getAllByTestId('bubble-own');
     expect(StyleSheet.flatten(own!.props.style)).toMatchObject({
       alignSelf: 'flex-end',
-      backgroundColor: '#6476FF',
+      backgroundColor: '#4456E6',
       borderBottomLeftRadius: 14,
       borderBottomRightRadius: 4,
     });

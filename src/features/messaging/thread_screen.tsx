@@ -116,5 +116,5 @@ const styles = StyleSheet.create({
   composerBar: { backgroundColor: palette.white, borderTopWidth: 1, borderTopColor: palette.hairline, paddingTop: 8 },
   composer: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
   field: { flex: 1 },
-  send: { marginLeft: 8, marginRight: 0 },
+  send: { marginLeft: 8, marginRight: 0, width: 48, height: 48, borderRadius: 24 },
 });

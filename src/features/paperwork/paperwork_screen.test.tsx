@@ -55,11 +55,11 @@ describe('the packets', () => {
     open('guardian', []);
     await waitFor(() => expect(screen.getByText('Matilde Costa · 4 formulário(s) · active · até 30/06')).toBeOnTheScreen());
     expect(screen.queryByText('Contrato *')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Matrícula 2025/26'));
+    fireEvent.press(screen.getByLabelText('Matrícula 2025/26, Matilde Costa · 4 formulário(s) · active · até 30/06'));
     expect(screen.getByText('Contrato *')).toBeOnTheScreen();
     expect(screen.getByText('Extras')).toBeOnTheScreen();
     // The kind's icon, and the type text under the name.
-    expect(['kind-draw', 'kind-upload-file', 'kind-edit-document', 'kind-description'].map((id) => screen.getAllByTestId(id).length)).toEqual([1, 1, 1, 1]);
+    expect(['kind-draw', 'kind-upload-file', 'kind-edit-document', 'kind-description'].map((id) => screen.getAllByTestId(id, { includeHiddenElements: true }).length)).toEqual([1, 1, 1, 1]);
     expect(within(screen.getByLabelText('Autorização')).getByText('form')).toBeOnTheScreen();
 
     await act(async () => fireEvent.press(screen.getByLabelText('Ficha de saúde')));
@@ -102,15 +102,15 @@ describe('the packets', () => {
 
 describe('the submissions', () => {
   it.each<[string, string | null, string, string]>([
-    ['submitted', 'submitted', 'Submetido', 'rgba(73, 168, 243, 1)'],
-    ['accepted', 'accepted', 'Aceite', 'rgba(59, 186, 110, 1)'],
-    ['completed', 'completed', 'Completo', 'rgba(59, 186, 110, 1)'],
-    ['needs_changes', 'needs_changes', 'Precisa alterações', 'rgba(255, 157, 23, 1)'],
-    ['declined', 'declined', 'Recusado', 'rgba(255, 91, 96, 1)'],
-    ['in_progress', 'in_progress', 'Em progresso', 'rgba(137, 141, 150, 1)'],
-    ['not_started', 'not_started', 'not_started', 'rgba(137, 141, 150, 1)'],
-    ['absent', null, 'not_started', 'rgba(137, 141, 150, 1)'],
-    ['unknown', 'archived', 'archived', 'rgba(137, 141, 150, 1)'],
+    ['submitted', 'submitted', 'Submetido', '#0C68B1'],
+    ['accepted', 'accepted', 'Aceite', '#247244'],
+    ['completed', 'completed', 'Completo', '#247244'],
+    ['needs_changes', 'needs_changes', 'Precisa alterações', '#995800'],
+    ['declined', 'declined', 'Recusado', '#C60006'],
+    ['in_progress', 'in_progress', 'Em progresso', '#61646D'],
+    ['not_started', 'not_started', 'not_started', '#61646D'],
+    ['absent', null, 'not_started', '#61646D'],
+    ['unknown', 'archived', 'archived', '#61646D'],
   ])('a guardian sees a %s submission as its pill and no menu', async (_, state, label, color) => {
     open('guardian', [submission(1, state)]);
     await waitFor(() => expect(within(tile(1)).getByText(label)).toBeOnTheScreen());

@@ -193,7 +193,7 @@ describe('the family’s form after a review', () => {
     ['an acceptance', { state: 'accepted', review_reason: null }, null],
   ])('after %s says what staff said', async (_label, reviewed, line) => {
     await openSubmission('guardian', { ...SENT, ...reviewed });
-    await act(async () => fireEvent.press(screen.getByLabelText('Matrícula')));
+    await act(async () => fireEvent.press(screen.getByLabelText(/^Matrícula, /)));
     await act(async () => fireEvent.press(screen.getByLabelText('Ficha de inscrição')));
     await waitFor(() => expect(screen.getByLabelText('Nome da criança *')).toBeOnTheScreen());
     if (line === null) expect(screen.queryByTestId('review-note')).toBeNull();

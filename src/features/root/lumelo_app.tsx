@@ -2,18 +2,19 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { loadAsync, useFonts } from 'expo-font';
 import { Stack, usePathname, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootContainer } from '@/core/container';
-import { routerProvider } from '@/core/router/app_router';
+import { dispatchTarget, routerProvider } from '@/core/router/app_router';
 import { isLoggedIn } from '@/core/session/session_store';
 import { AppTheme } from '@/core/theme/app_theme';
 import { appFonts, fontsBlockFirstRender } from '@/core/theme/fonts';
-import { palette } from '@/core/theme/palette';
+import { inter, palette } from '@/core/theme/palette';
 import { ContainerProvider, useSession } from '@/ui/container';
+import { installFocusRing } from '@/ui/focus_ring';
 import { paperSettings } from '@/ui/icons';
 import { SheetHost } from '@/ui/sheet_host';
 import { SnackHost } from '@/ui/snack_host';
@@ -23,10 +24,23 @@ import { RootErrorBoundary } from './error_boundary';
 // One theme object for the life of the app, so a re-render of the root does not redraw every Paper part.
 const theme = AppTheme.light();
 
-// Native builds wait for their bundled faces before the first screen. The web starts fetching its
-// faces (the icons' too, so each icon draws at once) as the bundle runs and never waits: each swaps in
-// when it arrives, and a face that fails leaves the fallback in place.
-if (!fontsBlockFirstRender) loadAsync({ ...appFonts, ...MaterialIcons.font }).catch(() => undefined);
+// Native builds wait for their bundled faces before the first screen. The web starts fetching the faces
+// the sign-in screen draws with (the icons' too, so each icon draws at once) as the bundle runs and never
+// waits: each swaps in when it arrives, and a face that fails leaves the fallback in place. The other
+// weights follow once the page is idle, so they do not compete with the first screen.
+const FIRST_FACES = new Set<string>([inter.regular, inter.semiBold, inter.extraBold]);
+if (!fontsBlockFirstRender) {
+  const faces = Object.entries(appFonts);
+  const first = Object.fromEntries(faces.filter(([family]) => FIRST_FACES.has(family)));
+  const later = Object.fromEntries(faces.filter(([family]) => !FIRST_FACES.has(family)));
+  loadAsync({ ...first, ...MaterialIcons.font }).catch(() => undefined);
+  const loadLater = () => void loadAsync(later).catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(loadLater, { timeout: 3000 });
+  else setTimeout(loadLater, 1000);
+}
+
+// Where keyboard focus is, on every screen of the web build.
+installFocusRing();
 
 const useFontsReady = fontsBlockFirstRender
   ? function useBundledFonts(): boolean {
@@ -35,18 +49,19 @@ const useFontsReady = fontsBlockFirstRender
     }
   : () => true;
 
-/** The routes and the redirect rule; every session change starts navigation over at "/". */
+/** The routes and the redirect rule; every session change starts navigation over, at the new session's home. */
 function RootNavigator() {
   const { session, generation } = useSession();
   const router = useRouter();
   const pathname = usePathname();
   const seen = useRef(generation);
 
+  // Straight where the splash would send it: no splash frame between "Entrar" and the home.
   useEffect(() => {
     if (seen.current === generation) return;
     seen.current = generation;
-    router.replace('/');
-  }, [generation, router]);
+    router.replace(dispatchTarget(session));
+  }, [generation, session, router]);
 
   const redirect = routerProvider.redirect(pathname, session);
   useEffect(() => {
@@ -54,7 +69,7 @@ function RootNavigator() {
   }, [redirect, router]);
 
   return (
-    <Stack key={generation} screenOptions={{ headerShown: false, animation: 'none', contentStyle: { backgroundColor: palette.white } }}>
+    <Stack key={generation} screenLayout={ScreenLandmark} screenOptions={{ headerShown: false, animation: 'none', contentStyle: { backgroundColor: palette.white } }}>
       <Stack.Screen name="index" options={{ title: 'lumelo' }} />
       <Stack.Screen name="login" options={{ title: 'lumelo' }} />
       <Stack.Protected guard={isLoggedIn(session)}>
@@ -79,6 +94,15 @@ function RootNavigator() {
         <Stack.Screen name="checkin" options={{ title: 'Check-In Kiosk', animation: 'default' }} />
       </Stack.Protected>
     </Stack>
+  );
+}
+
+/** Each screen is the page's main content while it is shown (the screens beneath it are hidden). */
+function ScreenLandmark({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={{ flex: 1 }}>
+      {children}
+    </View>
   );
 }
 

@@ -36,7 +36,7 @@ function FlagsSection() {
         style={styles.compact}
         accessibilityLabel={`${key}: ${on ? 'ativa' : 'inativa'}`}
         right={() => (
-          <MaterialIcons name={on ? 'check-circle' : 'cancel'} size={18} color={on ? palette.success : palette.faint} style={styles.flagIcon} />
+          <MaterialIcons name={on ? 'check-circle' : 'cancel'} size={18} color={on ? palette.success : palette.muted} style={styles.flagIcon} aria-hidden />
         )}
       />
     );

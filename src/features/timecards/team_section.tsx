@@ -140,6 +140,7 @@ export function TeamSection() {
           <IconButton
             icon="chevron-left"
             accessibilityLabel="Semana anterior"
+            style={styles.arrow}
             disabled={!settled}
             onPress={() => setWeek(shiftDay(data.weekStart, -7))}
           />
@@ -149,6 +150,7 @@ export function TeamSection() {
           <IconButton
             icon="chevron-right"
             accessibilityLabel="Semana seguinte"
+            style={styles.arrow}
             disabled={!settled}
             onPress={() => setWeek(shiftDay(data.weekStart, 7))}
           />
@@ -197,6 +199,7 @@ const styles = StyleSheet.create({
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: palette.success },
   weekBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   range: { flex: 1, textAlign: 'center' },
+  arrow: { width: 48, height: 48, borderRadius: 24 },
   member: { paddingBottom: 8 },
   memberHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   days: { flexDirection: 'row', marginTop: 8 },

@@ -10,6 +10,7 @@ import { isJsonObject, textOf } from '@/core/models/json';
 import { durationText, openTimecard, type Timecard } from '@/core/models/timecard';
 import { isLoggedIn } from '@/core/session/session_store';
 import { argbToCss, palette } from '@/core/theme/palette';
+import { hueText, onHue } from '@/core/theme/text_safe';
 import { AppBar } from '@/ui/app_bar';
 import { AsyncStateView } from '@/ui/async_state_view';
 import { useContainer, useSession } from '@/ui/container';
@@ -44,14 +45,14 @@ function TimecardRow({ card }: { card: Timecard }) {
   const open = card.timeOut === null;
   return (
     <View style={styles.row} testID={`timecard-${card.id}`}>
-      <MaterialIcons name={open ? 'play-circle' : 'check-circle'} size={24} color={argbToCss(open ? GREEN : GREY)} />
+      <MaterialIcons name={open ? 'play-circle' : 'check-circle'} size={24} color={hueText(open ? GREEN : GREY)} />
       <View style={styles.rowTexts}>
         <Text weight="semiBold">{formatDay(card.timeIn)}</Text>
         <Text variant="bodySmall" color={palette.muted} numberOfLines={2}>
           {details(card)}
         </Text>
       </View>
-      <Text variant="bodySmall" color={argbToCss(GREY)}>
+      <Text variant="bodySmall" color={hueText(GREY)}>
         {shiftText(card)}
       </Text>
     </View>
@@ -73,8 +74,8 @@ function StatusCard({ open, busy, onPress }: { open: Timecard | null; busy: bool
       <Button
         mode="contained"
         icon={open ? 'logout' : 'login'}
-        buttonColor={argbToCss(open ? RED : GREEN)}
-        textColor={palette.white}
+        buttonColor={onHue(open ? RED : GREEN).surface}
+        textColor={onHue(open ? RED : GREEN).text}
         accessibilityLabel={label}
         disabled={busy}
         loading={busy}

@@ -8,6 +8,7 @@ import type { Invoice, InvoiceItem } from '@/core/models/billing';
 import { formatDay } from '@/core/models/dates';
 import { isLoggedIn } from '@/core/session/session_store';
 import { argbToCss, palette } from '@/core/theme/palette';
+import { hueText } from '@/core/theme/text_safe';
 import { useContainer, useSession } from '@/ui/container';
 import { useIntentKey } from '@/ui/intent_key';
 import { useShowSheet } from '@/ui/sheet_host';
@@ -113,7 +114,8 @@ export function InvoiceTile({ invoice, guardianFace }: { invoice: Invoice; guard
   const [expanded, setExpanded] = useState(false);
   const payment = usePayment(invoice);
   const look = invoiceStatusLook(invoice.status);
-  const color = argbToCss(look.color);
+  // The status's readable shade: the date line and the icon sit on white and on the status's tint.
+  const color = hueText(look.color);
   // A family knows its invoices by their month; the school by the family's name.
   const title =
     guardianFace && invoice.title !== null
@@ -126,6 +128,7 @@ export function InvoiceTile({ invoice, guardianFace }: { invoice: Invoice; guard
       <TouchableRipple
         accessibilityRole="button"
         accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         onPress={() => setExpanded((open) => !open)}
         style={styles.header}
         borderless

@@ -18,7 +18,7 @@ export const Bubble = memo(function Bubble({ message, own }: { message: Message;
       ) : null}
       <Text color={own ? palette.white : palette.ink}>{message.body ?? ''}</Text>
       {message.createdAt ? (
-        <Text color={own ? OWN_TIME : palette.faint} style={styles.time}>
+        <Text color={own ? OWN_TIME : palette.muted} style={styles.time}>
           {localTimeText(message.createdAt)}
         </Text>
       ) : null}
@@ -26,7 +26,8 @@ export const Bubble = memo(function Bubble({ message, own }: { message: Message;
   );
 });
 
-const OWN_TIME = 'rgba(255, 255, 255, 0.7)';
+// Softer than the message, yet 4.5:1 on the brand colour.
+const OWN_TIME = 'rgba(255, 255, 255, 0.9)';
 
 const styles = StyleSheet.create({
   bubble: { maxWidth: '75%', paddingHorizontal: 12, paddingVertical: 8, marginVertical: 3, borderTopLeftRadius: 14, borderTopRightRadius: 14 },

@@ -6,6 +6,7 @@ import { TouchableRipple } from 'react-native-paper';
 import type { EnrollmentPacket, FormDoc } from '@/core/models/paperwork';
 import { palette } from '@/core/theme/palette';
 import { Text } from '@/ui/text';
+import { nativeLabel } from '@/ui/web_aria';
 
 import { formKindIcon, packetSubtitle, stepHeading } from './presentation';
 
@@ -16,16 +17,19 @@ export function PacketCard({ packet, onOpenForm }: Props) {
   const [open, setOpen] = useState(false);
   return (
     <View style={styles.card}>
+      {/* Named by what it shows (the packet, whose child, its state), so six packets of one name differ. */}
       <TouchableRipple
         accessibilityRole="button"
-        accessibilityLabel={packet.name}
+        {...nativeLabel(`${packet.name}, ${packetSubtitle(packet)}`)}
         accessibilityState={{ expanded: open }}
+        // The web build drops accessibilityState; this one reaches the page.
+        aria-expanded={open}
         onPress={() => setOpen((o) => !o)}
         style={styles.head}
       >
         <View style={styles.row}>
           <View style={styles.badge}>
-            <MaterialIcons name="folder-shared" size={22} color={palette.primary} />
+            <MaterialIcons name="folder-shared" size={22} color={palette.primary} aria-hidden />
           </View>
           <View style={styles.texts}>
             <Text variant="titleSmall" weight="semiBold">
@@ -35,7 +39,7 @@ export function PacketCard({ packet, onOpenForm }: Props) {
               {packetSubtitle(packet)}
             </Text>
           </View>
-          <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={palette.muted} />
+          <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={palette.muted} aria-hidden />
         </View>
       </TouchableRipple>
       {open ? (
@@ -49,19 +53,19 @@ export function PacketCard({ packet, onOpenForm }: Props) {
                 <TouchableRipple
                   key={form.id}
                   accessibilityRole="button"
-                  accessibilityLabel={form.name}
+                  {...nativeLabel(form.name)}
                   onPress={() => onOpenForm(form)}
                   style={styles.formRow}
                 >
                   <View style={styles.row}>
-                    <MaterialIcons name={formKindIcon(form.type)} size={22} color={palette.brandNavy} testID={`kind-${formKindIcon(form.type)}`} />
+                    <MaterialIcons name={formKindIcon(form.type)} size={22} color={palette.brandNavy} testID={`kind-${formKindIcon(form.type)}`} aria-hidden />
                     <View style={styles.texts}>
                       <Text weight="medium">{form.name}</Text>
                       <Text variant="bodySmall" color={palette.muted}>
                         {form.type}
                       </Text>
                     </View>
-                    <MaterialIcons name="chevron-right" size={22} color={palette.faint} />
+                    <MaterialIcons name="chevron-right" size={22} color={palette.faint} aria-hidden />
                   </View>
                 </TouchableRipple>
               ))}

@@ -3,9 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import type { FormSubmission } from '@/core/models/paperwork';
-import { argbToCss, palette } from '@/core/theme/palette';
+import { palette } from '@/core/theme/palette';
+import { hueText } from '@/core/theme/text_safe';
 import { StatusPill } from '@/ui/status_pill';
 import { Text } from '@/ui/text';
+import { nativeLabel } from '@/ui/web_aria';
 
 import { submissionLook, submissionSubtitle, submissionTitle } from './presentation';
 
@@ -18,7 +20,7 @@ export function SubmissionTile({ submission, onOpen }: Props) {
   const title = submissionTitle(submission);
   const content = (
     <View style={styles.row}>
-      <MaterialIcons name="assignment-turned-in" size={24} color={argbToCss(look.color)} aria-hidden />
+      <MaterialIcons name="assignment-turned-in" size={24} color={hueText(look.color)} aria-hidden />
       <View style={styles.texts}>
         <Text weight="semiBold" numberOfLines={1}>
           {title}
@@ -38,7 +40,8 @@ export function SubmissionTile({ submission, onOpen }: Props) {
     <TouchableRipple
       testID={`submission-${submission.id}`}
       accessibilityRole="button"
-      accessibilityLabel={[title, subtitle, look.label].filter(Boolean).join(', ')}
+      // Named by what it shows: the form, whose child, who sent it, when and its state.
+      {...nativeLabel([title, subtitle, look.label].filter(Boolean).join(', '))}
       onPress={onOpen}
     >
       {content}
