@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { journeyFixture, pageErrors, signIn } from './support';
+import { journeyFixture, openFromDrawer, pageErrors } from './support';
 
 jest.setTimeout(120_000);
 
@@ -9,13 +9,7 @@ const journey = journeyFixture();
 const TRIP = 'Visita de estudo';
 const TITLE = '€12.50 — Ricardo Costa';
 
-async function openBilling(page: Page, email: string, home: RegExp): Promise<void> {
-  await signIn(page, journey.url, email);
-  await page.waitForURL(home);
-  await page.getByRole('button', { name: 'Abrir menu', exact: true }).click();
-  await page.getByTestId('persona-drawer').getByRole('button', { name: 'Pagamentos', exact: true }).click();
-  await page.waitForURL(/\/billing$/);
-}
+const openBilling = (page: Page, email: string, home: RegExp) => openFromDrawer(page, journey.url, email, home, 'Pagamentos', /\/billing$/);
 
 const tripTile = (page: Page) => page.locator('[data-testid^="invoice-"]', { hasText: TITLE });
 

@@ -1,18 +1,12 @@
 import type { Page } from 'playwright-core';
 
-import { journeyFixture, pageErrors, serviceToken, signIn } from './support';
+import { journeyFixture, openFromDrawer, pageErrors, serviceToken } from './support';
 
 jest.setTimeout(120_000);
 
 const journey = journeyFixture({ demoActivities: 0 });
 
-async function openBilling(page: Page, email: string, home: RegExp): Promise<void> {
-  await signIn(page, journey.url, email);
-  await page.waitForURL(home);
-  await page.getByRole('button', { name: 'Abrir menu', exact: true }).click();
-  await page.getByTestId('persona-drawer').getByRole('button', { name: 'Pagamentos', exact: true }).click();
-  await page.waitForURL(/\/billing$/);
-}
+const openBilling = (page: Page, email: string, home: RegExp) => openFromDrawer(page, journey.url, email, home, 'Pagamentos', /\/billing$/);
 
 const euros = (cents: number) => `€${(cents / 100).toFixed(2)}`;
 const MONTHS = ['Janeiro', 'Fevereiro', 'Março', 'Abril', 'Maio', 'Junho', 'Julho', 'Agosto', 'Setembro', 'Outubro', 'Novembro', 'Dezembro'];

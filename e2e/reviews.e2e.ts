@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { journeyFixture, pageErrors, signIn } from './support';
+import { journeyFixture, openFromDrawer, pageErrors } from './support';
 
 jest.setTimeout(120_000);
 
@@ -11,11 +11,7 @@ const CONTRACT = 'Contrato de prestação de serviços';
 const REASON = 'Falta a página da vacina do tétano. Enviem de novo, por favor.';
 
 async function openPaperwork(page: Page, email: string, home: RegExp): Promise<void> {
-  await signIn(page, journey.url, email);
-  await page.waitForURL(home);
-  await page.getByRole('button', { name: 'Abrir menu', exact: true }).click();
-  await page.getByTestId('persona-drawer').getByRole('button', { name: 'Documentos', exact: true }).click();
-  await page.waitForURL(/\/paperwork$/);
+  await openFromDrawer(page, journey.url, email, home, 'Documentos', /\/paperwork$/);
   await page.getByText('Submissões', { exact: true }).waitFor();
 }
 

@@ -86,6 +86,15 @@ export async function signIn(page: Page, base: string, email: string, password =
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
 }
 
+/** Signs in as `email`, waits for the home at `home` and opens the drawer entry `entry`, whose screen is at `path`. */
+export async function openFromDrawer(page: Page, base: string, email: string, home: RegExp, entry: string, path: RegExp): Promise<void> {
+  await signIn(page, base, email);
+  await page.waitForURL(home);
+  await page.getByRole('button', { name: 'Abrir menu', exact: true }).click();
+  await page.getByTestId('persona-drawer').getByRole('button', { name: entry, exact: true }).click();
+  await page.waitForURL(path);
+}
+
 /** Signs in through the service itself, for a journey that sets things up or checks them behind the app's back. */
 export async function serviceToken(base: string, email: string, password = DEMO_PASSWORD): Promise<string> {
   const login = await fetch(`${base}/api/v1/auth/login`, {

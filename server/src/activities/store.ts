@@ -1,5 +1,5 @@
 import { perDatabase } from '../db';
-import { activityRecords, type Activity, type ActivityRow, type Person } from '../http/activity_record';
+import { ACTIVITY_MEDIA_SQL, activityRecords, type Activity, type ActivityRow, type Person } from '../http/activity_record';
 import type { MediaFile } from '../http/schemas';
 import { ACTIVITY_PAGE_SIZE } from './schemas';
 
@@ -58,12 +58,7 @@ export const activityStore = perDatabase((db) => {
     `${STUDENTS} AND x.student_id IN (SELECT student_id FROM student_guardians WHERE user_id = ?)
      ORDER BY s.first_name, s.last_name, s.id`,
   );
-  const media = db.prepare<[string], MediaFile & { activity_id: number }>(
-    `SELECT x.activity_id, m.id, m.url, m.thumbnail_url, m.mime_type
-       FROM activity_media x JOIN media m ON m.id = x.media_id
-      WHERE x.activity_id IN (SELECT value FROM json_each(?))
-      ORDER BY x.activity_id, x.position`,
-  );
+  const media = db.prepare<[string], MediaFile & { activity_id: number }>(ACTIVITY_MEDIA_SQL);
 
   const activeStudents = db.prepare<[number, string], { id: number; room_id: number | null }>(
     `SELECT id, room_id FROM students

@@ -1,6 +1,6 @@
 import { perDatabase } from '../db';
 import { absoluteUrl } from '../http/addresses';
-import { activityRecords, type ActivityRow } from '../http/activity_record';
+import { ACTIVITY_MEDIA_SQL, activityRecords, type ActivityRow } from '../http/activity_record';
 import type { MediaFile } from '../http/schemas';
 import { addDays, dayStart, schoolWallClock } from '../shared/school_day';
 import { DAY_ACTIVITY_LIMIT, type ChildDay, type DayActivity, type Meal, type Person } from './schemas';
@@ -96,12 +96,7 @@ export const dayStore = perDatabase((db) => {
         AND (@guardian IS NULL OR x.student_id IN (SELECT student_id FROM student_guardians WHERE user_id = @guardian))
       ORDER BY s.first_name, s.last_name, s.id`,
   );
-  const mediaOf = db.prepare<[string], MediaFile & { activity_id: number }>(
-    `SELECT x.activity_id, m.id, m.url, m.thumbnail_url, m.mime_type
-       FROM activity_media x JOIN media m ON m.id = x.media_id
-      WHERE x.activity_id IN (SELECT value FROM json_each(?))
-      ORDER BY x.activity_id, x.position`,
-  );
+  const mediaOf = db.prepare<[string], MediaFile & { activity_id: number }>(ACTIVITY_MEDIA_SQL);
   const checkins = db.prepare<
     [{ school: number; student: number; from: string; to: string }],
     { arrived: string | null; left: string | null }

@@ -42,6 +42,12 @@ export interface ActivityRow {
   student_last_name: string | null;
 }
 
+// The files of the activities whose ids are the JSON list bound to it, in their order on each card.
+export const ACTIVITY_MEDIA_SQL = `SELECT x.activity_id, m.id, m.url, m.thumbnail_url, m.mime_type
+       FROM activity_media x JOIN media m ON m.id = x.media_id
+      WHERE x.activity_id IN (SELECT value FROM json_each(?))
+      ORDER BY x.activity_id, x.position`;
+
 // Details that do not read as a JSON object are shown as none rather than failing the list.
 function parseExtras(text: string): Record<string, unknown> {
   try {
