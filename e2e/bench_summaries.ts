@@ -1,60 +1,14 @@
 // The director's and the family's overview reads on the demo school grown to `--times` its rows
 // (check-ins, closed shifts, invoices with their payments, activities with their children):
 // requests a second and p50/p99 with 10 clients over real HTTP, each read for a few seconds.
-import type { Db } from '../server/src/db';
 import { DEMO_IDS } from '../server/src/demo';
 import { startTestServer } from '../server/src/testing';
+import { grow } from './bench_grow';
 import { serviceToken } from './support';
 
 const TIMES = Number(process.argv[process.argv.indexOf('--times') + 1]) || 100;
 const CLIENTS = 10;
 const SECONDS = 4;
-
-const columnsOf = (db: Db, table: string) =>
-  (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id');
-
-// Copies every row of `table` that `where` selects, `copies` times, changing the columns in `vary`.
-function copyRows(db: Db, table: string, copies: number, where = '1 = 1', vary: Record<string, (k: number) => string> = {}) {
-  const cols = columnsOf(db, table);
-  // Only the original rows, not the copies made so far.
-  const last = (db.prepare(`SELECT COALESCE(MAX(id), 0) AS id FROM ${table}`).get() as { id: number }).id;
-  for (let k = 1; k <= copies; k++) {
-    const select = cols.map((c) => vary[c]?.(k) ?? c).join(', ');
-    db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) SELECT ${select} FROM ${table} WHERE id <= ? AND (${where})`).run(last);
-  }
-}
-
-// Copies rows whose children hang on them (an invoice's payments, an activity's children), keeping each copy's own.
-function copyWithChildren(db: Db, table: string, copies: number, children: { table: string; key: string }[], vary: Record<string, (k: number) => string> = {}) {
-  const cols = columnsOf(db, table);
-  const ids = (db.prepare(`SELECT id FROM ${table} ORDER BY id`).all() as { id: number }[]).map((r) => r.id);
-  const childCols = children.map((c) => ({ ...c, cols: columnsOf(db, c.table).filter((x) => x !== c.key) }));
-  for (let k = 1; k <= copies; k++) {
-    const select = cols.map((c) => vary[c]?.(k) ?? c).join(', ');
-    const insert = db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) SELECT ${select} FROM ${table} WHERE id = ?`);
-    const links = childCols.map((c) =>
-      db.prepare(`INSERT INTO ${c.table} (${c.key}, ${c.cols.join(', ')}) SELECT ?, ${c.cols.join(', ')} FROM ${c.table} WHERE ${c.key} = ?`),
-    );
-    for (const id of ids) {
-      const copy = Number(insert.run(id).lastInsertRowid);
-      for (const link of links) link.run(copy, id);
-    }
-  }
-}
-
-function grow(db: Db, times: number): Record<string, number> {
-  const copies = times - 1;
-  db.transaction(() => {
-    copyRows(db, 'checkins', copies);
-    copyRows(db, 'timecards', copies, 'time_out IS NOT NULL');
-    copyWithChildren(db, 'invoices', copies, [{ table: 'invoice_items', key: 'invoice_id' }, { table: 'payments', key: 'invoice_id' }], {
-      number: (k) => `number || '-${k}'`,
-    });
-    copyWithChildren(db, 'activities', copies, [{ table: 'activity_students', key: 'activity_id' }]);
-  })();
-  const n = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  return Object.fromEntries(['checkins', 'timecards', 'invoices', 'payments', 'activities'].map((t) => [t, n(t)]));
-}
 
 async function measure(url: string, token: string): Promise<{ rps: number; p50: number; p99: number }> {
   const times: number[] = [];

@@ -45,10 +45,9 @@ type ListBody = {
     data: { id: number; staff_only: boolean; event_date: string }[];
     current_page: number;
     next_page_url: string | null;
-    total: number;
   };
 };
-type PageAnswer = { page: number; ids: number[]; days: string[]; staffOnly: number[]; last: boolean; total: number };
+type PageAnswer = { page: number; ids: number[]; days: string[]; staffOnly: number[]; last: boolean };
 
 /** Every activity page the app asks for, in order, with what came back. */
 function watchFeed(page: Page) {
@@ -79,7 +78,6 @@ function watchFeed(page: Page) {
         days: data.data.map((a) => a.event_date.slice(0, 10)),
         staffOnly: data.data.filter((a) => a.staff_only).map((a) => a.id),
         last: data.next_page_url === null,
-        total: data.total,
       })),
     );
   });
@@ -151,14 +149,15 @@ describe('the activity feed', () => {
     });
 
     const answers = await feed.answers();
-    const total = answers[0]!.total;
-    const pages = Math.ceil(total / PAGE_SIZE);
+    const pages = answers.length;
     expect(pages).toBeGreaterThan(2);
+    expect(answers.slice(0, -1).every((a) => a.ids.length === PAGE_SIZE)).toBe(true);
     expect(feed.requests).toEqual(Array.from({ length: pages }, (_, i) => ({ page: i + 1, staff: '1' })));
     expect(answers.map((a) => a.last)).toEqual(Array.from({ length: pages }, (_, i) => i === pages - 1));
 
     // Every entry the service sent was on screen at some point, and nothing else was.
     const sent = answers.flatMap((a) => a.ids);
+    const total = sent.length;
     expect([...seen].sort((a, b) => a - b)).toEqual([...sent].sort((a, b) => a - b));
     expect(seen.size).toBe(total);
     expect(mostAtOnce).toBeLessThan(total);
@@ -202,7 +201,7 @@ describe('the activity feed', () => {
     });
 
     const answers = await feed.answers();
-    expect(titles.size).toBe(answers[0]!.total);
+    expect(titles.size).toBe(answers.flatMap((a) => a.ids).length);
     expect(titles.size).toBeGreaterThan(0);
     // The children after " · " must all be the guardian's own, even on a group activity.
     const named = [...titles.values()].map((title) => title.split(' · ')[1]?.split(', ') ?? []);

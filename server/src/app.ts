@@ -9,11 +9,15 @@ import { authStore } from './auth/store';
 import { billingRoutes } from './billing/routes';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_WEB_ROOT } from './config';
 import { type Db, isEmpty, openDatabase } from './db';
+import { MIGRATIONS } from './db/migrations';
 import { dayRoutes } from './days/routes';
+import { exportRoutes } from './export/routes';
+import { exportBuilders } from './export_sources';
 import { seedDemo } from './demo';
 import { API_PREFIX } from './http/api_path';
 import { requireBearerTokens } from './http/authenticate';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors';
+import { registerHealth } from './http/health';
 import { installJsonBodyParser } from './http/json_body';
 import { registerSecurityHeaders } from './http/security';
 import { buildValidator } from './http/validation';
@@ -88,6 +92,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     clientErrorHandler,
     // Only the nearest hops are the operator's proxies; whatever a client put before them is not believed.
     trustProxy: opts.trustProxy ? (_address: string, hop: number) => hop < (opts.trustProxy ?? 0) : false,
+    // On close: idle keep-alive connections are dropped, requests being received or answered run
+    // to the end, and one that arrives on a live connection meanwhile is still served (the app
+    // never retries, so a 503 would be an error on someone's screen); the probes say 503 instead.
+    forceCloseConnections: 'idle',
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('db', db);
   app.decorate('publicUrl', opts.publicUrl ?? null);
@@ -99,6 +108,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   installJsonBodyParser(app);
   installWriteTransactions(app, db);
   await registerSecurityHeaders(app);
+  registerHealth(app, db, MIGRATIONS);
 
   await app.register(swagger, {
     openapi: {
@@ -128,6 +138,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(billingRoutes, { db, now });
       await api.register(paperworkRoutes, { db, now });
       await api.register(timecardRoutes, { db, now });
+      await api.register(exportRoutes, { db, now, builders: exportBuilders(db) });
     },
     { prefix: API_PREFIX },
   );

@@ -15,6 +15,7 @@ describe('loadConfig', () => {
       publicUrl: null,
       pinKey: null,
       trustProxy: 0,
+      stopTimeoutMs: 10_000,
     });
     expect(DEFAULT_DB_PATH.endsWith(path.join('data', 'lumelo.sqlite'))).toBe(true);
   });
@@ -76,6 +77,19 @@ describe('loadConfig', () => {
 
   it.each(['sim', 'true', '-1', '1.5', '11', '0x1', '10.0.0.1'])('refuses LUMELO_TRUST_PROXY=%s at start-up', (value) => {
     expect(() => loadConfig({ LUMELO_TRUST_PROXY: value })).toThrow(/LUMELO_TRUST_PROXY/);
+  });
+
+  it.each([
+    ['', 10_000],
+    ['0', 0],
+    [' 30000 ', 30_000],
+    ['600000', 600_000],
+  ])('reads LUMELO_STOP_TIMEOUT_MS=%j as %i ms', (value, ms) => {
+    expect(loadConfig({ LUMELO_STOP_TIMEOUT_MS: value }).stopTimeoutMs).toBe(ms);
+  });
+
+  it.each(['10s', '-1', '1.5', '600001', '1e4'])('refuses LUMELO_STOP_TIMEOUT_MS=%s at start-up', (value) => {
+    expect(() => loadConfig({ LUMELO_STOP_TIMEOUT_MS: value })).toThrow(/LUMELO_STOP_TIMEOUT_MS/);
   });
 
   it('reads LUMELO_PIN_KEY, and refuses a short one without echoing it', () => {

@@ -22,6 +22,8 @@ export interface Config {
   // How many reverse proxies in front of the service append to X-Forwarded-For; 0: none, the
   // client address is the connection's.
   trustProxy: number;
+  // How long a stop waits for requests in flight before it cuts their connections.
+  stopTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -94,6 +96,19 @@ export function trustProxy(value: string | undefined): number {
   return n;
 }
 
+export const DEFAULT_STOP_TIMEOUT_MS = 10_000;
+export const MAX_STOP_TIMEOUT_MS = 600_000;
+
+export function stopTimeoutMs(value: string | undefined): number {
+  const text = nonEmpty(value)?.trim();
+  if (text === undefined) return DEFAULT_STOP_TIMEOUT_MS;
+  const n = /^[0-9]{1,6}$/.test(text) ? Number(text) : NaN;
+  if (!(n >= 0 && n <= MAX_STOP_TIMEOUT_MS)) {
+    throw new Error(`LUMELO_STOP_TIMEOUT_MS inválido: "${text}" (milissegundos, de 0 a ${MAX_STOP_TIMEOUT_MS}, por exemplo 30000)`);
+  }
+  return n;
+}
+
 export function demoPassword(env: Env = process.env): string {
   return nonEmpty(env.LUMELO_DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD;
 }
@@ -113,5 +128,6 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: publicUrl(env.LUMELO_PUBLIC_URL),
     pinKey: pinKey(env.LUMELO_PIN_KEY),
     trustProxy: trustProxy(env.LUMELO_TRUST_PROXY),
+    stopTimeoutMs: stopTimeoutMs(env.LUMELO_STOP_TIMEOUT_MS),
   };
 }

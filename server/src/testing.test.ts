@@ -17,11 +17,11 @@ describe('startTestServer', () => {
     });
     const { token } = (await login.json()) as { token: string };
     const feed = await fetch(`${server.apiUrl}/schools/1/activities?staff=1`, { headers: { authorization: `Bearer ${token}` } });
-    const body = (await feed.json()) as { data: { total: number; next_page_url: string } };
+    const body = (await feed.json()) as { data: { next_page_url: string } };
     // The activities asked for, and the feed cards of the demo's check-ins of children.
     const checkins = server.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM checkins WHERE student_id IS NOT NULL').get()!.n;
     expect(checkins).toBeGreaterThan(0);
-    expect(body.data.total).toBe(30 + checkins);
+    expect(server.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM activities').get()!.n).toBe(30 + checkins);
     expect(body.data.next_page_url).toBe(`${server.apiUrl}/schools/1/activities?staff=1&page=2`);
 
     await server.close();

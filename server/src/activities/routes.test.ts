@@ -10,7 +10,6 @@ interface Page {
   current_page: number;
   next_page_url: string | null;
   per_page: number;
-  total: number;
 }
 
 const { matilde, tomas, duarte } = DEMO_IDS.students;
@@ -74,10 +73,9 @@ afterAll(() => app.close());
 
 describe('GET activities: paging', () => {
   it('gives 20 of the newest activities and the full address of the next page', async () => {
-    const total = activityCount();
     const body = await call('teacher')({ url: `${FEED}?staff=1`, headers: { host: 'escola.test:8080' } });
     const first = body.json<{ data: Page }>().data;
-    expect(first).toMatchObject({ current_page: 1, per_page: 20, total });
+    expect(first).toMatchObject({ current_page: 1, per_page: 20 });
     expect(first.data).toHaveLength(20);
     expect(first.next_page_url).toBe('http://escola.test:8080/api/v1/schools/1/activities?staff=1&page=2');
   });
@@ -89,7 +87,7 @@ describe('GET activities: paging', () => {
     expect(end.data).toHaveLength(total - 20 * (last - 1));
     expect(end.next_page_url).toBeNull();
     const past = await page('teacher', `staff=1&page=${last + 1}`);
-    expect(past).toMatchObject({ data: [], next_page_url: null, total });
+    expect(past).toMatchObject({ data: [], next_page_url: null });
   });
 
   it('walks every activity once, newest event first and the higher id first on a tie', async () => {
@@ -143,7 +141,7 @@ describe('GET activities: who sees what', () => {
     expect(staffOnly.length).toBeGreaterThan(0);
     expect(without.some((a) => a.staff_only)).toBe(false);
     expect(without).toHaveLength(withStaff.length - staffOnly.length);
-    expect((await page('teacher', '')).total).toBe(without.length);
+    expect(await everything('teacher', '')).toEqual(without);
   });
 
   it("shows a guardian exactly the shared activities naming their children, even with staff=1", async () => {
@@ -199,7 +197,7 @@ describe('GET activities: who sees what', () => {
   it("opens a user's own other school to them", async () => {
     const res = await call('elsewhere')({ url: '/api/v1/schools/2/activities' });
     expect(res.statusCode).toBe(200);
-    expect(res.json().data).toMatchObject({ data: [], total: 0, next_page_url: null });
+    expect(res.json().data).toMatchObject({ data: [], next_page_url: null });
   });
 });
 

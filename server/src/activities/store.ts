@@ -1,5 +1,13 @@
 import { perDatabase } from '../db';
-import { ACTIVITY_MEDIA_SQL, activityRecords, type Activity, type ActivityRow, type Person } from '../http/activity_record';
+import {
+  ACTIVITY_MEDIA_SQL,
+  activityRecords,
+  GUARDIAN_FILTER,
+  type Activity,
+  type ActivityRow,
+  type Person,
+} from '../http/activity_record';
+import { pageOf, pageWindow } from '../http/paging';
 import type { MediaFile } from '../http/schemas';
 import { ACTIVITY_PAGE_SIZE } from './schemas';
 
@@ -26,10 +34,6 @@ const SELECT = `
     LEFT JOIN users u ON u.id = a.actor_user_id
     LEFT JOIN students st ON st.id = a.student_id`;
 
-const GUARDIAN_FILTER = `a.school_id = ? AND a.staff_only = 0 AND EXISTS (
-    SELECT 1 FROM activity_students x JOIN student_guardians g ON g.student_id = x.student_id
-     WHERE x.activity_id = a.id AND g.user_id = ?)`;
-
 const ORDER = 'ORDER BY a.event_date DESC, a.id DESC LIMIT ? OFFSET ?';
 
 export const activityStore = perDatabase((db) => {
@@ -38,13 +42,6 @@ export const activityStore = perDatabase((db) => {
     `${SELECT} WHERE a.school_id = ? AND a.staff_only = 0 ${ORDER}`,
   );
   const pageGuardian = db.prepare<[number, number, number, number], ActivityRow>(`${SELECT} WHERE ${GUARDIAN_FILTER} ${ORDER}`);
-  const countAll = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM activities a WHERE a.school_id = ?');
-  const countPublic = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM activities a WHERE a.school_id = ? AND a.staff_only = 0',
-  );
-  const countGuardian = db.prepare<[number, number], { n: number }>(
-    `SELECT COUNT(*) AS n FROM activities a WHERE ${GUARDIAN_FILTER}`,
-  );
   const one = db.prepare<[number], ActivityRow>(`${SELECT} WHERE a.id = ?`);
 
   const STUDENTS = `
@@ -88,21 +85,12 @@ export const activityStore = perDatabase((db) => {
 
   return {
     page(schoolId: number, viewer: Viewer, page: number, base: string) {
-      const offset = (page - 1) * ACTIVITY_PAGE_SIZE;
-      const limit = ACTIVITY_PAGE_SIZE;
+      const window = pageWindow(page, ACTIVITY_PAGE_SIZE);
       let rows: ActivityRow[];
-      let total: number;
-      if (viewer.kind === 'guardian') {
-        rows = pageGuardian.all(schoolId, viewer.userId, limit, offset);
-        total = countGuardian.get(schoolId, viewer.userId)?.n ?? 0;
-      } else if (viewer.includeStaffOnly) {
-        rows = pageAll.all(schoolId, limit, offset);
-        total = countAll.get(schoolId)?.n ?? 0;
-      } else {
-        rows = pagePublic.all(schoolId, limit, offset);
-        total = countPublic.get(schoolId)?.n ?? 0;
-      }
-      return { items: hydrate(rows, viewer, base), total };
+      if (viewer.kind === 'guardian') rows = pageGuardian.all(schoolId, viewer.userId, ...window);
+      else if (viewer.includeStaffOnly) rows = pageAll.all(schoolId, ...window);
+      else rows = pagePublic.all(schoolId, ...window);
+      return pageOf(rows, ACTIVITY_PAGE_SIZE, (shown) => hydrate(shown, viewer, base));
     },
 
     get(id: number, viewer: Viewer, base: string): Activity | null {

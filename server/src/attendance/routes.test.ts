@@ -478,7 +478,7 @@ describe('attendance service', () => {
       ]);
       expect(order(await upcoming('otherGuardian'))).toEqual([[duarte, '2027-07-01']]);
       const all = await call('teacher')({ url: `${BASE}/absences` });
-      expect(all.json<{ data: { total: number } }>().data.total).toBe(4);
+      expect(all.json<{ data: { data: Absence[] } }>().data.data).toHaveLength(4);
     });
 
     it.each([

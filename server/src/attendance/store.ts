@@ -1,6 +1,7 @@
 
 import { perDatabase } from '../db';
 import { isStaff, type Role } from '../http/access';
+import { pageOf, pageWindow } from '../http/paging';
 import {
   ABSENCE_PAGE_SIZE,
   type Absence,
@@ -155,15 +156,33 @@ export const attendanceStore = perDatabase((db) => {
      VALUES (?, ?, ?, NULL, 0, 'published', '{}', ?, ?, ?)`,
   );
   const tagCard = db.prepare<[number, number]>('INSERT INTO activity_students (activity_id, student_id) VALUES (?, ?)');
-  // The latest event of each person in [from, to); NULLs partition together, so a child and a
-  // staff member never share a partition.
-  const latest = db.prepare<[number, string, string], CheckinRow>(
-    `SELECT ${CHECKIN_COLUMNS} FROM (
-       SELECT c.*, ROW_NUMBER() OVER (PARTITION BY c.student_id, c.user_id ORDER BY c.occurred_at DESC, c.id DESC) AS n
-         FROM checkins c
-        WHERE c.school_id = ? AND c.occurred_at >= ? AND c.occurred_at < ?
-     ) latest
-     WHERE n = 1
+  // The latest event of each person in [from, to). The people who ever checked in here are found
+  // one index seek at a time (the next child or member after the last), then one seek each down
+  // their own events: a busy day costs no more than a quiet one.
+  const latest = db.prepare<[{ school: number; from: string; to: string }], CheckinRow>(
+    `WITH RECURSIVE children (id) AS (
+       SELECT MIN(student_id) FROM checkins WHERE school_id = @school AND student_id IS NOT NULL
+       UNION ALL
+       SELECT (SELECT MIN(c.student_id) FROM checkins c WHERE c.school_id = @school AND c.student_id > children.id)
+         FROM children WHERE children.id IS NOT NULL
+     ),
+     members (id) AS (
+       SELECT MIN(user_id) FROM checkins WHERE school_id = @school AND user_id IS NOT NULL
+       UNION ALL
+       SELECT (SELECT MIN(c.user_id) FROM checkins c WHERE c.school_id = @school AND c.user_id > members.id)
+         FROM members WHERE members.id IS NOT NULL
+     )
+     SELECT ${CHECKIN_COLUMNS} FROM checkins WHERE id IN (
+       SELECT (SELECT l.id FROM checkins l
+                WHERE l.school_id = @school AND l.student_id = children.id AND l.occurred_at >= @from AND l.occurred_at < @to
+                ORDER BY l.occurred_at DESC, l.id DESC LIMIT 1)
+         FROM children WHERE children.id IS NOT NULL
+       UNION ALL
+       SELECT (SELECT l.id FROM checkins l
+                WHERE l.school_id = @school AND l.user_id = members.id AND l.occurred_at >= @from AND l.occurred_at < @to
+                ORDER BY l.occurred_at DESC, l.id DESC LIMIT 1)
+         FROM members WHERE members.id IS NOT NULL
+     )
      ORDER BY occurred_at, id`,
   );
 
@@ -244,7 +263,6 @@ export const attendanceStore = perDatabase((db) => {
   const allAbsences = db.prepare<[...AbsenceFilter, number, number], AbsenceRow>(
     `${ABSENCE_SELECT} WHERE ${ABSENCE_WHERE} ORDER BY a.starts_on DESC, a.id DESC LIMIT ? OFFSET ?`,
   );
-  const countAbsences = db.prepare<AbsenceFilter, { n: number }>(`SELECT COUNT(*) AS n FROM absences a WHERE ${ABSENCE_WHERE}`);
 
   const absenceJson = (r: AbsenceRow, timeZone: string): Absence => ({
     id: r.id,
@@ -367,7 +385,17 @@ export const attendanceStore = perDatabase((db) => {
     },
 
     latestBetween(schoolId: number, from: string, to: string, timeZone: string): Checkin[] {
-      return latest.all(schoolId, from, to).map((r) => checkinJson(r, timeZone));
+      return latest.all({ school: schoolId, from, to }).map((r) => checkinJson(r, timeZone));
+    },
+
+    checkin(id: number, timeZone: string): Checkin | null {
+      const row = oneCheckin.get(id);
+      return row ? checkinJson(row, timeZone) : null;
+    },
+
+    absence(id: number, timeZone: string): Absence | null {
+      const row = oneAbsence.get(id);
+      return row ? absenceJson(row, timeZone) : null;
     },
 
     isActiveStudent: (schoolId: number, studentId: number): boolean => activeStudent.get(studentId, schoolId) !== undefined,
@@ -416,12 +444,8 @@ export const attendanceStore = perDatabase((db) => {
     absences(schoolId: number, viewer: AbsenceViewer, endingFrom: string | null, page: number, timeZone: string) {
       const guardian = viewer.kind === 'guardian' ? viewer.userId : null;
       const filter: AbsenceFilter = [schoolId, endingFrom, endingFrom, guardian, guardian];
-      const rows = (endingFrom === null ? allAbsences : upcomingAbsences).all(
-        ...filter,
-        ABSENCE_PAGE_SIZE,
-        (page - 1) * ABSENCE_PAGE_SIZE,
-      );
-      return { items: rows.map((r) => absenceJson(r, timeZone)), total: countAbsences.get(...filter)?.n ?? 0 };
+      const rows = (endingFrom === null ? allAbsences : upcomingAbsences).all(...filter, ...pageWindow(page, ABSENCE_PAGE_SIZE));
+      return pageOf(rows, ABSENCE_PAGE_SIZE, (shown) => shown.map((r) => absenceJson(r, timeZone)));
     },
   };
 });

@@ -23,7 +23,7 @@ let tokens: Record<string, string> = {};
 const call = (who: string) => as(app, tokens[who]!);
 
 interface Listed<T> {
-  data: { data: T[]; total: number };
+  data: { data: T[]; next_page_url: string | null };
 }
 async function list<T>(who: string, path: string): Promise<T[]> {
   const res = await call(who)({ url: `${BASE}${path}` });
@@ -125,11 +125,14 @@ describe('the demo billing', () => {
   it('shows the director invoices in every status, the newest first', async () => {
     const res = await call('director')({ url: `${BASE}/invoices` });
     const page = res.json<Listed<Invoice>>().data;
-    expect(page.total).toBe(rowCount(app, 'invoices') - 1); // all but the other school's
-    const seen = new Set<string>();
-    for (let p = 1; p <= Math.ceil(page.total / 50); p++) {
-      for (const i of await list<Invoice>('director', `/invoices?page=${p}`)) seen.add(i.status);
+    const all: Invoice[] = [];
+    for (let p = 1, more = true; more; p++) {
+      const next = (await call('director')({ url: `${BASE}/invoices?page=${p}` })).json<Listed<Invoice>>().data;
+      all.push(...next.data);
+      more = next.next_page_url !== null;
     }
+    expect(all).toHaveLength(rowCount(app, 'invoices') - 1); // all but the other school's
+    const seen = new Set(all.map((i) => i.status));
     expect([...seen].sort()).toEqual(['draft', 'open', 'paid', 'past_due', 'void']);
     const created = page.data.map((i) => i.created_at);
     expect(created).toEqual([...created].sort().reverse());

@@ -1,4 +1,5 @@
 import { perDatabase } from '../db';
+import { pageOf, pageWindow } from '../http/paging';
 import { groupBy } from '../shared/group_by';
 import { dayStart, schoolDay } from '../shared/school_day';
 import { formatDate } from '../shared/time';
@@ -132,11 +133,12 @@ const PAYER_STUDENTS = `
    WHERE p.id IN (SELECT value FROM json_each(?))
    ORDER BY p.id, s.id`;
 
-const INVOICE = `
+const INVOICE_COLUMNS = `
   SELECT i.id, i.payer_id, p.user_id, u.name AS user_name, u.email AS user_email, i.number, i.amount_cents, i.currency,
          CASE WHEN i.status = 'open' AND i.due_on < ? THEN 'past_due' ELSE i.status END AS status,
-         i.due_on, i.paid_at, i.created_at
-    FROM invoices i JOIN payers p ON p.id = i.payer_id JOIN users u ON u.id = p.user_id`;
+         i.due_on, i.paid_at, i.created_at`;
+const INVOICE_JOINS = 'JOIN payers p ON p.id = i.payer_id JOIN users u ON u.id = p.user_id';
+const INVOICE = `${INVOICE_COLUMNS} FROM invoices i ${INVOICE_JOINS}`;
 
 // A guardian of a child an invoice bills: a child one of its lines names or, when no line names
 // one, any child of its payer. So both parents see the family's invoices, and nobody else does.
@@ -152,6 +154,25 @@ const NEWEST = 'ORDER BY i.created_at DESC, i.id DESC';
 
 type VisibleArgs = [number, number | null, number | null, number | null];
 const visibleArgs = (r: InvoiceReader): VisibleArgs => [r.schoolId, r.familyUserId, r.familyUserId, r.familyUserId];
+
+// The school's payers of a family: the user's own and those of anyone sharing a child with them.
+// Every invoice a family sees is one of theirs: a line may only name a child of the payer's own
+// (the service refuses any other) and nothing takes a guardian off a child.
+const FAMILY_PAYERS = `SELECT cp.id AS payer_id FROM payers cp
+   WHERE cp.school_id = ? AND cp.user_id IN (
+         SELECT ? UNION
+         SELECT theirs.user_id FROM student_guardians mine
+           JOIN student_guardians theirs ON theirs.student_id = mine.student_id
+          WHERE mine.user_id = ?)`;
+type FamilyArgs = [number, number, number];
+const familyPayerArgs = (r: InvoiceReader, userId: number): FamilyArgs => [r.schoolId, userId, userId];
+
+// A family's page is among the newest `n` (offset + size) invoices it sees of each of its few
+// payers, each read down that payer's index: it costs the page, never the family's whole history.
+const FAMILY_NEWEST = `SELECT c.id FROM (${FAMILY_PAYERS}) f
+  JOIN invoices c ON c.id IN (
+       SELECT i.id FROM invoices i JOIN payers p ON p.id = i.payer_id
+        WHERE i.payer_id = f.payer_id AND ${VISIBLE} ${NEWEST} LIMIT ?)`;
 
 // The family's payer: their own, or that of a parent they share a child of this school with.
 const FAMILY_MEMBER = `(p.user_id = ? OR EXISTS (
@@ -205,9 +226,6 @@ export const billingStore = perDatabase((db) => {
     `${PAYER} WHERE p.school_id = ? AND (? IS NULL OR ${FAMILY_MEMBER})
       ORDER BY p.user_id IS NOT ?, u.name, p.id LIMIT ? OFFSET ?`,
   );
-  const payerCount = db.prepare<[number, number | null, number | null, number | null], { n: number }>(
-    `SELECT COUNT(*) AS n FROM payers p WHERE p.school_id = ? AND (? IS NULL OR ${FAMILY_MEMBER})`,
-  );
   const onePayer = db.prepare<[number, number], PayerRow>(`${PAYER} WHERE p.school_id = ? AND p.id = ?`);
   const payerOfUser = db.prepare<[number, number], PayerRow>(`${PAYER} WHERE p.school_id = ? AND p.user_id = ?`);
   const familyPayer = db.prepare<[number, number, number, number], PayerRow>(
@@ -234,11 +252,13 @@ export const billingStore = perDatabase((db) => {
     `INSERT INTO payment_methods (payer_id, type, brand, last4, status, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  const invoicePage = db.prepare<[string, ...VisibleArgs, number, number], InvoiceRow>(
-    `${INVOICE} WHERE ${VISIBLE} ${NEWEST} LIMIT ? OFFSET ?`,
+  // The school's administrators walk the school's invoices in order; a family reads only its own.
+  const schoolInvoicePage = db.prepare<[string, number, number, number], InvoiceRow>(
+    `${INVOICE} WHERE i.school_id = ? ${NEWEST} LIMIT ? OFFSET ?`,
   );
-  const invoiceCount = db.prepare<VisibleArgs, { n: number }>(
-    `SELECT COUNT(*) AS n FROM invoices i JOIN payers p ON p.id = i.payer_id WHERE ${VISIBLE}`,
+  const familyInvoicePage = db.prepare<[string, ...FamilyArgs, ...VisibleArgs, number, number, number], InvoiceRow>(
+    `${INVOICE_COLUMNS} FROM (${FAMILY_NEWEST}) newest CROSS JOIN invoices i ON i.id = newest.id ${INVOICE_JOINS}
+      ${NEWEST} LIMIT ? OFFSET ?`,
   );
   const oneInvoice = db.prepare<[string, ...VisibleArgs, number], InvoiceRow>(
     `${INVOICE} WHERE ${VISIBLE} AND i.id = ?`,
@@ -249,8 +269,11 @@ export const billingStore = perDatabase((db) => {
       WHERE x.invoice_id IN (SELECT value FROM json_each(?))
       ORDER BY x.invoice_id, x.position`,
   );
-  const numbered = db.prepare<[number, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM invoices WHERE school_id = ? AND number LIKE ?',
+  // Takes the school's next number of the year; the row is locked by the write until it commits.
+  const nextNumber = db.prepare<[number, number], { last_number: number }>(
+    `INSERT INTO invoice_counters (school_id, year, last_number) VALUES (?, ?, 1)
+     ON CONFLICT (school_id, year) DO UPDATE SET last_number = invoice_counters.last_number + 1
+     RETURNING last_number`,
   );
   const insertInvoice = db.prepare<[number, number, string, number, string, string, string]>(
     `INSERT INTO invoices (school_id, payer_id, number, amount_cents, status, due_on, created_at)
@@ -305,11 +328,12 @@ export const billingStore = perDatabase((db) => {
                 AND y.created_at >= span.start_at AND y.created_at < span.end_at) AS paid_cents
        FROM span ORDER BY span.month`,
   );
-  const familyOwed = db.prepare<[string, string, ...VisibleArgs], { owed_cents: number; owed_count: number; overdue_cents: number; next_due_on: string | null }>(
+  const familyOwed = db.prepare<[string, string, ...VisibleArgs, ...FamilyArgs], { owed_cents: number; owed_count: number; overdue_cents: number; next_due_on: string | null }>(
     `SELECT COALESCE(SUM(i.amount_cents), 0) AS owed_cents, COUNT(*) AS owed_count,
             COALESCE(SUM(CASE WHEN i.due_on < ? THEN i.amount_cents END), 0) AS overdue_cents,
             MIN(CASE WHEN i.due_on >= ? THEN i.due_on END) AS next_due_on
-       FROM invoices i JOIN payers p ON p.id = i.payer_id WHERE ${VISIBLE} AND i.status = 'open'`,
+       FROM invoices i JOIN payers p ON p.id = i.payer_id
+      WHERE ${VISIBLE} AND i.status = 'open' AND i.payer_id IN (${FAMILY_PAYERS})`,
   );
 
   function hydrateInvoices(rows: InvoiceRow[], timeZone: string): Invoice[] {
@@ -349,8 +373,8 @@ export const billingStore = perDatabase((db) => {
   return {
     // Every payer of the school, or only the family's of `userId` when it is given.
     payers(schoolId: number, userId: number | null, page: number) {
-      const rows = payerPage.all(schoolId, userId, userId, userId, userId, PAYER_PAGE_SIZE, (page - 1) * PAYER_PAGE_SIZE);
-      return { items: hydratePayers(rows), total: payerCount.get(schoolId, userId, userId, userId)?.n ?? 0 };
+      const rows = payerPage.all(schoolId, userId, userId, userId, userId, ...pageWindow(page, PAYER_PAGE_SIZE));
+      return pageOf(rows, PAYER_PAGE_SIZE, hydratePayers);
     },
 
     // Whether the payer is the family's of `userId`: theirs, or a co-parent's.
@@ -395,8 +419,18 @@ export const billingStore = perDatabase((db) => {
     },
 
     invoices(reader: InvoiceReader, page: number) {
-      const rows = invoicePage.all(reader.today, ...visibleArgs(reader), INVOICE_PAGE_SIZE, (page - 1) * INVOICE_PAGE_SIZE);
-      return { items: hydrateInvoices(rows, reader.timeZone), total: invoiceCount.get(...visibleArgs(reader))?.n ?? 0 };
+      const window = pageWindow(page, INVOICE_PAGE_SIZE);
+      const rows =
+        reader.familyUserId === null
+          ? schoolInvoicePage.all(reader.today, reader.schoolId, ...window)
+          : familyInvoicePage.all(
+              reader.today,
+              ...familyPayerArgs(reader, reader.familyUserId),
+              ...visibleArgs(reader),
+              window[0] + window[1],
+              ...window,
+            );
+      return pageOf(rows, INVOICE_PAGE_SIZE, (shown) => hydrateInvoices(shown, reader.timeZone));
     },
 
     // Only an invoice the reader may see; any other answers the same as one that does not exist.
@@ -420,7 +454,8 @@ export const billingStore = perDatabase((db) => {
 
     // What a family still has to pay, over every invoice it sees (not just one page of them).
     familyBalance(reader: InvoiceReader): FamilyBalance {
-      const row = familyOwed.get(reader.today, reader.today, ...visibleArgs(reader));
+      if (reader.familyUserId === null) throw new Error('a balance is read for a family, not for the school');
+      const row = familyOwed.get(reader.today, reader.today, ...visibleArgs(reader), ...familyPayerArgs(reader, reader.familyUserId));
       return {
         owed_cents: row?.owed_cents ?? 0,
         owed_count: row?.owed_count ?? 0,
@@ -432,9 +467,9 @@ export const billingStore = perDatabase((db) => {
     // Numbered within the school and year in the order invoices are made: "2026-0001".
     createInvoice(n: NewInvoice): number {
       return db.transaction(() => {
-        const prefix = `${n.year}-`;
-        const seq = (numbered.get(n.schoolId, `${prefix}%`)?.n ?? 0) + 1;
-        const number = `${prefix}${String(seq).padStart(4, '0')}`;
+        const seq = nextNumber.get(n.schoolId, n.year)?.last_number;
+        if (seq === undefined) throw new Error('invoice counter gave no number');
+        const number = `${n.year}-${String(seq).padStart(4, '0')}`;
         const id = Number(
           insertInvoice.run(n.schoolId, n.payerId, number, invoiceTotal(n.items), n.status, n.dueOn, n.at).lastInsertRowid,
         );

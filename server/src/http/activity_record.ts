@@ -48,6 +48,13 @@ export const ACTIVITY_MEDIA_SQL = `SELECT x.activity_id, m.id, m.url, m.thumbnai
       WHERE x.activity_id IN (SELECT value FROM json_each(?))
       ORDER BY x.activity_id, x.position`;
 
+// The activities of the school a guardian may see: not staff-only, with one of their children on
+// it. Arguments: school, guardian. The feed, the files a guardian may open and a family's export
+// all go by it.
+export const GUARDIAN_FILTER = `a.school_id = ? AND a.staff_only = 0 AND EXISTS (
+    SELECT 1 FROM activity_students x JOIN student_guardians g ON g.student_id = x.student_id
+     WHERE x.activity_id = a.id AND g.user_id = ?)`;
+
 // Details that do not read as a JSON object are shown as none rather than failing the list.
 function parseExtras(text: string): Record<string, unknown> {
   try {

@@ -1,4 +1,5 @@
 import { perDatabase } from '../db';
+import { pageOf, pageWindow } from '../http/paging';
 import { groupBy } from '../shared/group_by';
 import {
   ACTIVITY_PAGE_SIZE,
@@ -190,9 +191,6 @@ export const learningStore = perDatabase((db) => {
   const activityPage = db.prepare<[number, number, number], ActivityRow>(
     `${ACTIVITY} WHERE ${ACTIVITY_VISIBLE} ${ACTIVITY_ORDER} LIMIT ? OFFSET ?`,
   );
-  const activityCount = db.prepare<[number], { n: number }>(
-    `SELECT COUNT(*) AS n FROM learning_activities a WHERE ${ACTIVITY_VISIBLE}`,
-  );
   const activitiesById = db.prepare<[string], ActivityRow>(`${ACTIVITY} WHERE a.id IN (SELECT value FROM json_each(?))`);
   const usableActivities = db.prepare<[number, string], { id: number }>(
     `SELECT a.id FROM learning_activities a WHERE ${ACTIVITY_VISIBLE} AND a.id IN (SELECT value FROM json_each(?))`,
@@ -207,9 +205,6 @@ export const learningStore = perDatabase((db) => {
 
   const planPage = db.prepare<[number, number | null, number | null, number, number], PlanRow>(
     `${PLAN} WHERE ${PLAN_VISIBLE} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-  );
-  const planCount = db.prepare<[number, number | null, number | null], { n: number }>(
-    `SELECT COUNT(*) AS n FROM lesson_plans p WHERE ${PLAN_VISIBLE}`,
   );
   const onePlan = db.prepare<[number], PlanRow>(`${PLAN} WHERE p.id = ?`);
   const sectionsOf = db.prepare<[string], { id: number; lesson_plan_id: number; name: string }>(
@@ -255,10 +250,6 @@ export const learningStore = perDatabase((db) => {
     [number, number, number | null, number | null, number | null, number | null, number, number],
     ObservationRow
   >(`${OBSERVATION} WHERE ${OBSERVATION_VISIBLE} ORDER BY o.event_date DESC, o.id DESC LIMIT ? OFFSET ?`);
-  const observationCount = db.prepare<
-    [number, number, number | null, number | null, number | null, number | null],
-    { n: number }
-  >(`SELECT COUNT(*) AS n FROM observations o WHERE ${OBSERVATION_VISIBLE}`);
   const oneObservation = db.prepare<[number], ObservationRow>(`${OBSERVATION} WHERE o.id = ?`);
   const observedOf = db.prepare<[string], MilestoneRow & { observation_id: number; progress: Progress }>(
     `SELECT x.observation_id, x.progress, m.id, m.group_id, m.code, m.name, m.description, g.domain,
@@ -353,8 +344,8 @@ export const learningStore = perDatabase((db) => {
 
   return {
     activities(schoolId: number, page: number) {
-      const rows = activityPage.all(schoolId, ACTIVITY_PAGE_SIZE, (page - 1) * ACTIVITY_PAGE_SIZE);
-      return { items: rows.map(toActivity), total: activityCount.get(schoolId)?.n ?? 0 };
+      const rows = activityPage.all(schoolId, ...pageWindow(page, ACTIVITY_PAGE_SIZE));
+      return pageOf(rows, ACTIVITY_PAGE_SIZE, (shown) => shown.map(toActivity));
     },
 
     activity(id: number): LearningActivity | null {
@@ -384,8 +375,8 @@ export const learningStore = perDatabase((db) => {
     },
 
     plans(schoolId: number, viewer: PlanViewer, page: number) {
-      const rows = planPage.all(...planArgs(schoolId, viewer), PLAN_PAGE_SIZE, (page - 1) * PLAN_PAGE_SIZE);
-      return { items: hydratePlans(rows), total: planCount.get(...planArgs(schoolId, viewer))?.n ?? 0 };
+      const rows = planPage.all(...planArgs(schoolId, viewer), ...pageWindow(page, PLAN_PAGE_SIZE));
+      return pageOf(rows, PLAN_PAGE_SIZE, hydratePlans);
     },
 
     plan(id: number): LessonPlan | null {
@@ -447,8 +438,8 @@ export const learningStore = perDatabase((db) => {
 
     observations(schoolId: number, viewer: ObservationViewer, studentId: number | null, page: number) {
       const args = observationArgs(schoolId, viewer, studentId);
-      const rows = observationPage.all(...args, OBSERVATION_PAGE_SIZE, (page - 1) * OBSERVATION_PAGE_SIZE);
-      return { items: hydrateObservations(rows), total: observationCount.get(...args)?.n ?? 0 };
+      const rows = observationPage.all(...args, ...pageWindow(page, OBSERVATION_PAGE_SIZE));
+      return pageOf(rows, OBSERVATION_PAGE_SIZE, hydrateObservations);
     },
 
     observation(id: number): Observation | null {

@@ -2,7 +2,8 @@ import { inflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
 import { SAMPLE_IMAGE_PATHS } from './samples';
-import { as, demoApp, rowCount, signIn } from '../test_support';
+import { DEMO_IDS } from '../demo/accounts';
+import { as, DEMO_LOGINS, demoApp, rowCount, signIn, signInAll } from '../test_support';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -144,5 +145,135 @@ describe('POST media/from-url', () => {
     const token = await signIn(app, email);
     const res = await as(app, token)({ method: 'POST', url, payload: { url: 'https://fotos.test/a.png', context: 'x' } });
     expect(res.statusCode).toBe(403);
+  });
+});
+
+describe('GET media/:mediaId', () => {
+  const { matilde, duarte } = DEMO_IDS.students;
+  // Files on activities whose visibility differs: Matilde's, a group one, a staff-only one about
+  // her, another family's, one on no activity, an address elsewhere, and another school's.
+  const FILES = {
+    matilde: 9001,
+    group: 9002,
+    staffOnly: 9003,
+    otherFamily: 9004,
+    loose: 9005,
+    elsewhere: 9006,
+    otherSchool: 9007,
+  } as const;
+  let files: FastifyInstance;
+  let tokens: Record<string, string>;
+
+  beforeAll(async () => {
+    files = await demoApp({ demoActivities: 0 });
+    files.db.exec(`
+      INSERT INTO schools (id, name) VALUES (2, 'Creche do Rio');
+      INSERT INTO media (id, school_id, url, thumbnail_url, mime_type, context) VALUES
+        (${FILES.matilde}, 1, '/media/samples/1.png', '/media/samples/1_thumb.png', 'image/png', 'activity'),
+        (${FILES.group}, 1, '/media/samples/2.png', '/media/samples/2_thumb.png', 'image/png', 'activity'),
+        (${FILES.staffOnly}, 1, '/media/samples/3.png', '/media/samples/3_thumb.png', 'image/png', 'activity'),
+        (${FILES.otherFamily}, 1, '/media/samples/4.png', '/media/samples/4_thumb.png', 'image/png', 'activity'),
+        (${FILES.loose}, 1, '/media/samples/5.png', '/media/samples/5_thumb.png', 'image/png', 'activity'),
+        (${FILES.elsewhere}, 1, 'https://fotos.test/dia/a.jpg', 'https://fotos.test/dia/a.jpg', 'image/jpeg', 'activity'),
+        (${FILES.otherSchool}, 2, '/media/samples/6.png', '/media/samples/6_thumb.png', 'image/png', 'activity');
+      INSERT INTO activities (id, school_id, action_type, event_date, staff_only) VALUES
+        (9101, 1, 'photo', '2026-12-18 10:00:00', 0),
+        (9102, 1, 'photo', '2026-12-18 10:05:00', 0),
+        (9103, 1, 'photo', '2026-12-18 10:10:00', 1),
+        (9104, 1, 'photo', '2026-12-18 10:15:00', 0),
+        (9105, 1, 'photo', '2026-12-18 10:20:00', 0);
+      INSERT INTO activity_students (activity_id, student_id) VALUES
+        (9101, ${matilde}), (9102, ${matilde}), (9102, ${duarte}), (9103, ${matilde}), (9104, ${duarte}), (9105, ${matilde});
+      INSERT INTO activity_media (activity_id, media_id, position) VALUES
+        (9101, ${FILES.matilde}, 0), (9102, ${FILES.group}, 0), (9103, ${FILES.staffOnly}, 0),
+        (9104, ${FILES.otherFamily}, 0), (9105, ${FILES.elsewhere}, 0);
+    `);
+    tokens = await signInAll(files, { ...DEMO_LOGINS, otherFamily: 'carla.ferreira@familias.lumelo.test' });
+  });
+  afterAll(() => files.close());
+
+  const get = (who: string | null, id: number | string, school = 1) =>
+    files.inject({
+      url: `/api/v1/schools/${school}/media/${id}`,
+      headers: who ? { authorization: `Bearer ${tokens[who]}` } : {},
+    });
+  const isPng = (body: Buffer) => body.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+
+  it.each([
+    ['a teacher, a child’s file', 200, 'teacher', FILES.matilde],
+    ['a teacher, a staff-only activity’s file', 200, 'teacher', FILES.staffOnly],
+    ['the director, a file on no activity', 200, 'director', FILES.loose],
+    ['the child’s guardian', 200, 'guardian', FILES.matilde],
+    ['the child’s guardian, a group activity’s file', 200, 'guardian', FILES.group],
+    ['the other family, on the same group activity', 200, 'otherFamily', FILES.group],
+    ['another family’s guardian, trying that child’s file', 404, 'otherFamily', FILES.matilde],
+    ['a guardian, a staff-only activity’s file about their child', 404, 'guardian', FILES.staffOnly],
+    ['a guardian, another family’s file', 404, 'guardian', FILES.otherFamily],
+    ['a guardian, a file on no activity', 404, 'guardian', FILES.loose],
+    ['staff, another school’s file', 404, 'director', FILES.otherSchool],
+    ['staff, an unknown id', 404, 'teacher', 999999],
+    ['the kiosk', 403, 'kiosk', FILES.matilde],
+    ['someone of no school', 403, 'elsewhere', FILES.matilde],
+    ['no token', 401, null, FILES.matilde],
+  ])('%s: %d', async (_label, status, who, id) => {
+    const res = await get(who, id);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['cache-control']).toBe('no-store');
+    if (status === 200) {
+      expect(res.headers['content-type']).toBe('image/png');
+      expect(isPng(res.rawPayload)).toBe(true);
+    } else {
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(isPng(res.rawPayload)).toBe(false);
+    }
+  });
+
+  it('answers a file it will not show exactly as one that does not exist', async () => {
+    const [hidden, unknown] = await Promise.all([get('otherFamily', FILES.matilde), get('otherFamily', 999999)]);
+    expect(hidden.json()).toEqual({ message: 'Imagem não encontrada.' });
+    expect(hidden.body).toBe(unknown.body);
+  });
+
+  it('answers the picture that was stored, not just any sample', async () => {
+    const [first, third] = await Promise.all([get('teacher', FILES.matilde), get('teacher', FILES.staffOnly)]);
+    expect(first.rawPayload.equals((await files.inject({ url: '/media/samples/1.png' })).rawPayload)).toBe(true);
+    expect(third.rawPayload.equals(first.rawPayload)).toBe(false);
+  });
+
+  it.each([
+    ['staff', 'teacher'],
+    ['the child’s guardian', 'guardian'],
+  ])('sends %s to an address kept elsewhere without fetching it', async (_label, who) => {
+    const res = await get(who, FILES.elsewhere);
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe('https://fotos.test/dia/a.jpg');
+    expect(res.rawPayload.length).toBe(0);
+  });
+
+  it('keeps an address elsewhere hidden from another family', async () => {
+    const res = await get('otherFamily', FILES.elsewhere);
+    expect(res.statusCode).toBe(404);
+    expect(res.headers.location).toBeUndefined();
+  });
+
+  it.each([
+    [`0${FILES.matilde}`, 404],
+    ['9001e0', 404],
+    ['+9001', 404],
+    ['9001.0', 404],
+    ['0', 422],
+    ['99999999999999999999', 422],
+  ])('answers the id %s as every id of a path is answered: %d', async (id, status) => {
+    const res = await get('teacher', id);
+    expect(res.statusCode).toBe(status);
+    expect(isPng(res.rawPayload)).toBe(false);
+  });
+
+  it('is in the OpenAPI document under media', async () => {
+    const doc = (await files.inject({ url: '/api/v1/openapi.json' })).json();
+    const route = doc.paths['/api/v1/schools/{schoolId}/media/{mediaId}'].get;
+    expect(route.tags).toEqual(['media']);
+    expect(Object.keys(route.responses['200'].content)).toEqual(['image/png']);
+    expect(route.responses['303']).toBeDefined();
   });
 });

@@ -2,15 +2,18 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import path from 'node:path';
 
 import type { Db } from '../db';
-import { requireStaff } from '../http/access';
+import { isStaff, requireMember, requireStaff } from '../http/access';
 import { absoluteUrl, ownPath, publicBase } from '../http/addresses';
 import { requireAuth } from '../http/authenticate';
-import { invalid } from '../http/errors';
+import { HttpError, invalid } from '../http/errors';
 import { errorResponses, SchoolParams } from '../http/schemas';
 import { samplePng } from './sample_art';
 import { parseSamplePath, sampleThumbPath } from './samples';
-import { CreatedMedia, FromUrlBody, SampleParams, SamplePicture } from './schemas';
-import { mediaStore } from './store';
+import { CreatedMedia, ElsewhereAnswer, FromUrlBody, MediaParams, PictureAnswer, SampleParams, SamplePicture } from './schemas';
+import { mediaStore, type MediaViewer } from './store';
+
+export const MEDIA_NOT_FOUND = 'Imagem não encontrada.';
+export const NO_MEDIA_ACCESS = 'Sem acesso às imagens da escola.';
 
 const MIME_BY_EXTENSION: Record<string, string> = {
   '.png': 'image/png',
@@ -34,7 +37,7 @@ export const sampleMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const sample = parseSamplePath(`/media/samples/${request.params.file}`);
-      if (!sample) return reply.code(404).send({ message: 'Imagem não encontrada.' });
+      if (!sample) return reply.code(404).send({ message: MEDIA_NOT_FOUND });
       return reply
         .header('cache-control', 'public, max-age=604800, immutable')
         .type('image/png')
@@ -106,6 +109,36 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
       return {
         data: { id, url: absoluteUrl(stored, base), thumbnail_url: absoluteUrl(storedThumb, base), mime_type: mime },
       };
+    },
+  );
+
+  app.get(
+    '/schools/:schoolId/media/:mediaId',
+    {
+      schema: {
+        summary: 'A imagem de um ficheiro: a própria, se é uma das de exemplo, ou 303 para o endereço onde está',
+        tags: ['media'],
+        params: MediaParams,
+        response: {
+          200: PictureAnswer,
+          303: ElsewhereAnswer,
+          ...errorResponses(401, 403, 404),
+        },
+      },
+    },
+    async (request, reply) => {
+      const { schoolId, mediaId } = request.params;
+      const membership = requireMember(db, request, schoolId);
+      let viewer: MediaViewer;
+      if (isStaff(membership.role)) viewer = { kind: 'staff' };
+      else if (membership.role === 'guardian') viewer = { kind: 'guardian', userId: membership.userId };
+      else throw new HttpError(403, NO_MEDIA_ACCESS);
+      // Another family's file answers exactly as one that does not exist.
+      const file = store.visible(schoolId, mediaId, viewer);
+      const sample = file ? parseSamplePath(file.url) : null;
+      if (sample) return reply.type('image/png').send(samplePng(sample.n, sample.thumb));
+      if (file?.url.startsWith('https://')) return reply.redirect(file.url, 303);
+      throw new HttpError(404, MEDIA_NOT_FOUND);
     },
   );
 };

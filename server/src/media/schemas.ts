@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 
-import { MediaFile } from '../http/schemas';
+import { Id, MediaFile } from '../http/schemas';
 
 // Which addresses are allowed is decided by the route, so the refusal can say why.
 const Address = Type.String({ minLength: 1, maxLength: 2048 });
@@ -20,5 +20,11 @@ export const CreatedMedia = Type.Object({ data: MediaFile });
 
 export const SampleParams = Type.Object({ file: Type.String({ maxLength: 32 }) });
 
+export const MediaParams = Type.Object({ schoolId: Id, mediaId: Id });
+
+// An address kept elsewhere is never fetched: the client is sent there.
+export const ElsewhereAnswer = Type.Null({ description: 'A imagem está noutro endereço, dado em Location' });
+
 // Sent as the PNG bytes themselves.
 export const SamplePicture = Type.Unsafe<Buffer>({ type: 'string', format: 'binary', description: 'Imagem PNG' });
+export const PictureAnswer = { description: 'Imagem PNG', content: { 'image/png': { schema: SamplePicture } } };

@@ -1,4 +1,5 @@
 import { perDatabase } from '../db';
+import { pageOf, pageWindow } from '../http/paging';
 import { groupBy } from '../shared/group_by';
 import type { Role } from '../http/access';
 import { MESSAGE_PAGE_SIZE, type Message, type Participant, THREAD_PAGE_SIZE, type Thread, type ThreadType } from './schemas';
@@ -73,11 +74,8 @@ function toMessage(r: MessageRow): Message {
 }
 
 export const messagingStore = perDatabase((db) => {
-  const pageOf = db.prepare<[number, number, number, number, number], ThreadRow>(
+  const threadPage = db.prepare<[number, number, number, number, number], ThreadRow>(
     `${THREAD} WHERE ${VISIBLE} ORDER BY t.updated_at DESC, t.id DESC LIMIT ? OFFSET ?`,
-  );
-  const countOf = db.prepare<[number, number, number], { n: number }>(
-    `SELECT COUNT(*) AS n FROM message_threads t WHERE ${VISIBLE}`,
   );
   const oneOf = db.prepare<[number, number, number, number], ThreadRow>(`${THREAD} WHERE ${VISIBLE} AND t.id = ?`);
   const participantsOf = db.prepare<[string], { thread_id: number; id: number; name: string; last_read_at: string | null }>(
@@ -86,16 +84,17 @@ export const messagingStore = perDatabase((db) => {
       WHERE p.thread_id IN (SELECT value FROM json_each(?))
       ORDER BY p.thread_id, p.joined_at, u.id`,
   );
+  // One seek per thread down its index to the newest message, however long the thread.
   const lastMessagesOf = db.prepare<[string], MessageRow>(
     `${MESSAGE}
-      WHERE m.thread_id IN (SELECT value FROM json_each(?))
-        AND m.id = (SELECT l.id FROM messages l WHERE l.thread_id = m.thread_id ORDER BY l.created_at DESC, l.id DESC LIMIT 1)`,
+      WHERE m.id IN (
+        SELECT (SELECT l.id FROM messages l WHERE l.thread_id = t.value ORDER BY l.created_at DESC, l.id DESC LIMIT 1)
+          FROM json_each(?) t)`,
   );
   // Newest first so page 1 is the latest messages; each page is turned back into reading order.
   const messagesOf = db.prepare<[number, number, number], MessageRow>(
     `${MESSAGE} WHERE m.thread_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
   );
-  const countMessages = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE thread_id = ?');
   const oneMessage = db.prepare<[number], MessageRow>(`${MESSAGE} WHERE m.id = ?`);
   const unread = db.prepare<[number, number, number, number, number], { n: number }>(
     `SELECT COUNT(*) AS n
@@ -161,8 +160,7 @@ export const messagingStore = perDatabase((db) => {
 
   return {
     threads(reader: Reader, page: number) {
-      const rows = pageOf.all(...visibleArgs(reader), THREAD_PAGE_SIZE, (page - 1) * THREAD_PAGE_SIZE);
-      return { items: hydrate(rows), total: countOf.get(...visibleArgs(reader))?.n ?? 0 };
+      return pageOf(threadPage.all(...visibleArgs(reader), ...pageWindow(page, THREAD_PAGE_SIZE)), THREAD_PAGE_SIZE, hydrate);
     },
 
     // Only a thread the reader may see; any other answers the same as one that does not exist.
@@ -172,8 +170,8 @@ export const messagingStore = perDatabase((db) => {
     },
 
     messages(threadId: number, page: number) {
-      const rows = messagesOf.all(threadId, MESSAGE_PAGE_SIZE, (page - 1) * MESSAGE_PAGE_SIZE);
-      return { items: rows.reverse().map(toMessage), total: countMessages.get(threadId)?.n ?? 0 };
+      const rows = messagesOf.all(threadId, ...pageWindow(page, MESSAGE_PAGE_SIZE));
+      return pageOf(rows, MESSAGE_PAGE_SIZE, (shown) => shown.reverse().map(toMessage));
     },
 
     markRead(threadId: number, userId: number, at: string): void {

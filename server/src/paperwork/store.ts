@@ -1,4 +1,5 @@
 import { perDatabase } from '../db';
+import { pageOf, type PageOf, pageWindow } from '../http/paging';
 import { groupBy } from '../shared/group_by';
 import type { Packet, SentState, Submission } from './schemas';
 
@@ -103,10 +104,6 @@ const toSubmission = (r: SubmissionRow): Submission => ({
   updated_at: r.updated_at,
 });
 
-function placeholders(n: number): string {
-  return Array.from({ length: n }, () => '?').join(', ');
-}
-
 export const paperworkStore = perDatabase((db) => {
   const packetPage = db.prepare<[number, number, number, number, number], PacketRow>(
     `SELECT p.id, p.name, p.welcome_message, p.status, p.due_date, s.id AS student_id, s.first_name, s.last_name
@@ -114,15 +111,8 @@ export const paperworkStore = perDatabase((db) => {
       WHERE p.school_id = ? AND (? = 1 OR ${FAMILY})
       ORDER BY p.due_date IS NULL, p.due_date, p.id LIMIT ? OFFSET ?`,
   );
-  const packetCount = db.prepare<[number, number, number], { n: number }>(
-    `SELECT COUNT(*) AS n FROM enrollment_packets p JOIN students s ON s.id = p.student_id
-      WHERE p.school_id = ? AND (? = 1 OR ${FAMILY})`,
-  );
   const submissionPage = db.prepare<[number, number, number, number, number], SubmissionRow>(
     `${SUBMISSION} WHERE ${VISIBLE} ORDER BY fs.updated_at DESC, fs.id DESC LIMIT ? OFFSET ?`,
-  );
-  const submissionCount = db.prepare<[number, number, number], { n: number }>(
-    `SELECT COUNT(*) AS n FROM form_submissions fs JOIN students s ON s.id = fs.student_id WHERE ${VISIBLE}`,
   );
   const submissionById = db.prepare<[number], SubmissionRow>(`${SUBMISSION} WHERE fs.id = ?`);
   const formTarget = db.prepare<[number, number], { id: number; schema: string; student_id: number; submission_id: number | null; state: Submission['state'] | null }>(
@@ -153,6 +143,16 @@ export const paperworkStore = perDatabase((db) => {
     'SELECT school_id, state FROM form_submissions WHERE id = ?',
   );
 
+  const stepsOf = db.prepare<[string], StepRow>(
+    `SELECT id, packet_id, name, required FROM enrollment_steps WHERE packet_id IN (SELECT value FROM json_each(?))
+      ORDER BY packet_id, position, id`,
+  );
+  const formsOf = db.prepare<[string], FormRow>(
+    `SELECT f.id, f.step_id, f.name, f.type, f.schema, f.due_date, fs.state
+       FROM forms f LEFT JOIN form_submissions fs ON fs.form_id = f.id
+      WHERE f.step_id IN (SELECT value FROM json_each(?)) ORDER BY f.step_id, f.position, f.id`,
+  );
+
   const one = (id: number): Submission => {
     const row = submissionById.get(id);
     if (!row) throw new Error(`submission ${id} vanished`);
@@ -162,23 +162,8 @@ export const paperworkStore = perDatabase((db) => {
   // Steps and forms of one page of packets, in two queries rather than one per packet.
   function withSteps(rows: PacketRow[]): Packet[] {
     if (rows.length === 0) return [];
-    const ids = rows.map((r) => r.id);
-    const steps = db
-      .prepare<number[], StepRow>(
-        `SELECT id, packet_id, name, required FROM enrollment_steps WHERE packet_id IN (${placeholders(ids.length)})
-          ORDER BY packet_id, position, id`,
-      )
-      .all(...ids);
-    const stepIds = steps.map((s) => s.id);
-    const forms = stepIds.length
-      ? db
-          .prepare<number[], FormRow>(
-            `SELECT f.id, f.step_id, f.name, f.type, f.schema, f.due_date, fs.state
-               FROM forms f LEFT JOIN form_submissions fs ON fs.form_id = f.id
-              WHERE f.step_id IN (${placeholders(stepIds.length)}) ORDER BY f.step_id, f.position, f.id`,
-          )
-          .all(...stepIds)
-      : [];
+    const steps = stepsOf.all(JSON.stringify(rows.map((r) => r.id)));
+    const forms = steps.length ? formsOf.all(JSON.stringify(steps.map((s) => s.id))) : [];
     const formsByStep = groupBy(forms, (f) => f.step_id);
     const stepsByPacket = groupBy(steps, (s) => s.packet_id);
     return rows.map((p) => ({
@@ -206,15 +191,17 @@ export const paperworkStore = perDatabase((db) => {
   }
 
   return {
-    packets(reader: Reader, page: number, perPage: number): { items: Packet[]; total: number } {
-      const staff = reader.staff ? 1 : 0;
-      const rows = packetPage.all(reader.schoolId, staff, reader.userId, perPage, (page - 1) * perPage);
-      return { items: withSteps(rows), total: packetCount.get(reader.schoolId, staff, reader.userId)?.n ?? 0 };
+    packets(reader: Reader, page: number, perPage: number): PageOf<Packet> {
+      const rows = packetPage.all(reader.schoolId, reader.staff ? 1 : 0, reader.userId, ...pageWindow(page, perPage));
+      return pageOf(rows, perPage, withSteps);
     },
-    submissions(reader: Reader, page: number, perPage: number): { items: Submission[]; total: number } {
-      const staff = reader.staff ? 1 : 0;
-      const rows = submissionPage.all(reader.schoolId, staff, reader.userId, perPage, (page - 1) * perPage);
-      return { items: rows.map(toSubmission), total: submissionCount.get(reader.schoolId, staff, reader.userId)?.n ?? 0 };
+    submissions(reader: Reader, page: number, perPage: number): PageOf<Submission> {
+      const rows = submissionPage.all(reader.schoolId, reader.staff ? 1 : 0, reader.userId, ...pageWindow(page, perPage));
+      return pageOf(rows, perPage, (shown) => shown.map(toSubmission));
+    },
+    submission(id: number): Submission | null {
+      const row = submissionById.get(id);
+      return row ? toSubmission(row) : null;
     },
     formTarget(schoolId: number, formId: number): FormTarget | null {
       const row = formTarget.get(formId, schoolId);

@@ -1,4 +1,5 @@
 import { perDatabase } from '../db';
+import { pageOf, pageWindow } from '../http/paging';
 import { STUDENT_PAGE_SIZE, type Student, type StudentStatus } from './schemas';
 
 interface StudentRow {
@@ -21,14 +22,13 @@ const WHERE = `s.school_id = ? AND (? IS NULL OR s.status = ?)
 
 export const studentStore = perDatabase((db) => {
   type Filter = [number, string | null, string | null, number | null, number | null];
-  const pageOf = db.prepare<[...Filter, number, number], StudentRow>(
+  const studentPage = db.prepare<[...Filter, number, number], StudentRow>(
     `SELECT s.id, s.first_name, s.last_name, s.room_id, r.name AS room_name, r.color AS room_color,
             s.profile_photo_path, s.status
        FROM students s LEFT JOIN rooms r ON r.id = s.room_id
       WHERE ${WHERE}
       ORDER BY s.last_name, s.first_name, s.id LIMIT ? OFFSET ?`,
   );
-  const countOf = db.prepare<Filter, { n: number }>(`SELECT COUNT(*) AS n FROM students s WHERE ${WHERE}`);
   const guardiansOf = db.prepare<[string], { student_id: number; id: number; name: string; relationship: string }>(
     `SELECT g.student_id, u.id, u.name, g.relationship
        FROM student_guardians g JOIN users u ON u.id = g.user_id
@@ -40,8 +40,8 @@ export const studentStore = perDatabase((db) => {
     page(schoolId: number, viewer: StudentViewer, status: StudentStatus | null, page: number) {
       const guardian = viewer.kind === 'guardian' ? viewer.userId : null;
       const filter: Filter = [schoolId, status, status, guardian, guardian];
-      const rows = pageOf.all(...filter, STUDENT_PAGE_SIZE, (page - 1) * STUDENT_PAGE_SIZE);
-      const total = countOf.get(...filter)?.n ?? 0;
+      const read = pageOf(studentPage.all(...filter, ...pageWindow(page, STUDENT_PAGE_SIZE)), STUDENT_PAGE_SIZE);
+      const rows = read.items;
       const families = new Map<number, Student['guardians']>();
       if (rows.length) {
         for (const { student_id, ...g } of guardiansOf.all(JSON.stringify(rows.map((r) => r.id)))) {
@@ -60,7 +60,7 @@ export const studentStore = perDatabase((db) => {
         profile_photo_path: r.profile_photo_path,
         status: r.status,
       }));
-      return { items, total };
+      return { items, more: read.more };
     },
   };
 });

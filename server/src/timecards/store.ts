@@ -1,4 +1,5 @@
 import { perDatabase } from '../db';
+import { pageOf, type PageOf, pageWindow } from '../http/paging';
 import type { Timecard } from './schemas';
 
 // The team's week: each shift's minutes fall on the school's local days it covers, so a shift
@@ -59,9 +60,6 @@ export const timecardsStore = perDatabase((db) => {
   const page = db.prepare<[number, number, number, number], Row>(
     `${SELECT} WHERE t.school_id = ? AND t.user_id = ?
       ORDER BY t.time_in DESC, t.id DESC LIMIT ? OFFSET ?`,
-  );
-  const count = db.prepare<[number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM timecards WHERE school_id = ? AND user_id = ?',
   );
   const byId = db.prepare<[number], Row>(`${SELECT} WHERE t.id = ?`);
   const openOne = db.prepare<[number, number], { id: number }>(
@@ -143,9 +141,8 @@ export const timecardsStore = perDatabase((db) => {
       return openShifts.all(schoolId);
     },
     // Only the caller's own: the app takes the first open shift of the list for the user's.
-    list(schoolId: number, userId: number, pageNumber: number, perPage: number): { items: Timecard[]; total: number } {
-      const rows = page.all(schoolId, userId, perPage, (pageNumber - 1) * perPage);
-      return { items: rows.map(toTimecard), total: count.get(schoolId, userId)?.n ?? 0 };
+    list(schoolId: number, userId: number, pageNumber: number, perPage: number): PageOf<Timecard> {
+      return pageOf(page.all(schoolId, userId, ...pageWindow(pageNumber, perPage)), perPage, (shown) => shown.map(toTimecard));
     },
     // Null when a shift is already open (the unique index settles a race between two clock-ins).
     clockIn: db.transaction((schoolId: number, userId: number, roomId: number | null, at: string): Timecard | null => {

@@ -17,6 +17,7 @@ import { migration as answeredKeysOnly } from './016_answered_keys_only';
 import { migration as roomRatioLimits } from './017_room_ratio_limits';
 import { migration as reviewReasons } from './018_review_reasons';
 import { migration as overviewIndexes } from './019_overview_indexes';
+import { migration as readIndexes } from './020_read_indexes';
 
 // Append only: an applied migration is never edited, a change is a new file listed here.
 export const MIGRATIONS: readonly Migration[] = [
@@ -38,4 +39,5 @@ export const MIGRATIONS: readonly Migration[] = [
   roomRatioLimits,
   reviewReasons,
   overviewIndexes,
+  readIndexes,
 ];
