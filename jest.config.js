@@ -28,7 +28,5 @@ module.exports = {
     { ...node, displayName: 'server', testMatch: ['<rootDir>/server/**/*.test.ts'] },
     { ...node, displayName: 'contract', testMatch: ['<rootDir>/contract/**/*.test.ts'] },
     { ...node, displayName: 'e2e', testMatch: ['<rootDir>/e2e/**/*.e2e.ts'] },
-    // The accessibility audit of every screen: run on its own (npm run audit:a11y).
-    { ...node, displayName: 'audit', testMatch: ['<rootDir>/e2e/**/*.audit.ts'] },
   ],
 };

@@ -1,7 +1,7 @@
-// Every screen each persona reaches, at phone and tablet size: axe (WCAG 2.2 A and AA), the page title and one
-// main landmark. Every walk collects; the last test fails once with everything that is wrong on every screen.
-// Run it with `npm run audit:a11y` (it is not part of `npm test` until every screen passes).
-// LUMELO_A11Y_TABLE=<file> also writes a table of failing nodes per screen and rule to that file.
+// Every screen each persona reaches, at phone and tablet size: axe (WCAG 2.2 A and AA), the page title, one
+// main landmark and the app bar as the banner beside it. Every walk collects; the last test fails once with
+// everything that is wrong on every screen. It runs with the other browser journeys in `npm test`, and alone
+// with `npm run audit:a11y`; LUMELO_A11Y_TABLE=<file> also writes a table of failing nodes per screen and rule.
 import { writeFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
@@ -40,6 +40,17 @@ async function check(walk: Walk, screen: string, title: string | RegExp): Promis
   }
   const mains = await page.locator('main, [role="main"]').filter({ visible: true }).count();
   if (mains !== 1) wrong.push(`${name} — ${mains} main landmarks shown, expected 1`);
+  // The main landmark holds the content: the app bar is the one banner beside it, never inside it
+  // (the sign-in screen has no app bar).
+  const banners = page.locator('header, [role="banner"]').filter({ visible: true });
+  const shownBanners = await banners.count();
+  const expectedBanners = screen === 'sign-in' ? 0 : 1;
+  if (shownBanners !== expectedBanners) wrong.push(`${name} — ${shownBanners} banners shown, expected ${expectedBanners}`);
+  const inMain = await banners.evaluateAll((els) => els.filter((el) => el.closest('main, [role="main"]') !== null).length);
+  if (inMain > 0) wrong.push(`${name} — ${inMain} banner(s) inside the main landmark`);
+  const menu = page.getByRole('button', { name: 'Abrir menu', exact: true }).filter({ visible: true });
+  const loose = await menu.evaluateAll((els) => els.filter((el) => el.closest('header, [role="banner"]') === null).length);
+  if (loose > 0) wrong.push(`${name} — the app bar's menu button is outside the banner`);
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

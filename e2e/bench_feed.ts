@@ -1,5 +1,6 @@
 // Scrolls a 2000-entry feed to its end in Chromium and prints how the list holds up; then scrolls the
 // demo school's feed with the CPU slowed 4× and counts the frames it drops against a static copy of its rows.
+// `--scroll` runs the frame count alone, for trying a change to the list quickly.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { startTestServer } from '../server/src/testing';
@@ -17,6 +18,10 @@ const SCROLL_CPU = 4;
 const SCROLL_SPEED_PX_S = 1500;
 const SCROLL_RUNS = 3;
 const MAX_DROPPED = 0.05;
+const SCROLL_ONLY = process.argv.includes('--scroll');
+
+/** One target's line: what was measured against what was asked. */
+type Target = { name: string; measured: string; met: boolean };
 
 type Answer = { page: number; at: number; ids: number[] };
 type Probe = { answers: Answer[]; mounted: Record<number, number>; mostMounted: number };
@@ -153,7 +158,7 @@ async function copyRows(page: Page, copy: Copy): Promise<void> {
  * Signs in on the demo school, loads its whole feed while copying each row's DOM, then scrolls the
  * live list and a static page of the copied rows (same styles, same place on screen) with the CPU slowed.
  */
-async function scrollSmoothness(browser: Browser): Promise<boolean> {
+async function scrollSmoothness(browser: Browser): Promise<{ ok: boolean; target: Target }> {
   const server = await startTestServer({ demo: true, webRoot: WEB_ROOT });
   const context = await browser.newContext({ viewport: PHONE, hasTouch: true, locale: 'pt-PT', timezoneId: 'Europe/Lisbon' });
   try {
@@ -225,21 +230,22 @@ async function scrollSmoothness(browser: Browser): Promise<boolean> {
     console.log(`\nscroll benchmark: ${cards} cards in ${rows.length} rows, ${SCROLL_SPEED_PX_S} px/s, CPU ${SCROLL_CPU}× slower, frame ${interval.toFixed(1)} ms`);
     console.log(`frames dropped, feed:          median ${pct(share(live))} over ${SCROLL_RUNS} scrolls (${each(live)})`);
     console.log(`frames dropped, static copy:   median ${pct(share(still))} over ${SCROLL_RUNS} scrolls (${each(still)})`);
-    console.log(`target dropped ≤ ${pct(MAX_DROPPED)}:       ${share(live) <= MAX_DROPPED ? 'PASS' : 'MISS'}`);
 
     const broken: string[] = [];
     if (cards < 150) broken.push(`only ${cards} cards were copied from the demo feed`);
     if (live.some((r) => r.drawn === 0) || still.some((r) => r.drawn === 0)) broken.push('a scroll drew no frames');
     if (errors.length) broken.push(`page errors while scrolling: ${errors.join(' | ')}`);
     for (const problem of broken) console.error(`BROKEN: ${problem}`);
-    return broken.length === 0;
+    const target = { name: `frames dropped ≤ ${pct(MAX_DROPPED)}`, measured: pct(share(live)), met: share(live) <= MAX_DROPPED };
+    return { ok: broken.length === 0, target };
   } finally {
     await context.close();
     await server.close();
   }
 }
 
-async function run(page: Page, base: string): Promise<boolean> {
+/** Scrolls the 2000-entry feed to its end a step at a time: how many cards it holds, how soon a page shows. */
+async function longFeed(page: Page, base: string): Promise<{ ok: boolean; targets: Target[] }> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   let answered = 0;
@@ -313,8 +319,6 @@ async function run(page: Page, base: string): Promise<boolean> {
   console.log(`most cards mounted:    ${mostMounted} (per step ${mostSampled}, per DOM change ${probe.mostMounted})`);
   console.log(`render after answer:   median ${ms(medianRender)}, worst ${ms(worstRender)} over ${renders.length} pages`);
   console.log(`JS heap after a GC:    ${(heap / 1024 / 1024).toFixed(1)} MB`);
-  console.log(`target mounted < ${MAX_MOUNTED}:       ${mostMounted < MAX_MOUNTED ? 'PASS' : 'MISS'}`);
-  console.log(`target median render < ${MAX_MEDIAN_RENDER_MS} ms: ${medianRender < MAX_MEDIAN_RENDER_MS ? 'PASS' : 'MISS'}`);
 
   const broken: string[] = [];
   if (!reachedEnd) broken.push(`the end of the feed was not reached in ${MAX_STEPS} steps`);
@@ -324,10 +328,23 @@ async function run(page: Page, base: string): Promise<boolean> {
   if (renders.some((r) => r < 0)) broken.push('a page rendered before its answer was timed');
   if (errors.length) broken.push(`page errors: ${errors.join(' | ')}`);
   for (const problem of broken) console.error(`BROKEN: ${problem}`);
+  const targets = [
+    { name: `cards mounted < ${MAX_MOUNTED}`, measured: String(mostMounted), met: mostMounted < MAX_MOUNTED },
+    { name: `median render < ${MAX_MEDIAN_RENDER_MS} ms`, measured: ms(medianRender), met: medianRender < MAX_MEDIAN_RENDER_MS },
+  ];
+  return { ok: broken.length === 0, targets };
+}
+
+async function run(page: Page, base: string): Promise<boolean> {
+  const long = SCROLL_ONLY ? { ok: true, targets: [] } : await longFeed(page, base);
   const browser = page.context().browser();
   if (!browser) throw new Error('the page has no browser to open another context in');
   const smooth = await scrollSmoothness(browser);
-  return broken.length === 0 && smooth;
+  const targets = [...long.targets, smooth.target];
+  console.log('\ntargets:');
+  for (const t of targets) console.log(`  ${t.met ? 'met    ' : 'NOT MET'}  ${t.name} (measured ${t.measured})`);
+  return long.ok && smooth.ok;
 }
 
-runBenchmark({ demoActivities: ACTIVITIES, timeoutMs: 15_000 }, run);
+// The frame count alone needs only the demo school it starts for itself.
+runBenchmark({ demoActivities: SCROLL_ONLY ? undefined : ACTIVITIES, timeoutMs: 15_000 }, run);

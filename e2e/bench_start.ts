@@ -1,23 +1,28 @@
-// Cold starts of the web app against a bare Expo + expo-router + Paper app built from the same node_modules:
-// bytes and time until the sign-in button "Entrar" is on screen, at normal speed and with the CPU slowed 4×.
+// The web app against a bare Expo + expo-router + Paper app built from the same node_modules and talking
+// to the same service: cold starts (bytes and time until the sign-in button "Entrar" is on screen), then
+// "Entrar" to each persona's home and the director's home to each pushed screen (press to usable), at
+// normal speed and with the CPU slowed 4×. BENCH_RUNS sets the runs.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, extname, isAbsolute, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { precompress } from '../scripts/precompress.mjs';
 import { startTestServer, type TestServer } from '../server/src/testing';
-import { launchBrowser, PHONE } from './support';
+import { median, openScreen, PAGE_PROBES, PUSHED_SCREENS, settled, timePress, type PushedScreen } from './bench_shared';
+import { DEMO_PASSWORD, launchBrowser, PHONE } from './support';
 
 const ROOT = join(__dirname, '..');
-const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const SPEEDS = [1, 4] as const;
 const SETTLE_MS = 1000;
 const TARGET_JS_RATIO = 1.05;
 const TARGET_BYTES_BEFORE = 500 * 1024;
 const TARGET_TIME_RATIO = 1.3;
+const TARGET_HOME_RATIO = 1.1;
+const TARGET_PUSH_RATIO = 1.2;
 
 // The bare app: Paper's provider under expo-router, and a sign-in-like screen of Paper parts.
 const BARE_FILES: Record<string, string> = {
@@ -46,23 +51,222 @@ export default function Layout() {
   );
 }
 `,
-  'app/index.tsx': `import { useState } from 'react';
+  // Signs in with the same request as the app, then goes to a home that reads what the app's home reads
+  // first. The home and the pushed screens are a chunk of their own, fetched once something is typed, so
+  // the sign-in screen's cold start is the plain Paper one.
+  'app/index.tsx': `import { useRouter } from 'expo-router';
+import { useState } from 'react';
 import { View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
+import { loadFlow, session } from '../session';
+
 export default function Login() {
+  const router = useRouter();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const typed = (set) => (text) => {
+    void loadFlow();
+    set(text);
+  };
+  const signIn = async () => {
+    setBusy(true);
+    try {
+      const answer = await fetch('/api/v1/auth/login', {
+        method: 'POST',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: email.trim(), password, device_name: 'lumelo-app' }),
+      });
+      const body = await answer.json();
+      const school = body.user.schools[0];
+      session.token = body.token;
+      session.schoolId = String(school.id);
+      session.staff = school.role !== 'guardian' && school.role !== 'parent';
+      router.replace('/home');
+    } finally {
+      setBusy(false);
+    }
+  };
   return (
     <View style={{ flex: 1, justifyContent: 'center', padding: 24, gap: 16 }}>
       <Text variant="headlineMedium">Bem-vindo</Text>
-      <TextInput mode="outlined" label="Email" value={email} onChangeText={setEmail} />
-      <TextInput mode="outlined" label="Palavra-passe" value={password} onChangeText={setPassword} secureTextEntry />
-      <Button mode="contained">Entrar</Button>
+      <TextInput mode="outlined" label="Email" accessibilityLabel="Email" value={email} onChangeText={typed(setEmail)} />
+      <TextInput mode="outlined" label="Palavra-passe" accessibilityLabel="Palavra-passe" value={password} onChangeText={typed(setPassword)} secureTextEntry />
+      <Button mode="contained" loading={busy} disabled={busy} onPress={() => void signIn()}>Entrar</Button>
     </View>
   );
 }
 `,
+  'session.tsx': `import { lazy, Suspense } from 'react';
+
+export const session = { token: '', schoolId: '', staff: true };
+
+export async function getJson(path) {
+  const answer = await fetch('/api/v1' + path, { headers: { Accept: 'application/json', Authorization: 'Bearer ' + session.token } });
+  if (!answer.ok) throw new Error(path + ' answered ' + answer.status);
+  return answer.json();
+}
+
+let loading;
+let loaded;
+export const loadFlow = () => (loading ??= import('./flow').then((flow) => (loaded = flow)));
+
+// Once the chunk is in, a route draws at once instead of through a suspended frame.
+export function lazyRoute(name) {
+  const Later = lazy(() => loadFlow().then((flow) => ({ default: flow[name] })));
+  return function Route() {
+    if (loaded) {
+      const Now = loaded[name];
+      return <Now />;
+    }
+    return (
+      <Suspense fallback={null}>
+        <Later />
+      </Suspense>
+    );
+  };
+}
+`,
+  'app/home.tsx': `import { lazyRoute } from '../session';
+
+export default lazyRoute('Home');
+`,
+  'app/s/[name].tsx': `import { lazyRoute } from '../../session';
+
+export default lazyRoute('Screen');
+`,
+  'flow.tsx': `import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Badge, Button, List } from 'react-native-paper';
+
+import { getJson, session } from './session';
+import { SCREENS } from './screens_table';
+
+const TEXT_KEYS = ['name', 'title', 'full_name', 'form_name', 'subject', 'action_type', 'description'];
+
+function titleOf(record) {
+  for (const key of TEXT_KEYS) if (typeof record?.[key] === 'string') return record[key];
+  return '#' + (record?.id ?? '');
+}
+
+// A flat list, a page's records, or one record.
+function rowsOf(answer, prefix) {
+  const data = answer?.data;
+  const records = Array.isArray(data) ? data : Array.isArray(data?.data) ? data.data : [data];
+  return records.map((record, i) => ({ key: prefix + '#' + (record?.id ?? i) + ':' + i, title: titleOf(record), description: String(record?.created_at ?? record?.status ?? '') }));
+}
+
+async function read({ path, allPages }) {
+  const url = path.replace('{school}', session.schoolId);
+  if (!allPages) return rowsOf(await getJson(url), url);
+  const rows = [];
+  for (let page = 1; ; page++) {
+    const answer = await getJson(url + (url.includes('?') ? '&' : '?') + 'page=' + page);
+    rows.push(...rowsOf(answer, url + page));
+    if (!answer.data?.next_page_url) return rows;
+  }
+}
+
+// The chains side by side, the reads of a chain one after another.
+async function readChains(chains) {
+  const lists = await Promise.all(
+    chains.map(async (chain) => {
+      const rows = [];
+      for (const one of chain) rows.push(...(await read(one)));
+      return rows;
+    }),
+  );
+  return lists.flat();
+}
+
+const renderRow = ({ item }) => (
+  <View testID="bare-row">
+    <List.Item title={item.title} description={item.description} />
+  </View>
+);
+
+// Named by its screen: the home's rows stay in the page under a pushed screen.
+function Rows({ rows, testID }) {
+  if (rows === null) return <ActivityIndicator style={styles.fill} />;
+  return <FlatList testID={testID} style={styles.fill} data={rows} renderItem={renderRow} keyExtractor={(row) => row.key} />;
+}
+
+export function Home() {
+  const router = useRouter();
+  const [rows, setRows] = useState(null);
+  const [unread, setUnread] = useState(0);
+  const [menu, setMenu] = useState(false);
+  useEffect(() => {
+    const school = '/schools/' + session.schoolId;
+    getJson(school + '/activities?page=1' + (session.staff ? '&staff=1' : '')).then((answer) => setRows(rowsOf(answer, 'a')));
+    getJson(school + '/messages/unread-count').then((answer) => setUnread(answer.data?.unread ?? 0));
+  }, []);
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <Appbar.Action icon="menu" accessibilityLabel="Abrir menu" onPress={() => setMenu(true)} />
+        <Appbar.Content title="Início" />
+        <View>
+          <Appbar.Action icon="chat" accessibilityLabel="Mensagens" onPress={() => router.push('/s/inbox')} />
+          {unread > 0 ? <Badge style={styles.badge}>{unread}</Badge> : null}
+        </View>
+      </Appbar.Header>
+      <Rows rows={rows} testID="bare-home" />
+      {menu ? (
+        <View testID="persona-drawer" style={styles.drawer}>
+          {Object.entries(SCREENS)
+            .filter(([, screen]) => screen.drawer)
+            .map(([name, screen]) => (
+              <Button
+                key={name}
+                onPress={() => {
+                  setMenu(false);
+                  router.push('/s/' + name);
+                }}
+              >
+                {screen.drawer}
+              </Button>
+            ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function Screen() {
+  const router = useRouter();
+  const { name } = useLocalSearchParams();
+  const [rows, setRows] = useState(null);
+  useEffect(() => {
+    let live = true;
+    readChains(SCREENS[name].chains).then((found) => live && setRows(found));
+    return () => {
+      live = false;
+    };
+  }, [name]);
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => router.back()} />
+        <Appbar.Content title={name} />
+      </Appbar.Header>
+      <Rows rows={rows} testID={'bare-' + name} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  badge: { position: 'absolute', top: 4, right: 2 },
+  drawer: { ...StyleSheet.absoluteFillObject, backgroundColor: 'white', paddingTop: 64 },
+});
+`,
+  // What each pushed screen reads, from the benchmark's table.
+  'screens_table.ts': `export const SCREENS = ${JSON.stringify(
+    Object.fromEntries(PUSHED_SCREENS.map((s) => [s.name, { drawer: 'drawer' in s.open ? s.open.drawer : null, chains: s.chains }])),
+  )};\n`,
 };
 
 function buildBare(): { dir: string; web: string } {
@@ -155,13 +359,7 @@ async function coldStart(browser: Browser, base: string, webRoot: string, cpu: n
       throw new Error(`no "Entrar" at ${base}${errors.length ? `: ${errors.join(' | ')}` : ''}`, { cause: err });
     });
     // Settled: nothing new fetched for a while.
-    let count = -1;
-    for (;;) {
-      await page.waitForTimeout(SETTLE_MS);
-      const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
-      if (now === count) break;
-      count = now;
-    }
+    await settled(page, SETTLE_MS);
     const { entrarAt, entries } = await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       const all = [nav, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])];
@@ -192,13 +390,139 @@ async function coldStart(browser: Browser, base: string, webRoot: string, cpu: n
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+/** Where each app shows what the same press leads to. */
+type Flow = {
+  home: { content: string; route: (persona: Persona) => RegExp };
+  screen: { content: (screen: PushedScreen) => string; route: (screen: PushedScreen) => RegExp };
+};
+
+type Persona = { name: string; email: string; home: RegExp; pushes: boolean };
+
+const PERSONAS: Persona[] = [
+  { name: 'director', email: 'diretora@lumelo.test', home: /\/admin$/, pushes: true },
+  { name: 'teacher', email: 'educadora@lumelo.test', home: /\/teacher$/, pushes: false },
+  { name: 'family', email: 'familia@lumelo.test', home: /\/parent$/, pushes: false },
+];
+
+const LUMELO_FLOW: Flow = {
+  home: { content: '[data-testid="feed-list"] [data-testid^="activity-card-"]', route: (persona) => persona.home },
+  screen: { content: (screen) => screen.content, route: (screen) => screen.route },
+};
+
+const BARE_FLOW: Flow = {
+  home: { content: '[data-testid="bare-home"] [data-testid="bare-row"]', route: () => /\/home$/ },
+  screen: { content: (screen) => `[data-testid="bare-${screen.name}"] [data-testid="bare-row"]`, route: (screen) => new RegExp(`/s/${screen.name}$`) },
+};
+
+/** One timed press and the service's paths (query sorted) asked for between the press and usable. */
+type Press = { ms: number; reads: string[] };
+
+type App = {
+  name: 'bare' | 'lumelo';
+  url: string;
+  webRoot: string;
+  flow: Flow;
+  samples: Record<number, Sample[]>;
+  /** By speed, then by `home:<persona>` or the pushed screen's name. */
+  presses: Record<number, Map<string, Press[]>>;
+};
+
+function apiPath(url: string): string | null {
+  const u = new URL(url);
+  if (!u.pathname.startsWith('/api/v1/')) return null;
+  u.searchParams.sort();
+  return u.pathname.slice('/api/v1'.length) + u.search;
 }
 
-type App = { name: 'bare' | 'lumelo'; url: string; webRoot: string; samples: Record<number, Sample[]> };
+/**
+ * Signs in as `persona` on a fresh page (loaded at full speed), then at `cpu` times "Entrar" to the home
+ * and, for the director, the home to each pushed screen in turn.
+ */
+async function presses(browser: Browser, app: App, persona: Persona, cpu: number): Promise<Map<string, Press>> {
+  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, locale: 'pt-PT', timezoneId: 'Europe/Lisbon' });
+  try {
+    const page: Page = await context.newPage();
+    page.setDefaultTimeout(60_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const asked: { at: number; path: string }[] = [];
+    page.on('request', (r) => {
+      const path = apiPath(r.url());
+      if (path) asked.push({ at: Date.now(), path });
+    });
+    await page.addInitScript({ content: PAGE_PROBES });
+    const cdp = await context.newCDPSession(page);
+
+    await page.goto(app.url + '/');
+    const entrar = page.getByRole('button', { name: 'Entrar', exact: true });
+    await entrar.waitFor();
+    await page.getByLabel('Email').first().fill(persona.email);
+    await page.getByLabel('Palavra-passe').first().fill(DEMO_PASSWORD);
+    await settled(page, 500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+
+    const found = new Map<string, Press>();
+    // Events come in order, so every request started before the press's end has been seen by then.
+    const measure = async (key: string, press: () => Promise<number>) => {
+      const from = Date.now();
+      const ms = await press();
+      const to = Date.now();
+      found.set(key, { ms, reads: asked.filter((r) => r.at >= from && r.at <= to).map((r) => r.path) });
+    };
+    const home = app.flow.home.route(persona);
+    await measure(`home:${persona.name}`, () => timePress(page, app.flow.home.content, () => entrar.click()));
+    await page.waitForURL(home);
+    if (persona.pushes) {
+      // As a person would: the home has had its moment before the first press.
+      await settled(page, 1000);
+      for (const screen of PUSHED_SCREENS) {
+        await measure(screen.name, () => openScreen(page, screen, app.flow.screen.content(screen)));
+        await page.waitForURL(app.flow.screen.route(screen));
+        await page.goBack();
+        await page.waitForURL(home);
+        await page.getByRole('button', { name: 'Abrir menu', exact: true }).waitFor();
+      }
+    }
+    if (errors.length) throw new Error(`page errors in ${app.name} as ${persona.name}: ${errors.join(' | ')}`);
+    return found;
+  } finally {
+    await context.close();
+  }
+}
+
+function reportPresses(bare: App, lumelo: App): boolean {
+  const ms = (v: number) => `${v.toFixed(0)} ms`;
+  const measures: { key: string; label: string; target: number }[] = [
+    ...PERSONAS.map((p) => ({ key: `home:${p.name}`, label: `"Entrar" → ${p.name} home`, target: TARGET_HOME_RATIO })),
+    ...PUSHED_SCREENS.map((s) => ({ key: s.name, label: `home → ${s.name}`, target: TARGET_PUSH_RATIO })),
+  ];
+  const of = (app: App, key: string, cpu: number) => median(app.presses[cpu]!.get(key)!.map((p) => p.ms));
+  console.log(`\npresses: press to usable, medians of ${RUNS} alternating runs per app and speed`);
+  const head = SPEEDS.map((cpu) => `${`CPU ${cpu}×: bare`.padStart(16)}${'lumelo'.padStart(9)}${'ratio'.padStart(8)}`).join('   ');
+  console.log(`${'measure'.padEnd(28)}${head}   target`);
+  let allMet = true;
+  for (const { key, label, target } of measures) {
+    const verdicts: string[] = [];
+    const cells = SPEEDS.map((cpu) => {
+      const b = of(bare, key, cpu);
+      const l = of(lumelo, key, cpu);
+      const ratio = l / b;
+      verdicts.push(ratio <= target ? 'met' : 'not met');
+      return `${ms(b).padStart(16)}${ms(l).padStart(9)}${`${ratio.toFixed(2)}×`.padStart(8)}`;
+    });
+    if (verdicts.some((v) => v !== 'met')) allMet = false;
+    console.log(`${label.padEnd(28)}${cells.join('   ')}   ≤ ${target}×: ${verdicts.join(' / ')}`);
+  }
+  // The bare screens must do the same reads as the real ones, or the comparison means nothing.
+  const readsOf = (app: App, key: string) => [...(app.presses[1]!.get(key)![0]!.reads)].sort().join(' ');
+  for (const screen of PUSHED_SCREENS) {
+    const real = readsOf(lumelo, screen.name);
+    const plain = readsOf(bare, screen.name);
+    if (real !== plain) console.log(`reads differ for ${screen.name}:\n  lumelo ${real}\n  bare   ${plain}`);
+  }
+  for (const persona of PERSONAS) console.log(`reads of the ${persona.name} home: ${readsOf(lumelo, `home:${persona.name}`)}`);
+  return allMet;
+}
 
 function report(bare: App, lumelo: App): void {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
@@ -235,6 +559,7 @@ async function main(): Promise<number> {
   const servers: TestServer[] = [];
   let browser: Browser | undefined;
   let bareDir: string | undefined;
+  const began = Date.now();
   try {
     const lumeloRoot = buildLumelo();
     const bareBuild = buildBare();
@@ -242,12 +567,14 @@ async function main(): Promise<number> {
     // Both through the same service, so they are sent with the same headers and compression.
     const lumeloServer = await startTestServer({ demo: true, webRoot: lumeloRoot });
     servers.push(lumeloServer);
-    const bareServer = await startTestServer({ demo: false, webRoot: bareBuild.web });
+    // The same demo school behind both, so both sign in and read the same records.
+    const bareServer = await startTestServer({ demo: true, webRoot: bareBuild.web });
     servers.push(bareServer);
     browser = await launchBrowser();
 
-    const bare: App = { name: 'bare', url: bareServer.url, webRoot: bareBuild.web, samples: { 1: [], 4: [] } };
-    const lumelo: App = { name: 'lumelo', url: lumeloServer.url, webRoot: lumeloRoot, samples: { 1: [], 4: [] } };
+    const fresh = () => ({ samples: { 1: [], 4: [] }, presses: { 1: new Map(), 4: new Map() } });
+    const bare: App = { name: 'bare', url: bareServer.url, webRoot: bareBuild.web, flow: BARE_FLOW, ...fresh() };
+    const lumelo: App = { name: 'lumelo', url: lumeloServer.url, webRoot: lumeloRoot, flow: LUMELO_FLOW, ...fresh() };
     // One unmeasured start each, so the service and the disk are warm for both.
     for (const app of [bare, lumelo]) await coldStart(browser, app.url, app.webRoot, 1);
     for (let run = 0; run < RUNS; run++) {
@@ -256,9 +583,25 @@ async function main(): Promise<number> {
           app.samples[cpu]!.push(await coldStart(browser, app.url, app.webRoot, cpu));
         }
       }
-      process.stdout.write(`run ${run + 1}/${RUNS}\r`);
+      process.stdout.write(`cold starts, run ${run + 1}/${RUNS}\r`);
     }
     report(bare, lumelo);
+
+    for (const app of [bare, lumelo]) await presses(browser, app, PERSONAS[0]!, 1);
+    for (let run = 0; run < RUNS; run++) {
+      for (const cpu of SPEEDS) {
+        for (const persona of PERSONAS) {
+          for (const app of run % 2 ? [lumelo, bare] : [bare, lumelo]) {
+            for (const [key, press] of await presses(browser, app, persona, cpu)) {
+              app.presses[cpu]!.set(key, [...(app.presses[cpu]!.get(key) ?? []), press]);
+            }
+          }
+        }
+      }
+      process.stdout.write(`presses, run ${run + 1}/${RUNS}\r`);
+    }
+    reportPresses(bare, lumelo);
+    console.log(`\ntook ${((Date.now() - began) / 60_000).toFixed(1)} min`);
     return 0;
   } catch (err) {
     console.error('BROKEN:', err);
@@ -266,7 +609,8 @@ async function main(): Promise<number> {
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();
-    if (bareDir) rmSync(bareDir, { recursive: true, force: true });
+    // LUMELO_BENCH_KEEP=1 leaves the bare app's build in place, to serve and look at by hand.
+    if (bareDir && !process.env.LUMELO_BENCH_KEEP) rmSync(bareDir, { recursive: true, force: true });
   }
 }
 

@@ -89,8 +89,20 @@ describe('overlays are modal dialogs', () => {
     const picker = page.getByRole('dialog', { name: 'Período (opcional)' });
     await picker.waitFor();
     await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"][aria-label="Período (opcional)"]') != null);
-    // Its header's controls; the calendar's months are redrawn as focus scrolls them, dropping the focused day.
-    await expectTabStaysInside(page, picker, 2);
+    // Tab goes round the header's controls and the days of the month in view, never out of the dialog.
+    await expectTabStaysInside(page, picker, 12);
+    // From the header Tab reaches a day shown on screen, and Enter chooses it: the header shows the day.
+    let day = '';
+    for (let i = 0; i < 6 && !day.startsWith('react-native-paper-dates-day-'); i++) {
+      await page.keyboard.press('Tab');
+      day = (await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))) ?? '';
+    }
+    expect(day).toMatch(/^react-native-paper-dates-day-/);
+    await expect(page.getByTestId(day).isVisible()).resolves.toBe(true);
+    expect(await picker.getByText('Início', { exact: true }).count()).toBe(1);
+    await page.keyboard.press('Enter');
+    await picker.getByText('Início', { exact: true }).waitFor({ state: 'detached' });
+    await expect(focusInside(picker)).resolves.toBe(true);
     await page.keyboard.press('Escape');
     await picker.waitFor({ state: 'detached' });
     await waitForFocusOn(page, 'Período (opcional)');

@@ -73,23 +73,32 @@ describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('bulk-bar').waitFor();
 
-    // The second is ticked from its box once the list is in selection mode (Enter: the web build's
-    // checkboxes do not take Space yet).
+    // Once the list is selecting, Space ticks and unticks a box as it does a native checkbox: the
+    // second child is ticked with it, and the first unticked and ticked again.
     await tabTo(page, 'Procurar…', true);
     await retype(page, 'vicente');
     const vicente = page.getByRole('checkbox', { name: 'Selecionar Vicente Oliveira', exact: true });
     await vicente.waitFor();
     await tabTo(page, 'Selecionar Vicente Oliveira');
-    await page.keyboard.press('Enter');
+    await page.keyboard.press('Space');
     await expect(vicente.getAttribute('aria-checked')).resolves.toBe('true');
+    await tabTo(page, 'Procurar…', true);
+    await retype(page, 'tomás');
+    const tomas = page.getByRole('checkbox', { name: 'Selecionar Tomás Costa', exact: true });
+    await tabTo(page, 'Selecionar Tomás Costa');
+    await expect(tomas.getAttribute('aria-checked')).resolves.toBe('true');
+    await page.keyboard.press('Space');
+    await expect(tomas.getAttribute('aria-checked')).resolves.toBe('false');
+    await page.keyboard.press('Space');
+    await expect(tomas.getAttribute('aria-checked')).resolves.toBe('true');
 
     await tabTo(page, 'Entrada');
     await page.keyboard.press('Enter');
     await page.getByTestId('bulk-bar').waitFor({ state: 'detached' });
-    await row(page, 'Vicente Oliveira').getByText('Dentro', { exact: true }).waitFor();
-    await tabTo(page, 'Procurar…', true);
-    await retype(page, 'tomás');
     await row(page, 'Tomás Costa').getByText('Dentro', { exact: true }).waitFor();
+    await tabTo(page, 'Procurar…', true);
+    await retype(page, 'vicente');
+    await row(page, 'Vicente Oliveira').getByText('Dentro', { exact: true }).waitFor();
 
     // A sheet takes focus, Escape closes it, and focus is back on the button that opened it.
     await tabTo(page, 'Voltar', true);

@@ -98,4 +98,31 @@ describe('large text and small screens', () => {
     await page.waitForFunction((label) => document.querySelector(`[aria-label="${label}"]`)?.getAttribute('aria-pressed') === 'true', await level.getAttribute('aria-label'));
     expect(pageErrors(page)).toEqual([]);
   });
+  it('tabs and segmented buttons say which one is chosen, and Space chooses one as on a native control', async () => {
+    const page = await journey.page();
+    await openAttendance(page);
+    const children = page.getByRole('tab', { name: 'Alunos', exact: true });
+    const staff = page.getByRole('tab', { name: 'Equipa', exact: true });
+    expect([await children.getAttribute('aria-selected'), await staff.getAttribute('aria-selected')]).toEqual(['true', 'false']);
+    await staff.focus();
+    await page.keyboard.press('Space');
+    await page.getByTestId('staff-list').waitFor();
+    expect([await children.getAttribute('aria-selected'), await staff.getAttribute('aria-selected')]).toEqual(['false', 'true']);
+    await page.close();
+
+    const family = await journey.page();
+    await signIn(family, journey.url, 'familia@lumelo.test');
+    await family.waitForURL(/\/parent$/);
+    await family.getByRole('button', { name: 'Abrir menu', exact: true }).click();
+    await family.getByTestId('persona-drawer').getByRole('button', { name: 'Pagamentos', exact: true }).click();
+    await family.getByText('Adicionar método', { exact: true }).first().click();
+    const card = family.getByRole('button', { name: 'Cartão', exact: true });
+    const bank = family.getByRole('button', { name: 'Conta bancária', exact: true });
+    expect([await card.getAttribute('aria-pressed'), await bank.getAttribute('aria-pressed')]).toEqual(['true', 'false']);
+    await bank.focus();
+    await family.keyboard.press('Space');
+    await family.getByLabel('Banco', { exact: true }).waitFor();
+    expect([await card.getAttribute('aria-pressed'), await bank.getAttribute('aria-pressed')]).toEqual(['false', 'true']);
+    expect(pageErrors(family)).toEqual([]);
+  });
 });

@@ -94,14 +94,17 @@ describe('learning', () => {
 
     // Both tabs loaded again; the new plan comes first.
     const plans = page.getByTestId('plan-list');
-    const card = plans.getByRole('button', { name: PLAN, exact: true });
+    // A card's button is named by what its header shows: the status badge, the name, the subtitle.
+    const card = plans.getByRole('button', { name: new RegExp(`^Publicado ${PLAN} `) });
     await card.waitFor();
-    expect(await plans.getByRole('button').first().getAttribute('aria-label')).toBe(PLAN);
-    await card.getByLabel('Publicado', { exact: true }).waitFor();
+    expect(await plans.getByRole('button').first().textContent()).toContain(PLAN);
+    await card.getByRole('img', { name: 'Publicado', exact: true }).waitFor();
     expect(await card.getByText(/rascunho/).count()).toBe(0);
     await card.click();
-    await card.getByText('• Canções com gestos', { exact: true }).waitFor();
-    await card.getByText('• Bolas de sabão', { exact: true }).waitFor();
+    // The opened sections are drawn under the button, in the same card.
+    const opened = card.locator('xpath=..');
+    await opened.getByText('• Canções com gestos', { exact: true }).waitFor();
+    await opened.getByText('• Bolas de sabão', { exact: true }).waitFor();
     expect(pageErrors(page)).toEqual([]);
   });
 

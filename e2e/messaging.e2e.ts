@@ -43,7 +43,7 @@ describe('conversations', () => {
     await sheet.getByText('Falar com a equipa', { exact: true }).waitFor();
     // A family is offered the school alone.
     expect(await sheet.getByRole('button').count()).toBe(1);
-    await sheet.getByRole('button', { name: 'Jardim de Infância Lumelo', exact: true }).click();
+    await sheet.getByRole('button', { name: 'Jardim de Infância Lumelo Falar com a equipa', exact: true }).click();
     await page.waitForURL(/\/threads\/\d+$/);
     threadId = Number(new URL(page.url()).pathname.split('/').pop());
     expect(await sheet.count()).toBe(0);
@@ -90,7 +90,9 @@ describe('conversations', () => {
     await openInbox(page);
     const tile = page.getByTestId(`thread-${threadId}`);
     await tile.getByText(NOTE, { exact: false }).waitFor();
-    expect(await tile.getAttribute('aria-label')).toMatch(/, por ler$/);
+    // Its name, as a reader says it, ends with the dot in words.
+    const unreadName = tile.and(page.getByRole('button', { name: /por ler$/ }));
+    expect(await unreadName.count()).toBe(1);
     const dot = tile.getByTestId('unread-dot');
     expect(await dot.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(PINK);
 
@@ -104,7 +106,7 @@ describe('conversations', () => {
     await page.waitForURL(/\/inbox$/);
     await recount;
     await dot.waitFor({ state: 'detached' });
-    expect(await tile.getAttribute('aria-label')).not.toMatch(/por ler/);
+    expect(await unreadName.count()).toBe(0);
 
     await page.getByRole('button', { name: 'Voltar', exact: true }).click();
     await page.waitForURL(/\/admin$/);

@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { fromBufferPromise } from 'yauzl';
+
 import { buildApp } from './app';
 import { DEFAULT_WEB_ROOT, demoPassword } from './config';
 
@@ -53,4 +55,17 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
         }
       })()),
   };
+}
+
+/** Every file of a ZIP archive, by its path, checking each entry's size as it is read. */
+export async function unzip(archive: Uint8Array): Promise<Map<string, Buffer>> {
+  const zip = await fromBufferPromise(Buffer.from(archive), { lazyEntries: true, strictFileNames: true, validateEntrySizes: true });
+  const files = new Map<string, Buffer>();
+  for await (const entry of zip.eachEntry()) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of await zip.openReadStreamPromise(entry)) chunks.push(chunk as Buffer);
+    files.set(entry.fileName, Buffer.concat(chunks));
+  }
+  zip.close();
+  return files;
 }

@@ -8,7 +8,8 @@ export type SeenRequest = {
   body: JsonValue | undefined;
 };
 
-type Reply = { status?: number; body?: unknown } | { status?: number; text: string; type: string; body?: undefined } | 'network-error' | 'hang';
+type Bytes = { status?: number; bytes: Uint8Array | ReadableStream<Uint8Array>; type: string; headers?: Record<string, string>; body?: undefined };
+type Reply = { status?: number; body?: unknown } | { status?: number; text: string; type: string; body?: undefined } | Bytes | 'network-error' | 'hang';
 type Handler = (request: SeenRequest) => Reply | Promise<Reply>;
 
 /**
@@ -34,6 +35,10 @@ export function fakeTransport(handler: Handler) {
       return new Promise<Response>((_, reject) => {
         signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
       });
+    }
+    if ('bytes' in reply) {
+      const headers = { 'Content-Type': reply.type, ...reply.headers };
+      return new Response(reply.bytes as BodyInit, { status: reply.status ?? 200, headers });
     }
     // `text` is sent as it is, under its own content type (a page where JSON was expected).
     if ('text' in reply) return new Response(reply.text, { status: reply.status ?? 200, headers: { 'Content-Type': reply.type } });

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { FetchLike } from '@/core/api/api_client';
 import { RootContainer } from '@/core/container';
 import { AppTheme } from '@/core/theme/app_theme';
+import { PhotoViewerHost } from '@/features/feed/photo_viewer_host';
 import { ContainerProvider } from '@/ui/container';
 import { paperSettings } from '@/ui/icons';
 import { SheetHost } from '@/ui/sheet_host';
@@ -28,7 +29,9 @@ export function Providers({ container, children }: { container: RootContainer; c
         <SafeAreaProvider initialMetrics={metrics}>
           <PaperProvider theme={AppTheme.light()} settings={paperSettings}>
             <SnackHost>
-              <SheetHost>{children}</SheetHost>
+              <SheetHost>
+                <PhotoViewerHost>{children}</PhotoViewerHost>
+              </SheetHost>
             </SnackHost>
           </PaperProvider>
         </SafeAreaProvider>

@@ -1,8 +1,8 @@
 import { useRef, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Chip } from 'react-native-paper';
+import { Chip, SegmentedButtons } from 'react-native-paper';
 
-import { useWebButtonState } from './web_aria';
+import { useWebButtonState, useWebButtonStates } from './web_aria';
 
 type Props = ComponentProps<typeof Chip>;
 
@@ -16,6 +16,29 @@ export function ChoiceChip({ selected = false, textStyle, ...rest }: Props) {
   return (
     <View ref={frame} style={styles.frame}>
       <Chip selected={selected} textStyle={[styles.label, textStyle]} {...rest} />
+    </View>
+  );
+}
+
+type SegmentsProps = Omit<ComponentProps<typeof SegmentedButtons>, 'multiSelect' | 'value' | 'onValueChange'> & {
+  value: string;
+  onValueChange: (value: string) => void;
+};
+
+/**
+ * One of a few (a card or a bank account): Paper's segmented buttons, and on the web each says whether
+ * it is the chosen one (Paper tells native screen readers itself).
+ */
+export function ChoiceSegments(props: SegmentsProps) {
+  const frame = useRef<View>(null);
+  useWebButtonStates(
+    frame,
+    'aria-pressed',
+    props.buttons.map((button) => button.value === props.value),
+  );
+  return (
+    <View ref={frame}>
+      <SegmentedButtons {...props} />
     </View>
   );
 }

@@ -1,12 +1,15 @@
 import { addDays } from 'date-fns/addDays';
-import { useEffect, useState } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
-import { Button } from 'react-native-paper';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Platform, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, ThemeProvider, useTheme } from 'react-native-paper';
 
 import { formatShortDay } from '@/core/models/dates';
+import { palette } from '@/core/theme/palette';
 
+import { keepCalendarSettled, newestCalendar } from './date_picker_dom';
 import { type DatePickerModule, loadDatePicker, loadedDatePicker } from './date_picker_module';
 import { useLibraryDialog } from './modal_focus';
+import { onceDrawn } from './modal_focus_dom';
 
 let portuguese = false;
 function inPortuguese(dates: DatePickerModule): DatePickerModule {
@@ -48,6 +51,28 @@ function useDatePicker(): DatePickerModule | undefined {
   return dates;
 }
 
+/** A typed-in field's name: its label with the form a day is typed in, as the field shows it. */
+const typedName = (label: string) => `${label} (DD/MM/AAAA)`;
+
+/** Keeps the calendar's drawn dialog keyboard- and reader-ready while it is up, on the web. */
+function useCalendarPage(visible: boolean, fieldNames: readonly string[]): void {
+  const names = fieldNames.join('\n');
+  useEffect(() => {
+    if (!visible || Platform.OS !== 'web') return;
+    return onceDrawn(() => newestCalendar(document), (dialog) => keepCalendarSettled(dialog, names.split('\n')));
+  }, [visible, names]);
+}
+
+/**
+ * The picker's colours: its empty "Início"/"Fim" are drawn at half the supporting colour, so that
+ * colour is the ink, whose half still reads as large text (3.1:1 on white); the slate's half did not.
+ */
+function PickerColours({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  const own = useMemo(() => ({ ...theme, colors: { ...theme.colors, onSurfaceVariant: palette.ink } }), [theme]);
+  return <ThemeProvider theme={own}>{children}</ThemeProvider>;
+}
+
 /** The days a picker offers, both ends included. */
 export type DateBounds = { startDate: Date; endDate: Date };
 
@@ -60,22 +85,28 @@ export function SingleDatePicker(props: Common & { date: Date | undefined; onCon
   const { onConfirm, ...rest } = props;
   const dates = useDatePicker();
   useLibraryDialog(props.visible && dates !== undefined, props.label);
+  useCalendarPage(props.visible && dates !== undefined, [typedName(props.label)]);
   if (!dates) return null;
   const { DatePickerModal } = dates;
   return (
-    <DatePickerModal
-      locale="pt"
-      mode="single"
-      startWeekOnMonday
-      {...ICONS}
-      {...rest}
-      onConfirm={({ date }) => {
-        props.onDismiss();
-        if (date) onConfirm(date);
-      }}
-    />
+    <PickerColours>
+      <DatePickerModal
+        locale="pt"
+        mode="single"
+        startWeekOnMonday
+        {...ICONS}
+        {...rest}
+        onConfirm={({ date }) => {
+          props.onDismiss();
+          if (date) onConfirm(date);
+        }}
+      />
+    </PickerColours>
   );
 }
+
+const START = 'Início';
+const END = 'Fim';
 
 /** A period of days (start and end), in European Portuguese; weeks start on Monday in both pickers. */
 export function RangeDatePicker(
@@ -84,23 +115,26 @@ export function RangeDatePicker(
   const { onConfirm, ...rest } = props;
   const dates = useDatePicker();
   useLibraryDialog(props.visible && dates !== undefined, props.label);
+  useCalendarPage(props.visible && dates !== undefined, [typedName(START), typedName(END)]);
   if (!dates) return null;
   const { DatePickerModal } = dates;
   return (
-    <DatePickerModal
-      locale="pt"
-      mode="range"
-      startLabel="Início"
-      endLabel="Fim"
-      startWeekOnMonday
-      {...ICONS}
-      {...rest}
-      onConfirm={({ startDate, endDate }) => {
-        props.onDismiss();
-        // One tapped day is a period of that day alone.
-        if (startDate) onConfirm(startDate, endDate ?? startDate);
-      }}
-    />
+    <PickerColours>
+      <DatePickerModal
+        locale="pt"
+        mode="range"
+        startLabel={START}
+        endLabel={END}
+        startWeekOnMonday
+        {...ICONS}
+        {...rest}
+        onConfirm={({ startDate, endDate }) => {
+          props.onDismiss();
+          // One tapped day is a period of that day alone.
+          if (startDate) onConfirm(startDate, endDate ?? startDate);
+        }}
+      />
+    </PickerColours>
   );
 }
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
-import { nameNewestDialog, trapModal, type ModalOptions } from './modal_focus_dom';
+import { nameNewestDialog, onceDrawn, trapModal, type ModalOptions } from './modal_focus_dom';
 
 type Options = Omit<ModalOptions, 'returnTo'> & {
   /** Off while the overlay is drawn but not yet (or no longer) in charge. */
@@ -58,21 +58,6 @@ export function useModalFocus(ref: RefObject<unknown>, { active = true, onEscape
 export function useLibraryDialog(visible: boolean, label: string): void {
   useEffect(() => {
     if (!visible || Platform.OS !== 'web') return;
-    let release: (() => void) | undefined;
-    const take = (): boolean => {
-      const dialog = nameNewestDialog(document, label);
-      if (dialog) release = trapModal(dialog);
-      return dialog !== undefined;
-    };
-    if (take()) return () => release?.();
-    // The library draws its modal a render or two later.
-    const watch = new MutationObserver(() => {
-      if (take()) watch.disconnect();
-    });
-    watch.observe(document.body, { childList: true, subtree: true });
-    return () => {
-      watch.disconnect();
-      release?.();
-    };
+    return onceDrawn(() => nameNewestDialog(document, label), (dialog) => trapModal(dialog));
   }, [visible, label]);
 }

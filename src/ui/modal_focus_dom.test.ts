@@ -10,7 +10,7 @@ function page() {
     <div id="portal"><div id="overlay">
       <button id="backdrop">Fechar</button>
       <div id="dialog" role="dialog" aria-modal="true">
-        <button id="a">A</button><button id="b" disabled>B</button><div id="c" tabindex="0">C</div><button id="d">D</button>
+        <button id="a">A</button><button id="b" disabled>B</button><div id="c" tabindex="0">C</div><button id="e" tabindex="-1">E</button><button id="d">D</button>
       </div>
     </div></div>`;
   const get = (id: string) => document.getElementById(id)!;
@@ -39,6 +39,7 @@ describe('trapModal', () => {
     ['Shift+Tab on the first wraps to the last', 'a', true, 'd'],
     ['Shift+Tab on the dialog itself goes to the last', 'dialog', true, 'd'],
     ['Tab steps over a disabled control', 'a', false, 'c'],
+    ['Tab steps over a control taken out of the tab order', 'c', false, 'd'],
     ['Tab from outside the overlay comes back to its first control', 'behind', false, 'a'],
   ])('%s', (_, from, shift, to) => {
     const get = page();

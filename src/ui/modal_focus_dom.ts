@@ -15,14 +15,17 @@ export type ModalOptions = {
   returnTo?: () => unknown;
 };
 
+// A control taken out of the tab order (tabindex -1: focusable by script only) is not a stop.
 const TABBABLE = [
   'a[href]',
   'button:not([disabled])',
   'input:not([disabled]):not([type="hidden"])',
   'select:not([disabled])',
   'textarea:not([disabled])',
-  '[tabindex]:not([tabindex="-1"])',
-].join(',');
+  '[tabindex]',
+]
+  .map((selector) => `${selector}:not([tabindex="-1"])`)
+  .join(',');
 
 /** Drawn and visible: a calendar keeps months off screen that Tab skips. Without layout (tests) all count. */
 function shown(el: HTMLElement): boolean {
@@ -149,4 +152,26 @@ export function nameNewestDialog(doc: Document, label: string): HTMLElement | un
   if (!(newest instanceof HTMLElement)) return undefined;
   newest.setAttribute('aria-label', label);
   return newest;
+}
+
+/**
+ * Runs `take` on what `find` returns, now or once a library has drawn it (it does so a render or two
+ * later); the returned function stops watching and undoes what `take` did.
+ */
+export function onceDrawn(find: () => HTMLElement | undefined, take: (found: HTMLElement) => () => void): () => void {
+  let release: (() => void) | undefined;
+  const attempt = (): boolean => {
+    const found = find();
+    if (found) release = take(found);
+    return found !== undefined;
+  };
+  if (attempt()) return () => release?.();
+  const watch = new MutationObserver(() => {
+    if (attempt()) watch.disconnect();
+  });
+  watch.observe(document.body, { childList: true, subtree: true });
+  return () => {
+    watch.disconnect();
+    release?.();
+  };
 }

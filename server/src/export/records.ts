@@ -4,6 +4,7 @@
 import type { Readable } from 'node:stream';
 
 import type { Activity } from '../http/activity_record';
+import type { PaymentRow } from './store';
 
 // A family's export holds what the family may see; the administration's, everything.
 export type ExportReader = { kind: 'family'; userId: number } | { kind: 'admin' };
@@ -51,13 +52,7 @@ export interface InvoiceRecord {
 }
 
 // As the answer to a payment has it.
-export interface PaymentRecord {
-  id: number;
-  invoice_id: number;
-  amount_cents: number;
-  provider: string;
-  status: string;
-  created_at: string;
+export interface PaymentRecord extends PaymentRow {
   invoice: InvoiceRecord;
 }
 

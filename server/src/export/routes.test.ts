@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { get as httpGet } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fromBufferPromise } from 'yauzl';
 
 import { DEMO_IDS } from '../demo/accounts';
 import { as, DEMO_LOGINS, demoApp, signInAll } from '../test_support';
+import { unzip } from '../testing';
 
 const { matilde, tomas, duarte } = DEMO_IDS.students;
 const { guardian } = DEMO_IDS.users;
@@ -61,18 +61,6 @@ const FIXTURE = `
   INSERT INTO invoice_items (invoice_id, position, description, student_id, amount_cents, quantity)
     SELECT id, 1, 'Visita de estudo', ${matilde}, 1000, 1 FROM invoices WHERE number = '${DRAFT_NUMBER}';
 `;
-
-async function unzip(archive: Buffer): Promise<Map<string, Buffer>> {
-  const zip = await fromBufferPromise(archive, { lazyEntries: true, strictFileNames: true, validateEntrySizes: true });
-  const files = new Map<string, Buffer>();
-  for await (const entry of zip.eachEntry()) {
-    const chunks: Buffer[] = [];
-    for await (const chunk of await zip.openReadStreamPromise(entry)) chunks.push(chunk as Buffer);
-    files.set(entry.fileName, Buffer.concat(chunks));
-  }
-  zip.close();
-  return files;
-}
 
 const KINDS = ['atividades', 'observacoes', 'ausencias', 'presencas', 'faturas', 'pagamentos', 'formularios'] as const;
 

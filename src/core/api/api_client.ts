@@ -66,6 +66,21 @@ export type Query = Record<string, string | number | undefined>;
 
 export type RequestOptions = { query?: Query; idempotencyKey?: string };
 
+/** How far a download has come; `total` is null when the answer did not say its length. */
+export type Progress = { loaded: number; total: number | null };
+
+/** What a binary read hands back: the bytes as the platform keeps them, their type and the offered file name. */
+export type Download<B> = { bytes: B; contentType: string | null; fileName: string | null };
+
+export type BytesOptions<K extends 'blob' | 'arraybuffer'> = {
+  /** A Blob on the web (for an object URL or a download), an ArrayBuffer where a file is written. */
+  as: K;
+  query?: Query;
+  onProgress?: (progress: Progress) => void;
+};
+
+export type BytesOf<K> = K extends 'blob' ? Blob : ArrayBuffer;
+
 /** The one configured HTTP client. Every answer is handed back as the decoded top-level object. */
 export class HttpClient {
   readonly axios: AxiosInstance;
@@ -113,6 +128,34 @@ export class HttpClient {
     return this.send('DELETE', path, undefined);
   }
 
+  /**
+   * GETs bytes (a picture, an archive) with the same token and failures as every other request.
+   * An error answer's body is decoded as JSON when it is JSON, like any other.
+   */
+  async getBytes<K extends 'blob' | 'arraybuffer'>(path: string, options: BytesOptions<K>): Promise<Download<BytesOf<K>>> {
+    const { onProgress } = options;
+    try {
+      const answer = await this.axios.request<BytesOf<K>>({
+        method: 'GET',
+        url: path,
+        params: options.query,
+        responseType: options.as,
+        headers: { Accept: '*/*' },
+        onDownloadProgress: onProgress
+          ? (event) => onProgress({ loaded: event.loaded, total: event.total && event.total > 0 ? event.total : null })
+          : undefined,
+      });
+      const headers = answer.headers;
+      return {
+        bytes: answer.data,
+        contentType: headerText(headers['content-type']),
+        fileName: fileNameOf(headerText(headers['content-disposition'])),
+      };
+    } catch (error) {
+      throw await toHttpErrorOfBytes(error);
+    }
+  }
+
   private async send(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
@@ -140,6 +183,61 @@ export class HttpClient {
     if (typeof data === 'string' && data !== '') throw new HttpError('Unreadable answer');
     return data;
   }
+}
+
+function headerText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** A binary read's error answer arrives as bytes; decode it so the failure carries a body like any other. */
+async function toHttpErrorOfBytes(error: unknown): Promise<unknown> {
+  if (!(error instanceof AxiosError) || !error.response) return toHttpError(error);
+  const { status, data } = error.response;
+  let text: string | null = null;
+  try {
+    if (typeof Blob !== 'undefined' && data instanceof Blob) text = await data.text();
+    else if (data instanceof ArrayBuffer) text = new TextDecoder().decode(data);
+    else if (typeof data === 'string') text = data;
+  } catch {
+    text = null;
+  }
+  let body: unknown = undefined;
+  if (text) {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = undefined;
+    }
+  }
+  return new HttpError(`HTTP ${status}`, status, body);
+}
+
+/**
+ * The file name a Content-Disposition offers: `filename*` (RFC 5987, UTF-8) before `filename`.
+ * Only the last path segment is kept, so a name can never point outside where it is written.
+ */
+export function fileNameOf(disposition: string | null): string | null {
+  if (!disposition) return null;
+  const extended = /(?:^|;)\s*filename\*\s*=\s*([^;]+)/i.exec(disposition);
+  let name: string | null = null;
+  if (extended) {
+    const m = /^\s*utf-8'[^']*'(.+?)\s*$/i.exec(extended[1]!);
+    if (m) {
+      try {
+        name = decodeURIComponent(m[1]!);
+      } catch {
+        name = null;
+      }
+    }
+  }
+  if (name === null) {
+    const plain = /(?:^|;)\s*filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]+))/i.exec(disposition);
+    if (plain) name = plain[1] !== undefined ? plain[1].replace(/\\(.)/g, '$1') : (plain[2] ?? null);
+  }
+  if (name === null) return null;
+  const last = name.split(/[\\/]/).pop() ?? '';
+  const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return clean === '' || clean === '.' || clean === '..' ? null : clean;
 }
 
 function toHttpError(error: unknown): unknown {

@@ -33,6 +33,8 @@ export const textSafe = {
   purpleOnTint: { surface: palette.purpleTint, text: palette.purple },
   tealOnWhite: { surface: palette.white, text: palette.teal },
   navy: { surface: palette.brandNavy, text: palette.white },
+  /** The photo viewer's dark frame. */
+  onInk: { surface: palette.ink, text: palette.white },
   fieldEdgeOnWhite: { surface: palette.white, text: palette.fieldBorder, largeOnly: true },
   fieldEdgeOnPage: { surface: palette.page, text: palette.fieldBorder, largeOnly: true },
 } as const satisfies Record<string, SafePair>;

@@ -148,14 +148,6 @@ export class AttendanceNotifier {
 /** The attendance notifier of this container; its query is `attendanceProvider(container).build(snapshot)`. */
 export const attendanceProvider = perContainer((container) => new AttendanceNotifier(container));
 
-/**
- * Starts the screen's reads before it is mounted; the screen's query picks up the one in flight.
- * A failure is left for the screen to show, which reads again on its retry.
- */
-export function prefetchAttendance(container: RootContainer): void {
-  void container.queryClient.prefetchQuery(attendanceProvider(container).build(container.sessionProvider.store.getState()));
-}
-
 /** The one way this screen records an arrival or departure. */
 async function checkinOne(
   container: RootContainer,

@@ -2,8 +2,9 @@ import { mutationOptions } from '@tanstack/react-query';
 
 import type { RootContainer } from '@/core/container';
 import { LoggedInSession } from '@/core/session/session_store';
-import { feedProvider } from '@/features/feed/feed_providers';
+import { feedProvider, studentsProvider } from '@/features/feed/feed_providers';
 import { unreadCountProvider } from '@/features/messaging/messaging_providers';
+import { readAhead } from '@/features/root/read_ahead';
 import { throwUnlessHttp } from '@/ui/session_query';
 
 export const authKeys = {
@@ -32,17 +33,20 @@ export function signInMutation(container: RootContainer) {
 }
 
 /**
- * Asks for what the new session's home shows first (the feed's first page and the unread count) as
- * soon as the session exists, through the holders the home watches, so the home finds them in
- * flight instead of asking only once it is drawn. The kiosk's home shows neither.
+ * Asks for what the new session's home shows first (the feed's first page and the unread count, and
+ * for a family its children, whose day cards head the feed) as soon as the session exists, through
+ * the holders the home watches, so the home finds them in flight instead of asking only once it is
+ * drawn. The kiosk's home shows none of them.
  */
 export function prefetchHome(container: RootContainer): void {
   const snapshot = container.sessionProvider.store.getState();
   const { session } = snapshot;
   if (session.kind !== 'loggedIn' || session.persona === 'kiosk') return;
   const { queryClient } = container;
-  void queryClient.prefetchQuery(feedProvider(container).build(snapshot));
-  void queryClient.prefetchQuery(unreadCountProvider(container, snapshot));
+  // Held until the home watches them: they are dropped when unwatched, and may answer before it is drawn.
+  readAhead(queryClient, feedProvider(container).build(snapshot));
+  readAhead(queryClient, unreadCountProvider(container, snapshot));
+  if (session.persona === 'guardian') readAhead(queryClient, studentsProvider(container, snapshot));
 }
 
 /**

@@ -50,7 +50,7 @@ describe('LoginScreen', () => {
   it.each([
     ['teacher', ['/api/v1/schools/4/activities?page=1&staff=1', '/api/v1/schools/4/messages/unread-count']],
     ['director', ['/api/v1/schools/4/activities?page=1&staff=1', '/api/v1/schools/4/messages/unread-count']],
-    ['parent', ['/api/v1/schools/4/activities?page=1', '/api/v1/schools/4/messages/unread-count']],
+    ['parent', ['/api/v1/schools/4/activities?page=1', '/api/v1/schools/4/messages/unread-count', '/api/v1/schools/4/students?page=1&status=active']],
     ['kiosk', []],
   ])('a %s sign-in asks at once for what its home shows first', async (role, expected) => {
     const { requests, session } = setup((request) =>

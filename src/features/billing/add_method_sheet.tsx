@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { SegmentedButtons } from 'react-native-paper';
 
 import type { PaymentMethodType } from '@/core/models/billing';
 import { isLoggedIn } from '@/core/session/session_store';
 import { palette } from '@/core/theme/palette';
+import { ChoiceSegments } from '@/ui/choice_chip';
 import { useContainer, useSession } from '@/ui/container';
 import { useIntentKey } from '@/ui/intent_key';
 import type { useShowSheet } from '@/ui/sheet_host';
@@ -55,7 +55,7 @@ export function AddMethodSheet({ payerId, close }: { payerId: number; close: (ad
 
   return (
     <SheetScaffold title="Adicionar método" submitLabel="Adicionar" onSubmit={submit} saving={adding.busy}>
-      <SegmentedButtons
+      <ChoiceSegments
         value={type}
         onValueChange={(next) => setType(next as PaymentMethodType)}
         buttons={TYPES.map((t) => ({ ...t, accessibilityLabel: t.label }))}

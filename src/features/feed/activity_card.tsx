@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useMemo, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
 import type { ActionTypeName } from '@/core/models/action_type';
@@ -11,6 +11,9 @@ import { argbToCss, palette } from '@/core/theme/palette';
 import { hueText } from '@/core/theme/text_safe';
 import { Text } from '@/ui/text';
 import { layout } from '@/ui/layout';
+
+import { activityTitle, thumbLabel } from './photo_names';
+import { useOpenPhotoViewer, type OpenPhotoViewer } from './photo_viewer_host';
 
 const SEPARATOR = ' — ';
 const THUMB = 72;
@@ -109,11 +112,42 @@ export function MediaThumb({ media }: { media: ActivityMedia }) {
   return <Image source={{ uri: address }} style={styles.thumb} accessibilityLabel="Foto" onError={onError} />;
 }
 
+/** A thumbnail that opens the viewer on its picture; focus comes back to it when the viewer closes. */
+function ThumbButton({ activity, index, title, open }: { activity: Activity; index: number; title: string; open: OpenPhotoViewer }) {
+  const ref = useRef<View>(null);
+  const media = activity.media[index]!;
+  return (
+    <Pressable
+      ref={ref}
+      accessibilityRole="button"
+      accessibilityLabel={thumbLabel(index, activity.media.length, title)}
+      onPress={() => open(activity, index, ref)}
+      style={({ pressed }) => [styles.thumbButton, pressed && styles.pressed]}
+    >
+      <MediaThumb media={media} />
+    </Pressable>
+  );
+}
+
+function MediaStrip({ activity, title }: { activity: Activity; title: string }) {
+  const open = useOpenPhotoViewer();
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripContent}>
+      {activity.media.map((media, index) =>
+        open ? (
+          <ThumbButton key={media.id} activity={activity} index={index} title={title} open={open} />
+        ) : (
+          <MediaThumb key={media.id} media={media} />
+        ),
+      )}
+    </ScrollView>
+  );
+}
+
 function cardTexts(activity: Activity) {
   const type = activity.actionType;
-  const students = activity.studentsLabel;
   return {
-    title: students ? `${type.labelPt} · ${students}` : type.labelPt,
+    title: activityTitle(activity),
     subtitle: activity.actor ? `${formatTime(activity.eventDate)} · ${activity.actor.name}` : formatTime(activity.eventDate),
     summary: extrasSummary(activity),
     badge: { backgroundColor: argbToCss(type.color, 0.15) },
@@ -156,18 +190,7 @@ const ActivityCardView = memo(function ActivityCard({ activity }: { activity: Ac
           {activity.note}
         </Text>
       ) : null}
-      {activity.media.length > 0 ? (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.strip}
-          contentContainerStyle={styles.stripContent}
-        >
-          {activity.media.map((media) => (
-            <MediaThumb key={media.id} media={media} />
-          ))}
-        </ScrollView>
-      ) : null}
+      {activity.media.length > 0 ? <MediaStrip activity={activity} title={text.title} /> : null}
     </View>
   );
 });
@@ -188,6 +211,8 @@ const styles = StyleSheet.create({
   strip: { height: THUMB, marginTop: 10 },
   stripContent: { gap: 8 },
   thumb: { width: THUMB, height: THUMB, borderRadius: 8 },
+  thumbButton: { borderRadius: 8 },
+  pressed: { opacity: 0.7 },
   placeholder: {
     width: THUMB,
     height: THUMB,

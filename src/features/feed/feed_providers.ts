@@ -89,27 +89,50 @@ export type FeedRow =
   | { readonly kind: 'day'; readonly day: Date; readonly key: string }
   | { readonly kind: 'activity'; readonly activity: Activity; readonly key: string };
 
+/** Rows built so far, with what it takes to carry on from the last item without starting over. */
+export type FeedRows = {
+  readonly items: readonly Activity[];
+  readonly rows: readonly FeedRow[];
+  readonly seen: ReadonlySet<number>;
+  readonly lastDay: number | null;
+};
+
 /**
  * Day markers before each run of activities on one day, over every loaded page, in service order.
  * Offset paging shifts when someone logs during a scroll, so an activity can come again on the next
  * page: it stays where it first came. A day can come back after another, so a header is keyed by
  * the activity it heads.
+ *
+ * When `items` only adds to the items `previous` was built from, the earlier rows are kept as they
+ * are (the same objects, so the list redraws none of them) and only the new items are walked.
  */
-export function buildFeedRows(items: readonly Activity[]): FeedRow[] {
-  const rows: FeedRow[] = [];
-  const seen = new Set<number>();
-  let previous: number | null = null;
-  for (const activity of items) {
+export function extendFeedRows(previous: FeedRows | null, items: readonly Activity[]): FeedRows {
+  const from = previous && continues(previous.items, items) ? previous : null;
+  const rows = from ? [...from.rows] : [];
+  const seen = new Set(from?.seen);
+  let lastDay = from ? from.lastDay : null;
+  for (let i = from ? from.items.length : 0; i < items.length; i++) {
+    const activity = items[i]!;
     if (seen.has(activity.id)) continue;
     seen.add(activity.id);
     const day = dayOf(activity.eventDate);
-    if (previous !== day.getTime()) {
+    if (lastDay !== day.getTime()) {
       rows.push({ kind: 'day', day, key: `d${activity.id}` });
-      previous = day.getTime();
+      lastDay = day.getTime();
     }
     rows.push({ kind: 'activity', activity, key: `a${activity.id}` });
   }
-  return rows;
+  return { items, rows, seen, lastDay };
+}
+
+function continues(before: readonly Activity[], after: readonly Activity[]): boolean {
+  if (after.length < before.length) return false;
+  for (let i = 0; i < before.length; i++) if (before[i] !== after[i]) return false;
+  return true;
+}
+
+export function buildFeedRows(items: readonly Activity[]): FeedRow[] {
+  return [...extendFeedRows(null, items).rows];
 }
 
 /** Near the end means strictly more than 400 px past the largest offset minus 400. */

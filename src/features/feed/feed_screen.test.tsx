@@ -8,7 +8,7 @@ import { LoggedInSession } from '@/core/session/session_store';
 import { fakeTransport, type SeenRequest } from '@/test/fake_transport';
 import { renderScreen, testContainer } from '@/test/render';
 
-import { buildFeedRows, feedKeys, feedProvider, type FeedRow } from './feed_providers';
+import { buildFeedRows, extendFeedRows, feedKeys, feedProvider, type FeedRow, type FeedRows } from './feed_providers';
 import { dayHeaderText, FeedScreen } from './feed_screen';
 
 const activity = (id: number, eventDate: string, first = `Criança${id}`) => ({
@@ -280,6 +280,44 @@ describe('feed rows and day headers', () => {
     const rows = buildFeedRows(items.map(([id, date]) => parse(id, date)));
     expect(shape(rows)).toEqual(expected);
     expect(new Set(rows.map((row) => row.key)).size).toBe(rows.length);
+  });
+
+  it.each<[string, [number, string][][], (string | number)[]]>([
+    [
+      'a day that goes on into the next page keeps its one header',
+      [[[1, '2024-03-06 10:00:00'], [2, '2024-03-05 09:00:00']], [[3, '2024-03-05 08:00:00'], [4, '2024-03-04 08:00:00']]],
+      ['day 6', 1, 'day 5', 2, 3, 'day 4', 4],
+    ],
+    [
+      'a page that starts a new day heads it',
+      [[[1, '2024-03-06 10:00:00']], [[2, '2024-03-05 09:00:00']], [[3, '2024-03-05 08:00:00']]],
+      ['day 6', 1, 'day 5', 2, 3],
+    ],
+    [
+      'an activity the next page brings again stays at its first place',
+      [[[1, '2024-03-06 10:00:00'], [2, '2024-03-06 09:00:00']], [[2, '2024-03-06 09:00:00'], [3, '2024-03-05 08:00:00']]],
+      ['day 6', 1, 2, 'day 5', 3],
+    ],
+    ['an empty page adds nothing', [[[1, '2024-03-06 10:00:00']], []], ['day 6', 1]],
+  ])('pages appended one by one: %s, and earlier rows are kept as they were', (_, pages, expected) => {
+    let built: FeedRows | null = null;
+    let items: Activity[] = [];
+    for (const page of pages) {
+      items = [...items, ...page.map(([id, date]) => parse(id, date))];
+      const before: readonly FeedRow[] = built?.rows ?? [];
+      built = extendFeedRows(built, items);
+      before.forEach((row, i) => expect(built!.rows[i]).toBe(row));
+    }
+    expect(shape([...built!.rows])).toEqual(expected);
+    expect(shape([...built!.rows])).toEqual(shape(buildFeedRows(items)));
+  });
+
+  it('a refresh that brings other items rebuilds every row from them', () => {
+    const loaded = [parse(1, '2024-03-06 10:00:00'), parse(2, '2024-03-05 09:00:00')];
+    const built = extendFeedRows(extendFeedRows(null, loaded.slice(0, 1)), loaded);
+    // Page 1 again, with a new activity on top and activity 2 no longer on it.
+    const refreshed = extendFeedRows(built, [parse(3, '2024-03-05 11:00:00'), loaded[0]!]);
+    expect(shape([...refreshed.rows])).toEqual(['day 5', 3, 'day 6', 1]);
   });
 
   it('groups a zoned date under its own calendar day, not the device one', () => {

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { memo, useCallback, useMemo, type ReactElement } from 'react';
+import { memo, useCallback, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -9,6 +9,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import type { Activity } from '@/core/models/activity';
 import { formatDay } from '@/core/models/dates';
 import { palette } from '@/core/theme/palette';
 import { isLoggedIn } from '@/core/session/session_store';
@@ -21,7 +22,7 @@ import { dayKeys } from '@/features/day/day_providers';
 import { FamilyDays } from '@/features/day/family_days';
 
 import { ActivityCard } from './activity_card';
-import { buildFeedRows, feedKeys, feedProvider, isNearEnd, type FeedData, type FeedRow } from './feed_providers';
+import { extendFeedRows, feedKeys, feedProvider, isNearEnd, type FeedData, type FeedRow, type FeedRows } from './feed_providers';
 
 /** "Hoje", "Ontem" or the date, against the device's date when drawn. */
 export function dayHeaderText(day: Date, now: Date = new Date()): string {
@@ -36,7 +37,7 @@ function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-// Rows are rebuilt with every page, each with a new Date: the same day draws nothing new.
+// A refresh rebuilds every row, each with a new Date: the same day draws nothing new.
 const DayHeader = memo(
   function DayHeader({ day }: { day: Date }) {
     return (
@@ -56,11 +57,22 @@ const rowKey = (row: FeedRow) => row.key;
 // Two screens of rows stay ready either side, far more than a finger covers between two updates.
 const FEED_SCROLL_THROTTLE_MS = 64;
 
+/** The rows of the loaded items; a further page only adds its own rows to the ones already built. */
+function useFeedRows(items: readonly Activity[]): readonly FeedRow[] {
+  const [built, setBuilt] = useState<FeedRows>(() => extendFeedRows(null, items));
+  if (built.items !== items) {
+    const next = extendFeedRows(built, items);
+    setBuilt(next);
+    return next.rows;
+  }
+  return built.rows;
+}
+
 type FeedListProps = { data: FeedData; scrollProps: ScrollProps; onNearEnd: () => void; header: ReactElement | null };
 
 /** Only the list watches for its end: an empty or failed feed has no next page to ask for. */
 function FeedList({ data, scrollProps, onNearEnd, header }: FeedListProps) {
-  const rows = useMemo(() => buildFeedRows(data.items), [data.items]);
+  const rows = useFeedRows(data.items);
   const { onScroll: reportScroll } = scrollProps;
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {

@@ -1,8 +1,8 @@
 import type { Href } from 'expo-router';
 
-import type { RootContainer } from '@/core/container';
 import type { Persona } from '@/core/models/persona';
-import { prefetchAttendance } from '@/features/attendance/attendance_providers';
+
+import type { ReadScreen } from './screen_reads';
 
 export type DrawerLabel =
   | 'Presenças'
@@ -24,21 +24,21 @@ export const DRAWER_TABLES: Record<Persona, readonly DrawerLabel[]> = {
 };
 
 /**
- * What an entry opens: a screen pushed on top of the home, or a sheet over it. A screen whose first
- * reads are slow may start them on the press, while it is still being mounted.
+ * What an entry opens: a screen pushed on top of the home, or a sheet over it. A screen's first reads
+ * start on the press, while it is still being mounted.
  */
-export type RouteTarget = { route: Href; prefetch?: (container: RootContainer) => void };
+export type RouteTarget = { route: Href; reads?: ReadScreen };
 export type DrawerTarget = RouteTarget | { action: 'reportAbsence' };
 
 /** An entry is listed once its screen exists, so no row ever does nothing. */
 const TARGETS: Partial<Record<DrawerLabel, DrawerTarget>> = {
-  Definições: { route: '/settings' },
-  Documentos: { route: '/paperwork' },
-  Picagens: { route: '/timecards' },
-  Aprendizagem: { route: '/learning' },
-  Observações: { route: '/observations' },
-  Presenças: { route: '/attendance', prefetch: prefetchAttendance },
-  Pagamentos: { route: '/billing' },
+  Definições: { route: '/settings', reads: 'settings' },
+  Documentos: { route: '/paperwork', reads: 'paperwork' },
+  Picagens: { route: '/timecards', reads: 'timecards' },
+  Aprendizagem: { route: '/learning', reads: 'learning' },
+  Observações: { route: '/observations', reads: 'observations' },
+  Presenças: { route: '/attendance', reads: 'attendance' },
+  Pagamentos: { route: '/billing', reads: 'billing' },
   'Check-In Kiosk': { route: '/checkin' },
   'Reportar falta': { action: 'reportAbsence' },
 };

@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
 import type { Persona } from '@/core/models/persona';
 import { ActionFormScreen } from '@/features/actions/action_form_screen';
@@ -89,14 +89,75 @@ describe('the persona drawer', () => {
     ]);
   });
 
-  it('"Presenças" asks for the children on the press itself, before any screen of its own reads', async () => {
-    // A screen that reads nothing: whatever is asked comes from the press.
-    const app = start('teacher', undefined, { attendance: () => null });
+  // Screens that read nothing: whatever is asked comes from the press itself.
+  const silent = { attendance: () => null, billing: () => null, learning: () => null, paperwork: () => null, inbox: () => null };
+  it.each<[Persona, string, string[]]>([
+    ['teacher', 'Presenças', ['/checkins/states', '/staff', '/students', '/absences']],
+    ['admin', 'Presenças', ['/checkins/states', '/staff', '/students', '/absences', '/attendance/summary']],
+    ['admin', 'Pagamentos', ['/payers', '/invoices', '/billing/summary']],
+    ['guardian', 'Pagamentos', ['/payers', '/invoices', '/billing/balance']],
+    ['teacher', 'Aprendizagem', ['/learning-activities', '/lesson-plans']],
+    ['guardian', 'Documentos', ['/packets', '/submissions']],
+    ['admin', 'Mensagens', ['/threads']],
+  ])('%s: "%s" starts its screen\'s reads on the press', async (persona, control, reads) => {
+    const app = start(persona, (r) => ({ body: { data: /\/(staff|checkins\/states)$/.test(r.url.pathname) ? [] : { data: [] } } }), silent);
+    await waitFor(() => expect(screen.getByLabelText('Abrir menu')).toBeOnTheScreen());
+    await act(async () => undefined);
+    const before = app.requests.length;
+    if (control === 'Mensagens') fireEvent.press(screen.getByLabelText('Mensagens'));
+    else {
+      fireEvent.press(screen.getByLabelText('Abrir menu'));
+      fireEvent.press(within(screen.getByTestId('persona-drawer')).getByLabelText(control));
+    }
+    await waitFor(() => expect(app.requests.length - before).toBe(reads.length));
+    await act(async () => undefined);
+    const asked = app.requests.slice(before).map((r) => r.url.pathname.replace('/api/v1/schools/1', ''));
+    expect(asked.sort()).toEqual([...reads].sort());
+  });
+
+  it('a screen drawn after its reads have answered uses them rather than asking again', async () => {
+    // The screen's code arrives late, as it can on the web: the press's reads are done by then.
+    let ready: () => void = () => undefined;
+    function LateAttendance() {
+      const [shown, setShown] = useState(false);
+      useEffect(() => void (ready = () => setShown(true)), []);
+      return shown ? <AttendanceScreen /> : null;
+    }
+    const bare = /\/(staff|checkins\/states)$/;
+    const app = start('teacher', (r) => ({ body: { data: bare.test(r.url.pathname) ? [] : { data: [] } } }), { attendance: LateAttendance });
     await waitFor(() => expect(screen.getByLabelText('Abrir menu')).toBeOnTheScreen());
     fireEvent.press(screen.getByLabelText('Abrir menu'));
     const before = app.requests.length;
     fireEvent.press(within(screen.getByTestId('persona-drawer')).getByLabelText('Presenças'));
-    await waitFor(() => expect(app.requests.slice(before).map((r) => r.url.pathname)).toContain('/api/v1/schools/1/students'));
+    await waitFor(() => expect(app.requests.length - before).toBe(4));
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    act(() => ready());
+    await waitFor(() => expect(screen.getByText('Sem alunos.')).toBeOnTheScreen());
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    expect(app.requests.length - before).toBe(4);
+  });
+
+  it('a screen opened again reads its lists again', async () => {
+    const bare = /\/(staff|checkins\/states)$/;
+    const app = start('teacher', (r) => ({ body: { data: bare.test(r.url.pathname) ? [] : { data: [] } } }));
+    const students = () => app.requests.filter((r) => r.url.pathname.endsWith('/students')).length;
+    await waitFor(() => expect(screen.getByLabelText('Abrir menu')).toBeOnTheScreen());
+    for (const times of [1, 2]) {
+      fireEvent.press(screen.getByLabelText('Abrir menu'));
+      fireEvent.press(within(screen.getByTestId('persona-drawer')).getByLabelText('Presenças'));
+      await waitFor(() => expect(screen.getByText('Sem alunos.')).toBeOnTheScreen());
+      expect(students()).toBe(times);
+      fireEvent.press(screen.getByLabelText('Voltar'));
+      await waitFor(() => expect(app.getPathname()).toBe('/teacher'));
+      // A moment, as between two presses of a person: lists nobody watches are let go.
+      await act(async () => {
+        jest.advanceTimersByTime(100);
+      });
+    }
   });
 
   type Reply = Awaited<ReturnType<Parameters<typeof fakeTransport>[0]>>;

@@ -12,6 +12,7 @@ import { FeedScreen } from '@/features/feed/feed_screen';
 import { KioskScreen } from '@/features/kiosk/kiosk_screen';
 import { unreadCountProvider } from '@/features/messaging/messaging_providers';
 import { prefetchAfterHome } from '@/features/root/prefetch';
+import { readScreenAhead } from '@/features/root/pushed_screens';
 import { AppBar, AppBarAction } from '@/ui/app_bar';
 import { useContainer, useSession } from '@/ui/container';
 import { useShowSheet } from '@/ui/sheet_host';
@@ -86,7 +87,14 @@ export function HomeShell({ persona }: { persona: Persona }) {
   return (
     <View style={styles.page}>
       <AppBar title={setup.title} leading={{ kind: 'menu', onPress: () => setDrawerOpen(true) }}>
-        {setup.messages ? <MessageButton onPress={() => router.push('/inbox')} /> : null}
+        {setup.messages ? (
+          <MessageButton
+            onPress={() => {
+              readScreenAhead(container, 'inbox');
+              router.push('/inbox');
+            }}
+          />
+        ) : null}
         <AppBarAction icon="logout" label="Terminar sessão" onPress={leave} />
       </AppBar>
       <HomeBody body={setup.body} covered={drawerOpen} />
@@ -96,7 +104,7 @@ export function HomeShell({ persona }: { persona: Persona }) {
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
         onOpenEntry={({ target }) => {
-          target.prefetch?.(container);
+          if (target.reads) readScreenAhead(container, target.reads);
           router.push(target.route);
         }}
       />

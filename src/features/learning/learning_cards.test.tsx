@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { LearningActivity, LessonPlan, LessonPlanItem, LessonPlanSection, Observation } from '@/core/models/learning';
 
@@ -49,15 +49,29 @@ describe('PlanCard', () => {
     expect(glyph[0]!.props.color).toBe(color);
   });
 
+  // The button holds the header only: its name is what the header shows, the status in words once.
+  it.each<[boolean, string]>([
+    [true, 'Quinta, rascunho'],
+    [false, 'Quinta, Publicado'],
+  ])('a plan with draft %s is a button named "%s"', (draft, name) => {
+    render(<PlanCard plan={plan(draft)} />);
+    expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+  });
+
   it('is collapsed at first; a tap shows each section and its items, untitled ones by id; another tap folds it', () => {
     render(<PlanCard plan={plan(true)} />);
+    const button = screen.getByRole('button', { name: 'Quinta, rascunho' });
+    expect(button).toBeCollapsed();
     expect(screen.queryByText('Segunda')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Quinta'));
+    fireEvent.press(button);
+    expect(button).toBeExpanded();
     expect(screen.getByText('Segunda')).toBeOnTheScreen();
     expect(screen.getByText('• Pintura')).toBeOnTheScreen();
     expect(screen.getByText('• Atividade #12')).toBeOnTheScreen();
     expect(screen.getByText('Terça')).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('Quinta'));
+    // The opened lines are beside the button, not part of its name.
+    expect(within(button).queryByText('• Pintura')).toBeNull();
+    fireEvent.press(button);
     expect(screen.queryByText('• Pintura')).toBeNull();
   });
 });

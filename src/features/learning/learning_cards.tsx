@@ -11,6 +11,7 @@ import { hueText } from '@/core/theme/text_safe';
 import type { IconName } from '@/ui/icons';
 import { Text } from '@/ui/text';
 import { layout } from '@/ui/layout';
+import { nativeLabel, rowLabel } from '@/ui/web_aria';
 
 const DOT = ' · ';
 
@@ -47,8 +48,14 @@ const LIBRARY = { icon: 'school', color: palette.primary, tint: palette.primaryT
 
 function Badge({ icon, color, tint, label }: { icon: IconName; color: string; tint: string; label?: string }) {
   return (
-    <View style={[styles.badge, { backgroundColor: tint }]} accessibilityLabel={label} accessible={label !== undefined}>
-      <MaterialIcons name={icon} size={20} color={color} />
+    <View
+      style={[styles.badge, { backgroundColor: tint }]}
+      accessibilityLabel={label}
+      accessible={label !== undefined}
+      // A status drawn as an icon: on the web an image with its name, which its card's name takes in.
+      role={label !== undefined ? 'img' : undefined}
+    >
+      <MaterialIcons name={icon} size={20} color={color} aria-hidden />
     </View>
   );
 }
@@ -84,39 +91,37 @@ export const LibraryCard = memo(function LibraryCard({ activity }: { activity: L
 export const PlanCard = memo(function PlanCard({ plan }: { plan: LessonPlan }) {
   const [expanded, setExpanded] = useState(false);
   const look = plan.isDraft ? DRAFT : PUBLISHED;
+  const subtitle = planSubtitle(plan);
   return (
     <View style={layout.card}>
       <TouchableRipple
         accessibilityRole="button"
-        accessibilityLabel={plan.name}
+        // What the header shows, and the badge in words where the subtitle does not say it already (on
+        // the web the name comes from the header itself, badge included).
+        {...nativeLabel(rowLabel(plan.name, subtitle, !plan.isDraft && look.label))}
         accessibilityState={{ expanded }}
         aria-expanded={expanded}
         onPress={() => setExpanded((open) => !open)}
         borderless
         style={styles.touch}
       >
-        <View>
-          <CardHeader
-            badge={<Badge {...look} />}
-            title={plan.name}
-            subtitle={planSubtitle(plan)}
-          />
-          {expanded ? (
-            <View style={styles.sections}>
-              {plan.sections.map((section, i) => (
-                <View key={i} style={styles.section}>
-                  <Text weight="semiBold">{section.name}</Text>
-                  {section.items.map((item, j) => (
-                    <Text key={j} color={palette.slate} style={styles.item}>
-                      {planItemLine(item)}
-                    </Text>
-                  ))}
-                </View>
+        <CardHeader badge={<Badge {...look} />} title={plan.name} subtitle={subtitle} />
+      </TouchableRipple>
+      {/* Beside the button, not in it: its name stays the header's, and each line is read on its own. */}
+      {expanded ? (
+        <View style={styles.sections}>
+          {plan.sections.map((section, i) => (
+            <View key={i} style={styles.section}>
+              <Text weight="semiBold">{section.name}</Text>
+              {section.items.map((item, j) => (
+                <Text key={j} color={palette.slate} style={styles.item}>
+                  {planItemLine(item)}
+                </Text>
               ))}
             </View>
-          ) : null}
+          ))}
         </View>
-      </TouchableRipple>
+      ) : null}
     </View>
   );
 });

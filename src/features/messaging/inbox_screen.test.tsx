@@ -51,6 +51,20 @@ describe('the inbox', () => {
     expect(within(tile(1)).getByText(/^\d\d:\d\d$|^Ontem$/)).toBeOnTheScreen();
   });
 
+  // A name holds all the row shows, in order (speech input says what it sees), and the dot as words.
+  it.each([
+    [1, /^Marta Lopes, Marta: Chegou bem, (\d\d:\d\d|Ontem), por ler$/],
+    [2, /^Rita Sousa, : Até amanhã, (\d\d:\d\d|Ontem)$/],
+    [3, /^Girassóis$/],
+  ])('tile %i is a button named by everything it shows', async (id, name) => {
+    startMessaging('/inbox', (route) => (route === 'threads' ? page(THREADS) : undefined));
+    await waitFor(() => expect(screen.getByText('Marta Lopes')).toBeOnTheScreen());
+    const button = screen.getByRole('button', { name });
+    expect(button.props.testID).toBe(`thread-${id}`);
+    const time = within(button).queryByText(/^\d\d:\d\d$|^Ontem$/);
+    if (time) expect(button.props.accessibilityLabel).toContain(time.props.children);
+  });
+
   it.each([
     ['empty', page([]), 'Sem conversas'],
     ['failed', { status: 500, body: {} }, 'Erro ao carregar mensagens.'],
@@ -77,7 +91,7 @@ describe('the inbox', () => {
     await waitFor(() => expect(screen.getByText('Marta Lopes')).toBeOnTheScreen());
     fireEvent.press(screen.getByLabelText('Nova mensagem'));
     const sheet = screen.getByTestId('new-thread-sheet');
-    await act(async () => fireEvent.press(within(sheet).getByLabelText('Jardim')));
+    await act(async () => fireEvent.press(within(sheet).getByRole('button', { name: 'Jardim, Falar com a equipa' })));
     await waitFor(() => expect(app.getPathname()).toBe('/threads/44'));
     expect(screen.queryByTestId('new-thread-sheet')).toBeNull();
     await waitFor(() => expect(screen.getByText('Escola')).toBeOnTheScreen());

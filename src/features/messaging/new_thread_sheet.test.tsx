@@ -55,9 +55,9 @@ describe('the new-conversation sheet', () => {
   it('a guardian has exactly one row, the school, which starts an "admin_parent" thread with themselves', async () => {
     const sheet = openSheet('guardian');
     expect(screen.getByText('Nova mensagem')).toBeOnTheScreen();
-    expect(rows()).toEqual([{ label: 'Jardim Lumelo', disabled: false }]);
+    expect(rows()).toEqual([{ label: 'Jardim Lumelo, Falar com a equipa', disabled: false }]);
     expect(screen.getByText('Falar com a equipa')).toBeOnTheScreen();
-    await act(async () => fireEvent.press(screen.getByLabelText('Jardim Lumelo')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Jardim Lumelo, Falar com a equipa' })));
     await waitFor(() => expect(sheet.close).toHaveBeenCalled());
     expect(sheet.posts().map((r) => r.body)).toEqual([{ type: 'admin_parent', participant_ids: [5] }]);
     // Nothing else is asked for: a family sees no student or staff lists here.
@@ -66,7 +66,7 @@ describe('the new-conversation sheet', () => {
 
   it('a guardian whose user id does not parse starts it with 0', async () => {
     const sheet = openSheet('guardian', {}, 'x');
-    await act(async () => fireEvent.press(screen.getByLabelText('Jardim Lumelo')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Jardim Lumelo/ })));
     await waitFor(() => expect(sheet.posts()).toHaveLength(1));
     expect(sheet.posts()[0]!.body).toEqual({ type: 'admin_parent', participant_ids: [0] });
   });
@@ -77,18 +77,19 @@ describe('the new-conversation sheet', () => {
     await waitFor(() => expect(screen.getByText('Rita Sousa')).toBeOnTheScreen());
     expect(screen.getByText('Alunos — conversa com a família')).toBeOnTheScreen();
     expect(screen.getByText('Equipa')).toBeOnTheScreen();
+    // Each row is named by its title and then its subtitle, the two texts it shows.
     expect(rows()).toEqual([
-      { label: 'Rita Sousa', disabled: false },
-      { label: 'Tomás Reis', disabled: true },
+      { label: 'Rita Sousa, Paula Sousa, Rui Sousa', disabled: false },
+      { label: 'Tomás Reis, Sem família associada', disabled: true },
       { label: 'Marta Lopes', disabled: false },
     ]);
-    expect(within(screen.getByLabelText('Rita Sousa')).getByText('Paula Sousa, Rui Sousa')).toBeOnTheScreen();
-    expect(within(screen.getByLabelText('Tomás Reis')).getByText('Sem família associada')).toBeOnTheScreen();
+    expect(within(screen.getByLabelText('Rita Sousa, Paula Sousa, Rui Sousa')).getByText('Paula Sousa, Rui Sousa')).toBeOnTheScreen();
+    expect(within(screen.getByLabelText('Tomás Reis, Sem família associada')).getByText('Sem família associada')).toBeOnTheScreen();
     expect(screen.queryByText('Eu Mesma')).toBeNull();
   });
 
   it.each([
-    ['a student', 'Rita Sousa', { type: 'student', participant_ids: [70, 71], student_id: 31 }],
+    ['a student', 'Rita Sousa, Paula Sousa, Rui Sousa', { type: 'student', participant_ids: [70, 71], student_id: 31 }],
     ['a colleague', 'Marta Lopes', { type: 'individual', participant_ids: [6] }],
   ])('%s row creates its thread and closes with it', async (_, label, body) => {
     const sheet = openSheet('teacher');
@@ -101,8 +102,9 @@ describe('the new-conversation sheet', () => {
 
   it('a student without guardians cannot be tapped', async () => {
     const sheet = openSheet('teacher');
-    await waitFor(() => expect(screen.getByLabelText('Tomás Reis')).toBeOnTheScreen());
-    await act(async () => fireEvent.press(screen.getByLabelText('Tomás Reis')));
+    const row = await screen.findByRole('button', { name: 'Tomás Reis, Sem família associada' });
+    expect(row).toBeDisabled();
+    await act(async () => fireEvent.press(row));
     expect(sheet.posts()).toHaveLength(0);
   });
 
@@ -113,7 +115,7 @@ describe('the new-conversation sheet', () => {
 
   it.each([
     ['students', { students: { status: 500, body: {} } }, ['Marta Lopes']],
-    ['staff', { staff: 'network-error' as const }, ['Rita Sousa', 'Tomás Reis']],
+    ['staff', { staff: 'network-error' as const }, ['Rita Sousa, Paula Sousa, Rui Sousa', 'Tomás Reis, Sem família associada']],
   ])('a failure of the %s leaves that group empty', async (_, replies, labels) => {
     openSheet('admin', replies);
     await waitFor(() => expect(screen.queryAllByLabelText('A carregar')).toHaveLength(0));
@@ -144,7 +146,7 @@ describe('the new-conversation sheet', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Marta Lopes')));
     await waitFor(() => expect(sheet.posts()).toHaveLength(2));
     await waitFor(() => expect(screen.getByText('Falha ao criar conversa.')).toBeOnTheScreen());
-    await act(async () => fireEvent.press(screen.getByLabelText('Rita Sousa')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Rita Sousa, Paula Sousa, Rui Sousa')));
     await waitFor(() => expect(sheet.posts()).toHaveLength(3));
     const [first, again, other] = sheet.posts().map((r) => r.headers.get('idempotency-key'));
     expect(first).toBeTruthy();

@@ -15,6 +15,7 @@ import { useIntentKey } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
 import { useSheetTitleId, type useShowSheet } from '@/ui/sheet_host';
 import { Text } from '@/ui/text';
+import { nativeLabel, rowLabel } from '@/ui/web_aria';
 
 import { createThreadMutation, staffProvider, type CreateThreadVariables } from './messaging_providers';
 
@@ -35,7 +36,7 @@ function OptionRow({ icon, color, tint, title, subtitle, disabled = false, onPre
   return (
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel={title}
+      {...nativeLabel(rowLabel(title, subtitle))}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
@@ -43,7 +44,7 @@ function OptionRow({ icon, color, tint, title, subtitle, disabled = false, onPre
     >
       <View style={styles.row}>
         <View style={[styles.avatar, { backgroundColor: tint }]}>
-          <MaterialIcons name={icon} size={22} color={color} />
+          <MaterialIcons name={icon} size={22} color={color} aria-hidden />
         </View>
         <View style={styles.texts}>
           <Text weight="semiBold" color={palette.ink} numberOfLines={1}>

@@ -130,6 +130,22 @@ describe('the submissions', () => {
     expect(within(tile(1)).queryByLabelText('Rever')).toBeNull();
   });
 
+  it('a long list draws its first rows at once and the others as they are scrolled to', async () => {
+    const many = Array.from({ length: 80 }, (_, i) => submission(i + 1, 'accepted'));
+    open('teacher', many, undefined, page([]));
+    await waitFor(() => expect(tile(1)).toBeOnTheScreen());
+    expect(screen.queryByTestId('submission-80')).toBeNull();
+    const list = screen.getByTestId('paperwork-list');
+    const height = 80 * 56;
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } } });
+    fireEvent(list, 'contentSizeChange', 390, height);
+    fireEvent.scroll(list, {
+      nativeEvent: { contentOffset: { x: 0, y: height - 800 }, contentSize: { width: 390, height }, layoutMeasurement: { width: 390, height: 800 } },
+    });
+    await waitFor(() => expect(tile(80)).toBeOnTheScreen());
+    expect(within(tile(80)).getByText('Formulário 80')).toBeOnTheScreen();
+  });
+
   it('reads "Form #" and the form id without a form, and student · sender · local time', async () => {
     open('teacher', [
       submission(1, 'accepted', {

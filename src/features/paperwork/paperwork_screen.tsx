@@ -1,9 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useCallback, type ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import type { FormDoc } from '@/core/models/paperwork';
+import type { EnrollmentPacket, FormDoc, FormSubmission } from '@/core/models/paperwork';
 import { isLoggedIn } from '@/core/session/session_store';
 import { palette } from '@/core/theme/palette';
 import { AppBar } from '@/ui/app_bar';
@@ -22,22 +22,49 @@ export function Header({ children }: { children: string }) {
   return <Caption style={styles.header}>{children}</Caption>;
 }
 
-/** One list's state under its caption; a failed load leaves the section empty. */
-function Section<T>(props: { state: AsyncState<readonly T[]>; emptyText: string; children: (items: readonly T[]) => ReactNode }) {
-  const { state, emptyText, children } = props;
-  if (state.status === 'pending') {
-    return <ActivityIndicator accessibilityLabel="A carregar" color={palette.primary} style={styles.spinner} />;
-  }
-  if (state.status === 'error') return null;
-  if (state.data.length === 0) {
-    return (
-      <Text color={palette.muted} style={styles.empty}>
-        {emptyText}
-      </Text>
-    );
-  }
-  return children(state.data);
+/** One row of the page: the sections' captions and what each shows under its own. */
+type PaperworkRow =
+  | { readonly kind: 'header'; readonly key: string; readonly title: string }
+  | { readonly kind: 'ring'; readonly key: string }
+  | { readonly kind: 'note'; readonly key: string; readonly text: string }
+  | { readonly kind: 'packet'; readonly key: string; readonly packet: EnrollmentPacket }
+  | { readonly kind: 'submission'; readonly key: string; readonly submission: FormSubmission; readonly edge: Edge };
+
+/** Where a submission sits in its box, which is drawn row by row: the first and the last round it off. */
+type Edge = 'only' | 'first' | 'middle' | 'last';
+
+function edgeOf(index: number, count: number): Edge {
+  if (count === 1) return 'only';
+  if (index === 0) return 'first';
+  return index === count - 1 ? 'last' : 'middle';
 }
+
+/** A caption, then a ring while loading, a note when empty, or the rows; a failed load leaves the section empty. */
+function sectionRows<T>(
+  id: string,
+  title: string,
+  state: AsyncState<readonly T[]>,
+  emptyText: string,
+  row: (item: T, index: number, all: readonly T[]) => PaperworkRow,
+): PaperworkRow[] {
+  const rows: PaperworkRow[] = [{ kind: 'header', key: `${id}-header`, title }];
+  if (state.status === 'pending') rows.push({ kind: 'ring', key: `${id}-ring` });
+  else if (state.status === 'success') {
+    if (state.data.length === 0) rows.push({ kind: 'note', key: `${id}-empty`, text: emptyText });
+    else rows.push(...state.data.map(row));
+  }
+  return rows;
+}
+
+// A packet record has no id of its own, so its place in the answer names it.
+const packetRow = (packet: EnrollmentPacket, i: number): PaperworkRow => ({ kind: 'packet', key: `packet-${i}`, packet });
+const submissionRow = (submission: FormSubmission, i: number, all: readonly FormSubmission[]): PaperworkRow => ({
+  kind: 'submission',
+  key: `submission-${submission.id}`,
+  submission,
+  edge: edgeOf(i, all.length),
+});
+const rowKey = (row: PaperworkRow) => row.key;
 
 /** The packets and submissions the service shows this user, on one scrolling page. */
 export function PaperworkScreen() {
@@ -66,30 +93,58 @@ export function PaperworkScreen() {
     [router],
   );
 
+  const rows = useMemo(
+    () => [
+      ...sectionRows('packets', 'Pacotes de matrícula', packets, 'Sem pacotes.', packetRow),
+      ...sectionRows('submissions', 'Submissões', submissions, 'Sem submissões.', submissionRow),
+    ],
+    [packets, submissions],
+  );
+
+  const renderRow = useCallback<ListRenderItem<PaperworkRow>>(
+    ({ item }) => {
+      switch (item.kind) {
+        case 'header':
+          return <Header>{item.title}</Header>;
+        case 'ring':
+          return <ActivityIndicator accessibilityLabel="A carregar" color={palette.primary} style={styles.spinner} />;
+        case 'note':
+          return (
+            <Text color={palette.muted} style={styles.empty}>
+              {item.text}
+            </Text>
+          );
+        case 'packet':
+          return <PacketCard packet={item.packet} onOpenForm={openForm} />;
+        case 'submission': {
+          const { submission } = item;
+          return (
+            <View style={[styles.tile, EDGE_STYLES[item.edge]]}>
+              <SubmissionTile submission={submission} onOpen={guardian ? undefined : () => openSubmission(submission.id)} />
+            </View>
+          );
+        }
+      }
+    },
+    [openForm, openSubmission, guardian],
+  );
+
   return (
     <View style={styles.page}>
       <AppBar title="Documentos" leading={{ kind: 'back' }} />
       <View style={styles.fill} {...gesture}>
-        <ScrollView {...scrollProps} testID="paperwork-list" alwaysBounceVertical contentContainerStyle={[layout.readableColumn, styles.content]}>
-          <Header>Pacotes de matrícula</Header>
-          <Section state={packets} emptyText="Sem pacotes.">
-            {(items) => items.map((packet, i) => <PacketCard key={i} packet={packet} onOpenForm={openForm} />)}
-          </Section>
-          <Header>Submissões</Header>
-          <Section state={submissions} emptyText="Sem submissões.">
-            {(items) => (
-              <View style={styles.tiles}>
-                {items.map((submission) => (
-                  <SubmissionTile
-                    key={submission.id}
-                    submission={submission}
-                    onOpen={guardian ? undefined : () => openSubmission(submission.id)}
-                  />
-                ))}
-              </View>
-            )}
-          </Section>
-        </ScrollView>
+        <FlatList
+          {...scrollProps}
+          testID="paperwork-list"
+          alwaysBounceVertical
+          contentContainerStyle={[layout.readableColumn, styles.content]}
+          data={rows}
+          renderItem={renderRow}
+          keyExtractor={rowKey}
+          initialNumToRender={12}
+          maxToRenderPerBatch={10}
+          windowSize={7}
+        />
       </View>
     </View>
   );
@@ -102,5 +157,15 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 8 },
   spinner: { paddingVertical: 16 },
   empty: { paddingHorizontal: 16, paddingVertical: 8 },
-  tiles: { backgroundColor: palette.white, marginHorizontal: 16, borderRadius: 16, borderWidth: 1, borderColor: palette.hairline },
+  // The submissions' white box, one row at a time.
+  tile: { backgroundColor: palette.white, marginHorizontal: 16, borderLeftWidth: 1, borderRightWidth: 1, borderColor: palette.hairline },
+  top: { borderTopWidth: 1, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+  bottom: { borderBottomWidth: 1, borderBottomLeftRadius: 16, borderBottomRightRadius: 16 },
 });
+
+const EDGE_STYLES = {
+  only: [styles.top, styles.bottom],
+  first: styles.top,
+  middle: null,
+  last: styles.bottom,
+} as const;

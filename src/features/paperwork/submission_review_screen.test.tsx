@@ -110,6 +110,13 @@ describe('the opened submission', () => {
     expect(answerOf('saida').getByText('Não')).toBeOnTheScreen();
     expect(answerOf('alergias').getByText('—')).toBeOnTheScreen();
     expect(answerOf('antigo').getByText('sim')).toBeOnTheScreen();
+    // The answers are a list of items and nothing else, for a reader that counts them.
+    // (A list is not one element a reader stops on, so it is found by its name, not its role.)
+    const list = screen.getByLabelText('Respostas');
+    expect(list.props.role).toBe('list');
+    const items = within(list).getAllByTestId(/^answer-/);
+    expect(items).toHaveLength(7);
+    expect(items.map((item) => item.props.role)).toEqual(items.map(() => 'listitem'));
     // 12:05 UTC in the test run's São Paulo time.
     expect(screen.getByText('Submetido em 10/03/2025 09:05 por Ricardo Costa')).toBeOnTheScreen();
     expect(screen.queryByText(/^Revisto em/)).toBeNull();

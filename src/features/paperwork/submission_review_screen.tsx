@@ -128,14 +128,15 @@ function SubmissionReview({ submission, fields, staff }: Props) {
         <View style={styles.note}>
           <ReviewNote submission={submission} />
         </View>
-        <View style={styles.card} accessibilityRole="list" accessibilityLabel="Respostas">
+        {/* A list only when there are answers: a list holds list items and nothing else. */}
+        <View style={styles.card} {...(rows.length > 0 ? { role: 'list' as const, accessibilityLabel: 'Respostas' } : {})}>
           {rows.length === 0 ? (
             <Text color={palette.slate} style={styles.row}>
               Sem respostas: este formulário não tem campos.
             </Text>
           ) : (
             rows.map((row, i) => (
-              <View key={row.key} style={[styles.row, i > 0 && styles.divided]} testID={`answer-${row.key}`}>
+              <View key={row.key} role="listitem" style={[styles.row, i > 0 && styles.divided]} testID={`answer-${row.key}`}>
                 <Text variant="bodySmall" color={palette.slate}>
                   {row.label}
                 </Text>

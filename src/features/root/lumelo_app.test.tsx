@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { router } from 'expo-router';
+import { useEffect } from 'react';
 
 import type { RootContainer } from '@/core/container';
 import { AuthApi } from '@/core/api/auth_api';
@@ -78,6 +79,34 @@ describe('routing', () => {
     app.requests.length = 0;
     await new AuthApi(app.container.httpClientProvider).login('a', 'b').catch(() => undefined);
     expect(app.requests[0]!.headers.has('authorization')).toBe(false);
+  });
+
+  it('"Entrar" goes straight to the home: no fresh sign-in screen drawn on the way, and its first reads made once', async () => {
+    let loginsDrawn = 0;
+    function CountedLogin() {
+      useEffect(() => void (loginsDrawn += 1), []);
+      return <LoginScreen />;
+    }
+    const transport = fakeTransport((request) =>
+      request.url.pathname.endsWith('/auth/login')
+        ? { body: { token: 't', user: { id: 5, schools: [{ id: 1, name: 'Jardim', role: 'director' }] } } }
+        : { body: { data: { data: [], next_page_url: null } } },
+    );
+    const container = testContainer(transport.fetch);
+    const app = renderRouter(
+      { _layout: () => <LumeloApp container={container} />, index: DispatchScreen, login: CountedLogin, admin: AdminHome },
+      { initialUrl: '/login' },
+    );
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Entrar' })).toBeOnTheScreen());
+    fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/admin'));
+    await waitFor(() => expect(screen.getByText('Ainda sem atividades')).toBeOnTheScreen());
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    expect(loginsDrawn).toBe(1);
+    const reads = transport.requests.map((r) => r.url.pathname).filter((path) => !path.endsWith('/auth/login'));
+    expect(reads.sort()).toEqual(['/api/v1/schools/1/activities', '/api/v1/schools/1/messages/unread-count']);
   });
 
   it('a signed-in user is not redirected away from /login', async () => {

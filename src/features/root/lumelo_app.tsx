@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { loadAsync, useFonts } from 'expo-font';
 import { Stack, usePathname, useRouter } from 'expo-router';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,11 +13,14 @@ import { isLoggedIn } from '@/core/session/session_store';
 import { AppTheme } from '@/core/theme/app_theme';
 import { appFonts, fontsBlockFirstRender } from '@/core/theme/fonts';
 import { inter, palette } from '@/core/theme/palette';
+import { PhotoViewerHost } from '@/features/feed/photo_viewer_host';
+import { screenFrame } from '@/ui/app_bar';
 import { ContainerProvider, useSession } from '@/ui/container';
 import { installFocusRing } from '@/ui/focus_ring';
 import { paperSettings } from '@/ui/icons';
 import { SheetHost } from '@/ui/sheet_host';
 import { SnackHost } from '@/ui/snack_host';
+import { installSpaceToggles } from '@/ui/web_aria';
 
 import { RootErrorBoundary } from './error_boundary';
 
@@ -39,8 +42,9 @@ if (!fontsBlockFirstRender) {
   else setTimeout(loadLater, 1000);
 }
 
-// Where keyboard focus is, on every screen of the web build.
+// Where keyboard focus is, and Space on checkboxes and tabs, on every screen of the web build.
 installFocusRing();
+installSpaceToggles();
 
 const useFontsReady = fontsBlockFirstRender
   ? function useBundledFonts(): boolean {
@@ -49,12 +53,26 @@ const useFontsReady = fontsBlockFirstRender
     }
   : () => true;
 
+/**
+ * A new navigator for every session change that ends a session, so nothing of it stays on the stack.
+ * A sign-in from signed out keeps the navigator: only the sign-in screen is on it, and the move to the
+ * home replaces that, without drawing a fresh sign-in screen first.
+ */
+function useNavigatorKey(generation: number, loggedIn: boolean): number {
+  const [nav, setNav] = useState({ generation, loggedIn, key: generation });
+  if (nav.generation === generation) return nav.key;
+  const key = nav.loggedIn ? generation : nav.key;
+  setNav({ generation, loggedIn, key });
+  return key;
+}
+
 /** The routes and the redirect rule; every session change starts navigation over, at the new session's home. */
 function RootNavigator() {
   const { session, generation } = useSession();
   const router = useRouter();
   const pathname = usePathname();
   const seen = useRef(generation);
+  const navigatorKey = useNavigatorKey(generation, isLoggedIn(session));
 
   // Straight where the splash would send it: no splash frame between "Entrar" and the home.
   useEffect(() => {
@@ -69,7 +87,7 @@ function RootNavigator() {
   }, [redirect, router]);
 
   return (
-    <Stack key={generation} screenLayout={ScreenLandmark} screenOptions={{ headerShown: false, animation: 'none', contentStyle: { backgroundColor: palette.white } }}>
+    <Stack key={navigatorKey} screenLayout={screenFrame} screenOptions={{ headerShown: false, animation: 'none', contentStyle: { backgroundColor: palette.white } }}>
       <Stack.Screen name="index" options={{ title: 'lumelo' }} />
       <Stack.Screen name="login" options={{ title: 'lumelo' }} />
       <Stack.Protected guard={isLoggedIn(session)}>
@@ -97,15 +115,6 @@ function RootNavigator() {
   );
 }
 
-/** Each screen is the page's main content while it is shown (the screens beneath it are hidden). */
-function ScreenLandmark({ children }: { children: ReactNode }) {
-  return (
-    <View role="main" style={{ flex: 1 }}>
-      {children}
-    </View>
-  );
-}
-
 /** The root view: one container of state for the life of the app (tests pass their own). */
 export function LumeloApp({ container }: { container?: RootContainer }) {
   const [root] = useState(() => container ?? new RootContainer());
@@ -119,7 +128,9 @@ export function LumeloApp({ container }: { container?: RootContainer }) {
             <RootErrorBoundary>
               <SnackHost>
                 <SheetHost>
-                  {fontsReady ? <RootNavigator /> : <View style={{ flex: 1, backgroundColor: palette.white }} />}
+                  <PhotoViewerHost>
+                    {fontsReady ? <RootNavigator /> : <View style={{ flex: 1, backgroundColor: palette.white }} />}
+                  </PhotoViewerHost>
                 </SheetHost>
               </SnackHost>
             </RootErrorBoundary>

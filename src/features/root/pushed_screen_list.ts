@@ -13,3 +13,5 @@ export { PaperworkScreen } from '@/features/paperwork/paperwork_screen';
 export { SubmissionReviewScreen } from '@/features/paperwork/submission_review_screen';
 export { SettingsScreen } from '@/features/settings/settings_screen';
 export { TimecardsScreen } from '@/features/timecards/timecards_screen';
+// What they read first, started on the press that opens one.
+export { readScreenAhead } from '@/features/home/screen_reads';

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { palette } from '@/core/theme/palette';
@@ -10,13 +10,25 @@ import type * as ScreenList from './pushed_screen_list';
 // nothing left to fetch; a screen pushed before it arrives shows the page's blank background meanwhile.
 type Screens = typeof ScreenList;
 let loading: Promise<Screens> | undefined;
+let loaded: Screens | undefined;
 function loadScreens(): Promise<Screens> {
-  loading ??= import('./pushed_screen_list').catch((err: unknown) => {
-    // A chunk that failed to arrive is asked for again next time.
-    loading = undefined;
-    throw err;
-  });
+  loading ??= import('./pushed_screen_list').then(
+    (screens) => (loaded = screens),
+    (err: unknown) => {
+      // A chunk that failed to arrive is asked for again next time.
+      loading = undefined;
+      throw err;
+    },
+  );
   return loading;
+}
+
+/**
+ * Starts a pushed screen's first reads on the press that opens it, once the screens' code is in; before
+ * that the screen is not ready to draw either, and reads for itself when it is.
+ */
+export function readScreenAhead(...args: Parameters<Screens['readScreenAhead']>): void {
+  loaded?.readScreenAhead(...args);
 }
 
 /** Fetches the pushed screens' code; a failure is left to the push, which asks again. */
@@ -24,12 +36,20 @@ export function prefetchPushedScreens(): void {
   loadScreens().catch(() => undefined);
 }
 
-function pushedScreen(name: keyof Screens): ComponentType<object> {
-  const Screen = lazy(() => loadScreens().then((screens) => ({ default: screens[name] })));
+function pushedScreen(name: Exclude<keyof Screens, 'readScreenAhead'>): ComponentType<object> {
+  const Later = lazy(() => loadScreens().then((screens) => ({ default: screens[name] })));
   return function PushedScreen(props: object) {
+    // Once the chunk is in, the screen draws with the press's own update: a lazy part suspends on its
+    // first draw however ready its code is, and React then keeps the fallback up for a while. Chosen
+    // once, so a screen drawn through the fallback is never drawn anew (and loses nothing typed).
+    const [ready] = useState(() => loaded?.[name] as ComponentType<object> | undefined);
+    if (ready) {
+      const Ready = ready;
+      return <Ready {...props} />;
+    }
     return (
       <Suspense fallback={<View style={{ flex: 1, backgroundColor: palette.white }} />}>
-        <Screen {...props} />
+        <Later {...props} />
       </Suspense>
     );
   };

@@ -1,11 +1,13 @@
-import { queryOptions } from '@tanstack/react-query';
+import { mutationOptions, queryOptions } from '@tanstack/react-query';
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 
+import type { Progress } from '@/core/api/api_client';
 import type { RootContainer } from '@/core/container';
 import { FeatureFlags } from '@/core/models/feature_flags';
 import type { SessionSnapshot } from '@/core/session/session_store';
-import { sessionQuery } from '@/ui/session_query';
+import { BYTES_AS, saveFile } from '@/ui/save_file';
+import { sessionQuery, signedIn } from '@/ui/session_query';
 
 export const settingsKeys = {
   featureFlags: ['featureFlags'] as const,
@@ -36,3 +38,19 @@ export const appVersionProvider = queryOptions({
   queryKey: settingsKeys.appVersion,
   queryFn: async () => readAppVersion(),
 });
+
+export type ExportRequest = { studentId: number; fallbackName: string; onProgress: (progress: Progress) => void };
+
+/**
+ * Downloads everything the school keeps about one child as one ZIP and hands it to the person: a
+ * download on the web, the share sheet natively. Nothing on the service changes, so nothing is invalidated.
+ */
+export function exportRecordsMutation(container: RootContainer) {
+  return mutationOptions({
+    mutationFn: async ({ studentId, fallbackName, onProgress }: ExportRequest) => {
+      const session = signedIn(container);
+      const archive = await container.studentsApiProvider.exportRecords(session.schoolId, studentId, { as: BYTES_AS, onProgress });
+      await saveFile(archive.bytes, archive.fileName ?? fallbackName, archive.contentType ?? 'application/zip');
+    },
+  });
+}

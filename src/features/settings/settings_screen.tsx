@@ -10,6 +10,7 @@ import { useContainer, useSession } from '@/ui/container';
 import { layout } from '@/ui/layout';
 import { Text, weightStyle } from '@/ui/text';
 
+import { RecordsDownloadSection } from './records_download';
 import { appVersionProvider, featureFlagsProvider } from './settings_providers';
 
 function FlagsSection() {
@@ -56,7 +57,7 @@ function VersionRow() {
   );
 }
 
-/** Read-only: the school signed into, its feature flags and the app's version. */
+/** The school signed into, its feature flags and the app's version; a family also downloads its children's records here. */
 export function SettingsScreen() {
   const { session } = useSession();
   return (
@@ -76,6 +77,12 @@ export function SettingsScreen() {
         </Text>
         <FlagsSection />
         <Divider />
+        {isLoggedIn(session) && (session.persona === 'guardian' || session.persona === 'admin') ? (
+          <>
+            <RecordsDownloadSection reader={session.persona} />
+            <Divider />
+          </>
+        ) : null}
         <VersionRow />
       </ScrollView>
     </View>

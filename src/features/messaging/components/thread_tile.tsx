@@ -7,6 +7,7 @@ import type { MessageThread } from '@/core/models/message';
 import { palette } from '@/core/theme/palette';
 import type { IconName } from '@/ui/icons';
 import { Text } from '@/ui/text';
+import { nativeLabel, rowLabel } from '@/ui/web_aria';
 
 import { threadTimeText } from './thread_time';
 
@@ -33,16 +34,18 @@ export const ThreadTile = memo(function ThreadTile({ thread, myUserId, onPress }
   const shown = thread.lastMessage?.createdAt ?? thread.updatedAt;
   const title = thread.title(myUserId);
   const subtitle = lastMessageLine(thread);
+  const time = shown ? threadTimeText(shown) : null;
   return (
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel={unread ? `${title}, por ler` : title}
+      // Everything the row shows, in its order, then the unread dot in words (on the web, the dot's own name).
+      {...nativeLabel(rowLabel(title, subtitle, time, unread && 'por ler'))}
       testID={`thread-${thread.id}`}
       onPress={() => onPress(thread)}
     >
       <View style={styles.row}>
         <View style={styles.avatar}>
-          <MaterialIcons name={iconFor(thread.type)} size={20} color={palette.primary} />
+          <MaterialIcons name={iconFor(thread.type)} size={20} color={palette.primary} aria-hidden />
         </View>
         <View style={styles.texts}>
           <Text weight={unread ? 'extraBold' : 'semiBold'} color={palette.ink} numberOfLines={1} style={styles.title}>
@@ -60,12 +63,12 @@ export const ThreadTile = memo(function ThreadTile({ thread, myUserId, onPress }
           ) : null}
         </View>
         <View style={styles.trailing}>
-          {shown ? (
+          {time !== null ? (
             <Text color={palette.muted} style={styles.time}>
-              {threadTimeText(shown)}
+              {time}
             </Text>
           ) : null}
-          {unread ? <View style={styles.dot} testID="unread-dot" /> : null}
+          {unread ? <View style={styles.dot} testID="unread-dot" role="img" aria-label="por ler" /> : null}
         </View>
       </View>
     </TouchableRipple>
