@@ -1,18 +1,10 @@
-import { HttpError } from '@/core/api/api_client';
-
 import { unzip } from '../server/src/testing';
 
-import { contractFixture } from './support';
+import { contractFixture, refusal } from './support';
 
 const service = contractFixture();
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-async function failure(promise: Promise<unknown>): Promise<HttpError> {
-  const error: unknown = await promise.catch((e: unknown) => e);
-  expect(error).toBeInstanceOf(HttpError);
-  return error as HttpError;
-}
 
 describe('what a family downloads from the service', () => {
   it('a family reads its child’s photo as PNG bytes; another family gets 404 for it', async () => {
@@ -26,7 +18,7 @@ describe('what a family downloads from the service', () => {
     expect([...new Uint8Array(photo.bytes).slice(0, 8)]).toEqual(PNG_SIGNATURE);
 
     const other = await service.signedIn('carla.ferreira@familias.lumelo.test');
-    const refused = await failure(other.container.mediaApiProvider.image(other.session.schoolId, media!.id, { as: 'blob' }));
+    const refused = await refusal(other.container.mediaApiProvider.image(other.session.schoolId, media!.id, { as: 'blob' }));
     expect(refused.status).toBe(404);
     expect(refused.body).toEqual({ message: 'Imagem não encontrada.' });
   });
@@ -55,7 +47,7 @@ describe('what a family downloads from the service', () => {
     const other = await service.signedIn('carla.ferreira@familias.lumelo.test');
     const [theirs] = await other.container.studentsApiProvider.list(other.session.schoolId);
     const family = await service.signedIn('familia@lumelo.test');
-    const refused = await failure(family.container.studentsApiProvider.exportRecords(family.session.schoolId, theirs!.id, { as: 'arraybuffer' }));
+    const refused = await refusal(family.container.studentsApiProvider.exportRecords(family.session.schoolId, theirs!.id, { as: 'arraybuffer' }));
     expect(refused.status).toBe(403);
   });
 });

@@ -1,7 +1,6 @@
-import { HttpError } from '@/core/api/api_client';
 import { describeField, type EnrollmentPacket, type FormDoc } from '@/core/models/paperwork';
 
-import { contractFixture } from './support';
+import { contractFixture, refusal } from './support';
 
 const service = contractFixture();
 
@@ -11,12 +10,6 @@ async function as(email: string) {
 }
 
 const formOf = (packet: EnrollmentPacket, type: string): FormDoc => packet.steps.flatMap((s) => s.forms).find((f) => f.type === type)!;
-
-async function refusal(call: Promise<unknown>): Promise<HttpError> {
-  const error: unknown = await call.catch((e: unknown) => e);
-  expect(error).toBeInstanceOf(HttpError);
-  return error as HttpError;
-}
 
 describe('PaperworkApi against the service', () => {
   it("gives a guardian their children's packets, three steps with a form of each kind, and staff every packet", async () => {

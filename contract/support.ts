@@ -1,3 +1,4 @@
+import { HttpError } from '@/core/api/api_client';
 import { RootContainer } from '@/core/container';
 import { LoggedInSession } from '@/core/session/session_store';
 
@@ -29,4 +30,11 @@ export function contractFixture() {
       return { container, session };
     },
   };
+}
+
+/** The service's refusal of `call`: it must fail with the client's one failure kind. */
+export async function refusal(call: Promise<unknown>): Promise<HttpError> {
+  const error: unknown = await call.catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(HttpError);
+  return error as HttpError;
 }

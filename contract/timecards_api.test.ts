@@ -1,19 +1,12 @@
-import { HttpError } from '@/core/api/api_client';
 import { openTimecard } from '@/core/models/timecard';
 
-import { contractFixture } from './support';
+import { contractFixture, refusal } from './support';
 
 const service = contractFixture();
 
 async function as(email: string) {
   const { container, session } = await service.signedIn(email);
   return { api: container.timecardsApiProvider, schoolId: session.schoolId, userId: Number(session.userId) };
-}
-
-async function refusal(call: Promise<unknown>): Promise<HttpError> {
-  const error: unknown = await call.catch((e: unknown) => e);
-  expect(error).toBeInstanceOf(HttpError);
-  return error as HttpError;
 }
 
 describe('TimecardsApi against the service', () => {
