@@ -1,10 +1,9 @@
 import { addDays } from 'date-fns';
 
-import { HttpError } from '@/core/api/api_client';
 import type { Absence } from '@/core/models/absence';
 
 import { DEMO_IDS } from '../server/src/demo/accounts';
-import { contractFixture } from './support';
+import { contractFixture, refusal } from './support';
 
 const service = contractFixture();
 const { matilde, tomas, duarte } = DEMO_IDS.students;
@@ -72,9 +71,7 @@ describe('AbsencesApi against the service', () => {
     const { api, schoolId } = await as(email);
     const start = addDays(new Date(), 5);
     const endsOn = status === 422 ? addDays(start, -1) : undefined;
-    const error: unknown = await api.create(schoolId, 'x', start, student, { endsOn, idempotencyKey: `contract-refused-${status}` }).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HttpError);
-    expect((error as HttpError).status).toBe(status);
+    expect((await refusal(api.create(schoolId, 'x', start, student, { endsOn, idempotencyKey: `contract-refused-${status}` }))).status).toBe(status);
   });
 
   it("a family withdraws its child's absence, but not another family's", async () => {

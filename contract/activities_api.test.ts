@@ -1,9 +1,9 @@
-import { HttpError } from '@/core/api/api_client';
 import { RootContainer } from '@/core/container';
 import { ActionType } from '@/core/models/action_type';
 import { LoggedInSession } from '@/core/session/session_store';
 
 import { startTestServer } from '../server/src/testing';
+import { refusal } from './support';
 
 const PASSWORD = process.env.LUMELO_DEMO_PASSWORD ?? 'lumelo-demo';
 
@@ -62,8 +62,6 @@ describe('ActivitiesApi against the service', () => {
     expect(created.students.map((s) => s.id)).toEqual([childId]);
     expect((await api.list(schoolId, 1, true)).items[0]!.id).toBe(created.id);
 
-    const refused = await api.create(schoolId, { ...draft, studentIds: [999_999] }, 'contract-nap-2').catch((e: unknown) => e);
-    expect(refused).toBeInstanceOf(HttpError);
-    expect((refused as HttpError).status).toBe(422);
+    expect((await refusal(api.create(schoolId, { ...draft, studentIds: [999_999] }, 'contract-nap-2'))).status).toBe(422);
   });
 });

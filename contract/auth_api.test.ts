@@ -1,8 +1,8 @@
-import { HttpError } from '@/core/api/api_client';
 import { RootContainer } from '@/core/container';
 import { LoggedInSession } from '@/core/session/session_store';
 
 import { startTestServer } from '../server/src/testing';
+import { refusal } from './support';
 
 const PASSWORD = process.env.LUMELO_DEMO_PASSWORD ?? 'lumelo-demo';
 
@@ -34,9 +34,7 @@ describe('AuthApi.login against the service', () => {
     ['', '', 422],
     ['inativo@lumelo.test', PASSWORD, 403],
   ])('%s with password %j fails with status %i and a message', async (email, password, status) => {
-    const error = await container.authApiProvider.login(email, password).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HttpError);
-    expect(error).toMatchObject({ status, body: { message: expect.any(String) } });
+    expect(await refusal(container.authApiProvider.login(email, password))).toMatchObject({ status, body: { message: expect.any(String) } });
   });
 
   it('an account without a school signs in with no memberships', async () => {
@@ -48,8 +46,6 @@ describe('AuthApi.login against the service', () => {
     const stopped = await startTestServer({ demo: false });
     const client = new RootContainer({ baseUrl: stopped.apiUrl });
     await stopped.close();
-    const error = await client.authApiProvider.login('a', 'b').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HttpError);
-    expect((error as HttpError).status).toBeUndefined();
+    expect((await refusal(client.authApiProvider.login('a', 'b'))).status).toBeUndefined();
   });
 });

@@ -1,7 +1,6 @@
-import { HttpError } from '@/core/api/api_client';
 import { ActionType } from '@/core/models/action_type';
 
-import { contractFixture } from './support';
+import { contractFixture, refusal } from './support';
 
 const service = contractFixture();
 
@@ -45,8 +44,6 @@ describe('MediaApi against the service', () => {
   it('refuses a guardian with 403', async () => {
     const { container, session } = await service.signedIn('familia@lumelo.test');
     const media = container.mediaApiProvider;
-    const refused: unknown = await media.fromUrl(session.schoolId, media.sampleUrls()[0]!).catch((e: unknown) => e);
-    expect(refused).toBeInstanceOf(HttpError);
-    expect((refused as HttpError).status).toBe(403);
+    expect((await refusal(media.fromUrl(session.schoolId, media.sampleUrls()[0]!))).status).toBe(403);
   });
 });

@@ -1,8 +1,7 @@
-import { HttpError } from '@/core/api/api_client';
 import { myUserId } from '@/core/session/session_store';
 
 import { DEMO_IDS } from '../server/src/demo/accounts';
-import { contractFixture } from './support';
+import { contractFixture, refusal } from './support';
 
 const service = contractFixture();
 
@@ -100,8 +99,6 @@ describe('MessagingApi against the service', () => {
       422,
     ],
   ])('refuses %s', async (_, email, call, status) => {
-    const error: unknown = await call(await as(email)).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HttpError);
-    expect((error as HttpError).status).toBe(status);
+    expect((await refusal(call(await as(email)))).status).toBe(status);
   });
 });

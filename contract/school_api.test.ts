@@ -1,8 +1,7 @@
-import { HttpError } from '@/core/api/api_client';
 import { LoggedInSession } from '@/core/session/session_store';
 
 import { DEMO_FEATURE_FLAGS } from '../server/src/demo/feature_flags';
-import { contractFixture, DEMO_PASSWORD } from './support';
+import { contractFixture, DEMO_PASSWORD, refusal } from './support';
 
 const service = contractFixture();
 
@@ -36,8 +35,6 @@ describe('SchoolApi.featureFlags against the service', () => {
         LoggedInSession.fromLogin(result) ?? LoggedInSession.of({ persona: 'guardian', schoolId, schoolName: '', token, userId }),
       );
     }
-    const error = await container.schoolApiProvider.featureFlags(schoolId).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HttpError);
-    expect((error as HttpError).status).toBe(status);
+    expect((await refusal(container.schoolApiProvider.featureFlags(schoolId))).status).toBe(status);
   });
 });

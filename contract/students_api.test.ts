@@ -1,7 +1,6 @@
-import { HttpError } from '@/core/api/api_client';
 
 import { DEMO_IDS } from '../server/src/demo/accounts';
-import { contractFixture } from './support';
+import { contractFixture, refusal } from './support';
 
 const service = contractFixture();
 
@@ -40,8 +39,6 @@ describe('StudentsApi.list against the service', () => {
     ['a signed-out client', null, 401],
   ])('refuses %s', async (_, email, status) => {
     const container = email ? (await service.signedIn(email)).container : service.client();
-    const error: unknown = await container.studentsApiProvider.list(String(DEMO_IDS.schoolId)).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HttpError);
-    expect((error as HttpError).status).toBe(status);
+    expect((await refusal(container.studentsApiProvider.list(String(DEMO_IDS.schoolId)))).status).toBe(status);
   });
 });

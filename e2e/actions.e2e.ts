@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { journeyFixture, pageErrors, signIn } from './support';
+import { journeyFixture, pageErrors, shot, signIn } from './support';
 
 jest.setTimeout(120_000);
 
@@ -8,14 +8,13 @@ const journey = journeyFixture();
 
 const CARD = '[data-testid^="activity-card-"]';
 const CHILDREN = ['Matilde Costa', 'Tomás Costa'];
-const SHOTS = process.env.LUMELO_SHOTS;
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function openForm(page: Page, label: string, path: string): Promise<void> {
   await button(page, 'Registar atividade').click();
   await page.getByTestId('action-grid').waitFor();
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/picker.png` });
+  await shot(page, 'picker');
   await page.getByTestId('action-grid').getByRole('button', { name: label, exact: true }).click();
   await page.waitForURL(new RegExp(`/actions/${path}$`));
   await button(page, CHILDREN[0]!).waitFor();
@@ -77,7 +76,7 @@ describe('logging activities', () => {
         expect(await field.inputValue()).toBe('37,5');
       }
       await button(page, 'Registar').scrollIntoViewIfNeeded();
-      if (SHOTS) await page.screenshot({ path: `${SHOTS}/${path}.png` });
+      await shot(page, path);
       await page.goBack();
       await page.waitForURL(/\/teacher$/);
     }
@@ -86,7 +85,7 @@ describe('logging activities', () => {
     await openForm(page, 'Falta', 'absence');
     await button(page, 'Período da falta').click();
     await page.getByText('Guardar', { exact: true }).waitFor();
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/absence.png` });
+    await shot(page, 'absence');
     await button(page, 'Fechar').last().click();
     await button(page, 'Período da falta').waitFor();
     await page.goBack();
@@ -101,7 +100,7 @@ describe('logging activities', () => {
     await button(page, 'Foto de exemplo 2').click();
     await page.getByTestId('attached-veil').nth(1).waitFor();
     await button(page, 'Foto de exemplo 1').scrollIntoViewIfNeeded();
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/photo.png` });
+    await shot(page, 'photo');
     await button(page, 'Registar').click();
     await page.getByText('Foto registado.', { exact: true }).waitFor();
     await page.waitForURL(/\/teacher$/);

@@ -4,7 +4,8 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { startTestServer } from '../server/src/testing';
-import { PHONE, runBenchmark, signIn, WEB_ROOT } from './support';
+import { median } from './bench_shared';
+import { PHONE, PHONE_CONTEXT, runBenchmark, signIn, WEB_ROOT } from './support';
 
 const ACTIVITIES = 2000;
 const MIN_PAGES = 100;
@@ -68,12 +69,6 @@ function instrument(prefix: string): void {
     }
     probe.mostMounted = Math.max(probe.mostMounted, document.querySelectorAll(selector).length);
   }).observe(document, { childList: true, subtree: true });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 // In-page scripts as plain text, so the TypeScript runner adds no helpers of its own to them.
@@ -160,7 +155,7 @@ async function copyRows(page: Page, copy: Copy): Promise<void> {
  */
 async function scrollSmoothness(browser: Browser): Promise<{ ok: boolean; target: Target }> {
   const server = await startTestServer({ demo: true, webRoot: WEB_ROOT });
-  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, locale: 'pt-PT', timezoneId: 'Europe/Lisbon' });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
     page.setDefaultTimeout(15_000);

@@ -13,6 +13,7 @@ import type { Db } from '../server/src/db';
 import { plansOf, statementsDuring } from '../server/src/db/query_plans';
 import { DEMO_IDS } from '../server/src/demo';
 import { grow } from './bench_grow';
+import { serviceToken } from './support';
 
 function option(name: string, fallback: string): string {
   const at = process.argv.lastIndexOf(`--${name}`);
@@ -104,15 +105,7 @@ async function measure(calls: readonly Call[], clients: number): Promise<Figures
   }
 }
 
-async function signIn(email: string): Promise<string> {
-  const answer = await fetch(`http://127.0.0.1:${PORT}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: demoPassword(), device_name: 'bench' }),
-  });
-  if (answer.status !== 200) throw new Error(`sign-in of ${email} answered ${answer.status}`);
-  return ((await answer.json()) as { token: string }).token;
-}
+const signIn = (email: string) => serviceToken(`http://127.0.0.1:${PORT}`, email, demoPassword());
 
 interface Scenario {
   reads: [string, Call][];

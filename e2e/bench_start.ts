@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { precompress } from '../scripts/precompress.mjs';
 import { startTestServer, type TestServer } from '../server/src/testing';
 import { median, openScreen, PAGE_PROBES, PUSHED_SCREENS, settled, timePress, type PushedScreen } from './bench_shared';
-import { DEMO_PASSWORD, launchBrowser, PHONE } from './support';
+import { DEMO_PASSWORD, launchBrowser, PHONE, PHONE_CONTEXT } from './support';
 
 const ROOT = join(__dirname, '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
@@ -341,7 +341,7 @@ function gzipSize(webRoot: string, path: string): number {
 }
 
 async function coldStart(browser: Browser, base: string, webRoot: string, cpu: number): Promise<Sample> {
-  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, locale: 'pt-PT', timezoneId: 'Europe/Lisbon' });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
     const errors: string[] = [];
@@ -439,7 +439,7 @@ function apiPath(url: string): string | null {
  * and, for the director, the home to each pushed screen in turn.
  */
 async function presses(browser: Browser, app: App, persona: Persona, cpu: number): Promise<Map<string, Press>> {
-  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, locale: 'pt-PT', timezoneId: 'Europe/Lisbon' });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page: Page = await context.newPage();
     page.setDefaultTimeout(60_000);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { journeyFixture, openFromDrawer, pageErrors, serviceToken } from './support';
+import { journeyFixture, openFromDrawer, pageErrors, serviceToken, shot, TABLET } from './support';
 
 jest.setTimeout(120_000);
 
@@ -34,9 +34,9 @@ describe('billing at a glance', () => {
     const chart = box.getByRole('img', { name: /^Faturado e pago por mês, nos últimos 12 meses\./ });
     await chart.waitFor();
     expect((await chart.getAttribute('aria-label'))?.split('. ')).toHaveLength(13);
-    await page.screenshot({ path: '/tmp/b2_director_phone.png', fullPage: false });
-    await page.setViewportSize({ width: 1024, height: 768 });
-    await page.screenshot({ path: '/tmp/b2_director_tablet.png', fullPage: false });
+    await shot(page, 'billing_director_phone');
+    await page.setViewportSize(TABLET);
+    await shot(page, 'billing_director_tablet');
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -62,7 +62,7 @@ describe('billing at a glance', () => {
     await sheet.getByLabel(new RegExp(`^Fatura: ${month} \\d{4}$`)).waitFor();
     await sheet.getByLabel(`Valor: ${amount}`, { exact: true }).waitFor();
     await sheet.getByLabel('Método de pagamento: Cartão de débito •••• 0458', { exact: true }).waitFor();
-    await page.screenshot({ path: '/tmp/b2_family_confirm_phone.png' });
+    await shot(page, 'billing_family_confirm_phone');
     await sheet.getByRole('button', { name: 'Cancelar', exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
     await tile.getByText('Em aberto', { exact: true }).waitFor();
@@ -72,7 +72,7 @@ describe('billing at a glance', () => {
     await page.getByText('Pagamento registado.', { exact: true }).waitFor();
     await tile.getByText('Paga', { exact: true }).waitFor();
     await owed.getByText('Nada por pagar.', { exact: true }).waitFor();
-    await page.screenshot({ path: '/tmp/b2_family_paid_phone.png' });
+    await shot(page, 'billing_family_paid_phone');
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -1,8 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Page } from 'playwright-core';
-
-import { journeyFixture, pageErrors, serviceToken, signIn } from './support';
+import { journeyFixture, pageErrors, serviceToken, shot, signIn, TABLET } from './support';
 
 jest.setTimeout(180_000);
 
@@ -10,7 +8,6 @@ const journey = journeyFixture();
 
 const LUNCH = 'Arroz de pato com brócolos';
 const MATILDE = 1;
-const SHOTS = process.env.LUMELO_SHOTS;
 
 /** The teacher logs a lunch for Matilde now, so today has a meal whatever the hour the journey runs. */
 async function logLunch(): Promise<void> {
@@ -26,10 +23,6 @@ async function logLunch(): Promise<void> {
     }),
   });
   expect(res.status).toBe(201);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 describe('a family sees its children’s day at a glance', () => {
@@ -69,7 +62,7 @@ describe('a family sees its children’s day at a glance', () => {
 
   it('sets the two cards side by side on a tablet', async () => {
     const page = await journey.page();
-    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.setViewportSize(TABLET);
     await signIn(page, journey.url, 'familia@lumelo.test');
     await page.waitForURL(/\/parent$/);
     const boxes = await Promise.all(

@@ -5,12 +5,11 @@ import type { Page } from 'playwright-core';
 
 import { unzip } from '../server/src/testing';
 
-import { expectAccessible, journeyFixture, pageErrors, serviceToken, signIn, TABLET } from './support';
+import { expectAccessible, journeyFixture, pageErrors, serviceToken, shot, signIn, TABLET } from './support';
 
 jest.setTimeout(180_000);
 
 const journey = journeyFixture();
-const SHOTS = process.env.LUMELO_SHOTS;
 const MATILDE = 1;
 const TITLE = 'Foto · Matilde Costa';
 
@@ -36,10 +35,6 @@ async function postPhotos(): Promise<{ id: number; day: string }> {
   expect(res.status).toBe(201);
   const { data } = (await res.json()) as { data: { id: number; event_date: string } };
   return { id: data.id, day: data.event_date.slice(0, 10) };
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 /** The accessible name of what has the keyboard focus. */

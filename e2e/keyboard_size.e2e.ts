@@ -1,17 +1,13 @@
 import type { Page } from 'playwright-core';
 
-import { journeyFixture, pageErrors, signIn } from './support';
+import { journeyFixture, openFromDrawer, pageErrors } from './support';
 
 jest.setTimeout(120_000);
 
 const journey = journeyFixture();
 
 async function openAttendance(page: Page): Promise<void> {
-  await signIn(page, journey.url, 'diretora@lumelo.test');
-  await page.waitForURL(/\/admin$/);
-  await page.getByRole('button', { name: 'Abrir menu', exact: true }).click();
-  await page.getByTestId('persona-drawer').getByRole('button', { name: 'Presenças', exact: true }).click();
-  await page.waitForURL(/\/attendance$/);
+  await openFromDrawer(page, journey.url, 'diretora@lumelo.test', /\/admin$/, 'Presenças', /\/attendance$/);
   await page.locator('[data-testid^="person-s:"]').first().waitFor();
 }
 
@@ -111,10 +107,7 @@ describe('large text and small screens', () => {
     await page.close();
 
     const family = await journey.page();
-    await signIn(family, journey.url, 'familia@lumelo.test');
-    await family.waitForURL(/\/parent$/);
-    await family.getByRole('button', { name: 'Abrir menu', exact: true }).click();
-    await family.getByTestId('persona-drawer').getByRole('button', { name: 'Pagamentos', exact: true }).click();
+    await openFromDrawer(family, journey.url, 'familia@lumelo.test', /\/parent$/, 'Pagamentos', /\/billing$/);
     await family.getByText('Adicionar método', { exact: true }).first().click();
     const card = family.getByRole('button', { name: 'Cartão', exact: true });
     const bank = family.getByRole('button', { name: 'Conta bancária', exact: true });

@@ -2,12 +2,11 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_IDS } from '../server/src/demo/accounts';
 import { DEMO_PINS, DEMO_UNUSED_PIN } from '../server/src/demo/attendance';
-import { journeyFixture, pageErrors, serviceToken, signIn } from './support';
+import { journeyFixture, pageErrors, serviceToken, signIn, TABLET } from './support';
 
 jest.setTimeout(120_000);
 
 const journey = journeyFixture();
-const TABLET = { width: 1024, height: 768 };
 
 async function kioskPad(): Promise<Page> {
   const page = await journey.page();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { journeyFixture, pageErrors, signIn } from './support';
+import { journeyFixture, openFromDrawer, pageErrors } from './support';
 
 jest.setTimeout(120_000);
 
@@ -9,11 +9,7 @@ const ROOMS = ['Berçário', 'Sala dos Pequenos', 'Sala dos Grandes'];
 const STATUSES = ['Dentro', 'Fora', 'Falta', '—'];
 
 async function openAttendance(page: Page): Promise<void> {
-  await signIn(page, journey.url, 'diretora@lumelo.test');
-  await page.waitForURL(/\/admin$/);
-  await page.getByRole('button', { name: 'Abrir menu', exact: true }).click();
-  await page.getByRole('button', { name: 'Presenças', exact: true }).click();
-  await page.waitForURL(/\/attendance$/);
+  await openFromDrawer(page, journey.url, 'diretora@lumelo.test', /\/admin$/, 'Presenças', /\/attendance$/);
   await page.getByTestId('student-list').waitFor();
   await page.getByTestId('room-summary').waitFor();
 }

@@ -9,6 +9,8 @@ import { startTestServer } from '../server/src/testing';
 export const DEMO_PASSWORD = process.env.LUMELO_DEMO_PASSWORD ?? 'lumelo-demo';
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 1024, height: 768 };
+/** A page as on the nursery's own phones: phone size, touch, Portuguese, Lisbon time. */
+export const PHONE_CONTEXT = { viewport: PHONE, hasTouch: true, locale: 'pt-PT', timezoneId: 'Europe/Lisbon' };
 // LUMELO_WEB_DIST: a web build exported elsewhere (see scripts/build_web.mjs).
 export const WEB_ROOT = process.env.LUMELO_WEB_DIST ?? join(__dirname, '..', 'dist');
 
@@ -58,12 +60,7 @@ export function journeyFixture(options: { demoActivities?: number } = {}) {
     },
     async page(): Promise<Page> {
       if (!state.browser) throw new Error('browser not started');
-      const context = await state.browser.newContext({
-        viewport: PHONE,
-        hasTouch: true,
-        locale: 'pt-PT',
-        timezoneId: 'Europe/Lisbon',
-      });
+      const context = await state.browser.newContext(PHONE_CONTEXT);
       const page = await context.newPage();
       page.setDefaultTimeout(15_000);
       const errors: string[] = [];
@@ -116,6 +113,12 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** Saves the page as `<name>.png` under LUMELO_SHOTS, when set, for a person to look at; otherwise nothing. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.LUMELO_SHOTS;
+  if (dir) await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
 export function pageErrors(page: Page): string[] {
   return (page as Page & { pageErrors?: string[] }).pageErrors ?? [];
 }
@@ -140,7 +143,7 @@ export function runBenchmark(
       server = await startTestServer({ demo: true, demoActivities: options.demoActivities, webRoot: WEB_ROOT });
       options.prepare?.(server);
       browser = await launchBrowser();
-      const context = await browser.newContext({ viewport: PHONE, hasTouch: true, locale: 'pt-PT', timezoneId: 'Europe/Lisbon' });
+      const context = await browser.newContext(PHONE_CONTEXT);
       const page = await context.newPage();
       page.setDefaultTimeout(options.timeoutMs);
       return (await run(page, server.url)) ? 0 : 1;

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 
 import type { Page } from 'playwright-core';
 
-import { journeyFixture, pageErrors, signIn } from './support';
+import { journeyFixture, openFromDrawer, pageErrors } from './support';
 
 jest.setTimeout(120_000);
 
@@ -14,18 +14,12 @@ function minutesOf(text: string): number {
   return m ? Number(m[1]) * 60 + Number(m[2]) : 0;
 }
 
-async function openAsDirector(page: Page): Promise<void> {
-  await signIn(page, journey.url, 'diretora@lumelo.test');
-  await page.waitForURL(/\/admin$/);
-  await page.getByRole('button', { name: 'Abrir menu', exact: true }).click();
-  await page.getByTestId('persona-drawer').getByRole('button', { name: 'Picagens', exact: true }).click();
-  await page.waitForURL(/\/timecards$/);
-}
+const openTimecards = (page: Page, email: string, home: RegExp) => openFromDrawer(page, journey.url, email, home, 'Picagens', /\/timecards$/);
 
 describe("the team's timecards", () => {
   it('the director sees the team, moves to last week and downloads the CSV of the week shown', async () => {
     const page = await journey.page();
-    await openAsDirector(page);
+    await openTimecards(page, 'diretora@lumelo.test', /\/admin$/);
     const team = page.getByTestId('team-section');
     await team.getByRole('heading', { name: 'Equipa', exact: true }).waitFor();
     await team.getByText('Em turno agora', { exact: true }).waitFor();
@@ -84,10 +78,7 @@ describe("the team's timecards", () => {
 
   it('a teacher’s "Picagens" has no team', async () => {
     const page = await journey.page();
-    await signIn(page, journey.url, 'educadora@lumelo.test');
-    await page.waitForURL(/\/teacher$/);
-    await page.getByRole('button', { name: 'Abrir menu', exact: true }).click();
-    await page.getByTestId('persona-drawer').getByRole('button', { name: 'Picagens', exact: true }).click();
+    await openTimecards(page, 'educadora@lumelo.test', /\/teacher$/);
     await page.getByTestId('shift-status').waitFor();
     await page.locator('[data-testid^="timecard-"]:not([data-testid="timecard-list"])').first().waitFor();
     expect(await page.getByText('Equipa', { exact: true }).count()).toBe(0);

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_IDS } from '../server/src/demo/accounts';
 import { DEMO_PINS } from '../server/src/demo/attendance';
-import { journeyFixture, pageErrors, serviceToken, signIn } from './support';
+import { journeyFixture, pageErrors, serviceToken, signIn, TABLET } from './support';
 
 jest.setTimeout(120_000);
 
@@ -58,7 +58,7 @@ describe('an answer that is lost on the way back', () => {
 
   it('the kiosk, after "Voltar", records the next departure as a new one', async () => {
     const page = await journey.page();
-    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.setViewportSize(TABLET);
     await signIn(page, journey.url, 'kiosk@lumelo.test');
     await page.waitForURL(/\/kiosk$/);
     await page.getByText('Introduz o teu PIN', { exact: true }).waitFor();

@@ -11,17 +11,17 @@ type Options = Omit<ModalOptions, 'returnTo'> & {
 };
 
 /**
- * Makes the view behind `ref` behave as a modal dialog: on the web focus moves in and stays, Escape
- * calls `onEscape`, the rest of the page is inert and focus returns to the opener on close; on
- * Android the back button calls `onEscape`. The view itself carries role, `aria-modal` and a name.
- */
-/**
  * `aria-modal` where the rest of the page is made inert (the web). Natively it would also hide a
  * dialog's own backdrop, its siblings, while the app behind stays outside it: a screen reader closes
  * it with the escape gesture or the back button instead.
  */
 export const MODAL_PROPS: { 'aria-modal'?: boolean } = Platform.OS === 'web' ? { 'aria-modal': true } : {};
 
+/**
+ * Makes the view behind `ref` behave as a modal dialog: on the web focus moves in and stays, Escape
+ * calls `onEscape`, the rest of the page is inert and focus returns to the opener on close; on
+ * Android the back button calls `onEscape`. The view itself carries role, `aria-modal` and a name.
+ */
 export function useModalFocus(ref: RefObject<unknown>, { active = true, onEscape, initialFocus, inertOutside, returnTo }: Options = {}): void {
   const escape = useRef(onEscape);
   useEffect(() => {

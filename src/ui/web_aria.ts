@@ -2,37 +2,33 @@ import { useLayoutEffect, type RefObject } from 'react';
 import { Platform } from 'react-native';
 
 /** The part of a page element this touches; the app's types carry no DOM. */
-type WebNode = { querySelector: (selector: string) => { setAttribute: (name: string, value: string) => void } | null };
+type WebNode = { querySelectorAll: (selector: string) => ArrayLike<{ setAttribute: (name: string, value: string) => void }> };
+
+type ButtonState = 'aria-pressed' | 'aria-expanded';
 
 /**
  * Sets an ARIA state on the first button drawn inside `frame`, on the web only. For Paper pieces (chips,
  * accordions) whose button takes no props from outside: the web build drops their accessibilityState,
  * which native screen readers read directly.
  */
-export function useWebButtonState(frame: RefObject<unknown>, name: 'aria-pressed' | 'aria-expanded', value: boolean): void {
-  useLayoutEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const node = frame.current as WebNode | null;
-    node?.querySelector('[role="button"]')?.setAttribute(name, String(value));
-  });
+export function useWebButtonState(frame: RefObject<unknown>, name: ButtonState, value: boolean): void {
+  useWebButtonStates(frame, name, [value]);
 }
 
 /**
  * The same for a row of buttons drawn together (Paper's segmented buttons): the n-th button drawn inside
  * `frame` gets `values[n]`.
  */
-export function useWebButtonStates(frame: RefObject<unknown>, name: 'aria-pressed', values: readonly boolean[]): void {
+export function useWebButtonStates(frame: RefObject<unknown>, name: ButtonState, values: readonly boolean[]): void {
   useLayoutEffect(() => {
     if (Platform.OS !== 'web') return;
-    const node = frame.current as (WebNode & { querySelectorAll: (selector: string) => ArrayLike<WebElement> }) | null;
+    const node = frame.current as WebNode | null;
     const buttons = node ? Array.from(node.querySelectorAll('[role="button"]')) : [];
     buttons.forEach((button, i) => {
       if (i < values.length) button.setAttribute(name, String(values[i]));
     });
   });
 }
-
-type WebElement = { setAttribute: (name: string, value: string) => void };
 
 // Roles a native control of the same kind toggles or chooses with Space. The web build's pressables act
 // on Enter, and on Space only as buttons; native buttons and inputs handle Space themselves.

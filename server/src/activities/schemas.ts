@@ -1,14 +1,13 @@
 import { Type, type Static } from 'typebox';
 
+import { Activity } from '../http/activity_record';
 import { PageNumber, Page } from '../http/paging';
 import { Id, Nullable } from '../http/schemas';
 import { ACTION_TYPES } from './action_types';
 
-import { Activity, Person } from '../http/activity_record';
-
 export const ACTIVITY_PAGE_SIZE = 20;
 
-export { Activity, Person };
+export { Activity };
 
 export const ActivityQuery = Type.Object({
   page: PageNumber,

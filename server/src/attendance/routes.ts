@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import type { Db } from '../db';
-import { isStaff, type Membership, requireMember, requireStaff } from '../http/access';
+import { familyViewer, isStaff, type Membership, requireMember, requireStaff } from '../http/access';
 import { requireAuth } from '../http/authenticate';
 import { type FieldErrors, HttpError, invalid } from '../http/errors';
 import { idempotency, IdempotencyHeaders } from '../http/idempotency';
@@ -29,7 +29,7 @@ import {
   SummaryQuery,
 } from './schemas';
 import { addDays, dayStart, daysBetween, isCalendarDay, schoolDay } from '../shared/school_day';
-import { attendanceStore, type AbsenceViewer, type Person } from './store';
+import { attendanceStore, type Person } from './store';
 
 // How long a kiosk may check in the people of a code it resolved.
 export const GRANT_TTL_MS = 5 * 60_000;
@@ -80,11 +80,7 @@ function staffOrKiosk(db: Db, request: FastifyRequest, schoolId: number): Member
 
 function absenceReader(db: Db, request: FastifyRequest, schoolId: number) {
   const m = requireMember(db, request, schoolId);
-  let viewer: AbsenceViewer;
-  if (isStaff(m.role)) viewer = { kind: 'staff' };
-  else if (m.role === 'guardian') viewer = { kind: 'guardian', userId: m.userId };
-  else throw new HttpError(403, ABSENCES_REFUSED);
-  return { viewer, timezone: m.timezone, userId: m.userId };
+  return { viewer: familyViewer(m, ABSENCES_REFUSED), timezone: m.timezone, userId: m.userId };
 }
 
 export const attendanceRoutes: FastifyPluginAsyncTypebox<AttendanceOptions> = async (app, { db, now, pinKey }) => {

@@ -1,6 +1,6 @@
 
 import { perDatabase } from '../db';
-import { isStaff, type Role } from '../http/access';
+import { type FamilyViewer, isStaff, type Role } from '../http/access';
 import { pageOf, pageWindow } from '../http/paging';
 import {
   ABSENCE_PAGE_SIZE,
@@ -27,8 +27,6 @@ export interface NewCheckin {
   recordedBy: number;
 }
 
-// Who is reading absences: staff see the school's, a guardian their own children's.
-export type AbsenceViewer = { kind: 'staff' } | { kind: 'guardian'; userId: number };
 
 export interface NewAbsence {
   schoolId: number;
@@ -441,7 +439,7 @@ export const attendanceStore = perDatabase((db) => {
 
     // With `endingFrom` (a school day), only the absences that have not ended before it, oldest first;
     // otherwise all of them, newest first.
-    absences(schoolId: number, viewer: AbsenceViewer, endingFrom: string | null, page: number, timeZone: string) {
+    absences(schoolId: number, viewer: FamilyViewer, endingFrom: string | null, page: number, timeZone: string) {
       const guardian = viewer.kind === 'guardian' ? viewer.userId : null;
       const filter: AbsenceFilter = [schoolId, endingFrom, endingFrom, guardian, guardian];
       const rows = (endingFrom === null ? allAbsences : upcomingAbsences).all(...filter, ...pageWindow(page, ABSENCE_PAGE_SIZE));

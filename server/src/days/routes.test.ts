@@ -44,7 +44,8 @@ const ROWS: Row[] = [
   { type: 'bottle', at: `${DAY} 17:00:00`, raw: 'not json' },
   // A group photo with a child of another family, and a later one for staff only.
   { type: 'photo', at: `${DAY} 11:30:00`, students: [ROSA, duarte], photos: ['a.png', 'b.png'] },
-  { type: 'photo', at: `${DAY} 16:45:00`, staffOnly: true, photos: ['c.png'] },
+  // One of our own pictures, stored as a path.
+  { type: 'photo', at: `${DAY} 16:45:00`, staffOnly: true, photos: ['/media/samples/3.png'] },
   // Neither another day nor another child counts.
   { type: 'bottle', at: `${YESTERDAY} 23:59:59`, extras: { amount_ml: 500 } },
   { type: 'nap', at: `${YESTERDAY} 13:00:00`, extras: { nap: 'start' } },
@@ -88,7 +89,10 @@ function seed(db: FastifyInstance['db']) {
     const id = Number(activity.run(r.type, r.at, r.staffOnly ? 1 : 0, r.raw ?? JSON.stringify(r.extras ?? {}), single).lastInsertRowid);
     for (const s of students) link.run(id, s);
     (r.photos ?? []).forEach((name, i) => {
-      const file = Number(media.run(`https://fotos.test/${name}`, `https://fotos.test/thumb_${name}`).lastInsertRowid);
+      const [url, thumb] = name.startsWith('/')
+        ? [name, name.replace('.png', '_thumb.png')]
+        : [`https://fotos.test/${name}`, `https://fotos.test/thumb_${name}`];
+      const file = Number(media.run(url, thumb).lastInsertRowid);
       attach.run(id, file, i);
     });
   }
@@ -135,11 +139,12 @@ describe('GET /schools/{schoolId}/students/{studentId}/day', () => {
   });
 
   it.each([
-    ['the family', 'guardian', 'thumb_a.png'],
-    ['staff', 'teacher', 'thumb_c.png'],
+    ['the family', 'guardian', 'https://fotos.test/thumb_a.png'],
+    // A path of ours comes back as an address on the host the app reached.
+    ['staff', 'teacher', 'http://localhost:80/media/samples/3_thumb.png'],
   ])('shows %s the latest picture it may see', async (_label, who, thumb) => {
     const day = await read(who, ROSA, `?date=${DAY}`);
-    expect(day.photo?.thumbnail_url).toBe(`https://fotos.test/${thumb}`);
+    expect(day.photo?.thumbnail_url).toBe(thumb);
   });
 
   it('tells the family only about its own children on a group activity', async () => {

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import type { Db } from '../db';
-import { isStaff, requireMember } from '../http/access';
+import { familyViewer, requireMember } from '../http/access';
 import { publicBase } from '../http/addresses';
 import { HttpError } from '../http/errors';
 import { errorResponses } from '../http/schemas';
 import { schoolDay } from '../shared/school_day';
 import { ChildDayAnswer, DayParams, DayQuery } from './schemas';
-import { dayStore, type DayViewer } from './store';
+import { dayStore } from './store';
 
 export const NO_SUCH_CHILD = 'Criança não encontrada.';
 
@@ -28,10 +28,7 @@ export const dayRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => number }>
     async (request) => {
       const { schoolId, studentId } = request.params;
       const membership = requireMember(db, request, schoolId);
-      let viewer: DayViewer;
-      if (isStaff(membership.role)) viewer = { kind: 'staff' };
-      else if (membership.role === 'guardian') viewer = { kind: 'guardian', userId: membership.userId };
-      else throw new HttpError(403, 'Sem acesso ao dia das crianças.');
+      const viewer = familyViewer(membership, 'Sem acesso ao dia das crianças.');
 
       const student = store.student(schoolId, studentId, viewer);
       if (!student) throw new HttpError(404, NO_SUCH_CHILD);

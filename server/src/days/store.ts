@@ -1,12 +1,11 @@
 import { perDatabase } from '../db';
-import { absoluteUrl } from '../http/addresses';
+import type { FamilyViewer } from '../http/access';
+import { absoluteFile } from '../http/addresses';
 import { ACTIVITY_MEDIA_SQL, activityRecords, type ActivityRow } from '../http/activity_record';
 import type { MediaFile } from '../http/schemas';
 import { addDays, dayStart, schoolWallClock } from '../shared/school_day';
 import { DAY_ACTIVITY_LIMIT, type ChildDay, type DayActivity, type Meal, type Person } from './schemas';
 
-// Staff see a child's staff-only activities too; a family never does.
-export type DayViewer = { kind: 'staff' } | { kind: 'guardian'; userId: number };
 
 interface Filter {
   school: number;
@@ -109,7 +108,7 @@ export const dayStore = perDatabase((db) => {
               ORDER BY occurred_at DESC, id DESC LIMIT 1) AS left`,
   );
 
-  function listed(filter: Filter, viewer: DayViewer, base: string): DayActivity[] {
+  function listed(filter: Filter, viewer: FamilyViewer, base: string): DayActivity[] {
     const rows = activities.all({ ...filter, limit: DAY_ACTIVITY_LIMIT });
     if (rows.length === 0) return [];
     const ids = JSON.stringify(rows.map((r) => r.id));
@@ -119,13 +118,13 @@ export const dayStore = perDatabase((db) => {
 
   return {
     // The child, when the viewer may see their day: staff any child of the school, a family its own.
-    student(schoolId: number, studentId: number, viewer: DayViewer): Person | null {
+    student(schoolId: number, studentId: number, viewer: FamilyViewer): Person | null {
       const student = studentOf.get(studentId, schoolId) ?? null;
       if (student && viewer.kind === 'guardian' && !guardianOf.get(viewer.userId, studentId)?.n) return null;
       return student;
     },
 
-    day(schoolId: number, student: Person, date: string, timeZone: string, viewer: DayViewer, base: string): ChildDay {
+    day(schoolId: number, student: Person, date: string, timeZone: string, viewer: FamilyViewer, base: string): ChildDay {
       const filter: Filter = {
         school: schoolId,
         student: student.id,
@@ -151,9 +150,7 @@ export const dayStore = perDatabase((db) => {
         naps: { count: t.nap_count, total_minutes: t.nap_minutes, asleep_since: t.asleep_since },
         diapers: t.diapers,
         bottles: { count: t.bottle_count, total_ml: t.bottle_ml },
-        photo: picture
-          ? { ...picture, url: absoluteUrl(picture.url, base), thumbnail_url: absoluteUrl(picture.thumbnail_url, base) }
-          : null,
+        photo: picture ? absoluteFile(picture, base) : null,
         activity_count: t.activity_count,
         activities: listed(filter, viewer, base),
       };

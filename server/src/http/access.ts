@@ -51,3 +51,14 @@ export function requireStaff(db: Db, request: FastifyRequest, schoolId: number):
   if (!isStaff(m.role)) throw new HttpError(403, STAFF_ONLY);
   return m;
 }
+
+// Who reads a school's records about its children: staff see every child's, a guardian only
+// their own children's.
+export type FamilyViewer = { kind: 'staff' } | { kind: 'guardian'; userId: number };
+
+// Any other role (a kiosk) is refused with `refusal`.
+export function familyViewer(m: Membership, refusal: string): FamilyViewer {
+  if (isStaff(m.role)) return { kind: 'staff' };
+  if (m.role === 'guardian') return { kind: 'guardian', userId: m.userId };
+  throw new HttpError(403, refusal);
+}

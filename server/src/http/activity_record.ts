@@ -2,7 +2,8 @@
 // way to build it from a row with its children and files.
 import { Type, type Static } from 'typebox';
 
-import { absoluteUrl } from './addresses';
+import { groupBy } from '../shared/group_by';
+import { absoluteFile } from './addresses';
 import { MediaFile, Nullable } from './schemas';
 
 export const Person = Type.Object({ id: Type.Integer(), first_name: Type.String(), last_name: Type.String() });
@@ -68,17 +69,12 @@ function parseExtras(text: string): Record<string, unknown> {
 // Rows with the children each may show and their files (stored addresses made absolute on `base`).
 export function activityRecords(
   rows: readonly ActivityRow[],
-  students: Iterable<Person & { activity_id: number }>,
-  media: Iterable<MediaFile & { activity_id: number }>,
+  students: readonly (Person & { activity_id: number })[],
+  media: readonly (MediaFile & { activity_id: number })[],
   base: string,
 ): Activity[] {
-  const people = new Map<number, Person[]>();
-  for (const { activity_id, ...p } of students) people.set(activity_id, [...(people.get(activity_id) ?? []), p]);
-  const pictures = new Map<number, MediaFile[]>();
-  for (const { activity_id, ...m } of media) {
-    const file = { ...m, url: absoluteUrl(m.url, base), thumbnail_url: absoluteUrl(m.thumbnail_url, base) };
-    pictures.set(activity_id, [...(pictures.get(activity_id) ?? []), file]);
-  }
+  const people = groupBy(students, (s) => s.activity_id);
+  const pictures = groupBy(media, (m) => m.activity_id);
   return rows.map((r) => ({
     id: r.id,
     action_type: r.action_type,
@@ -92,8 +88,8 @@ export function activityRecords(
       r.student_id !== null && r.student_first_name !== null && r.student_last_name !== null
         ? { id: r.student_id, first_name: r.student_first_name, last_name: r.student_last_name }
         : null,
-    students: people.get(r.id) ?? [],
-    media: pictures.get(r.id) ?? [],
+    students: (people.get(r.id) ?? []).map((s) => ({ id: s.id, first_name: s.first_name, last_name: s.last_name })),
+    media: (pictures.get(r.id) ?? []).map(({ activity_id: _, ...m }) => absoluteFile(m, base)),
     room_id: r.room_id,
     student_id: r.student_id,
   }));

@@ -39,6 +39,11 @@ export function absoluteUrl(url: string, base: string): string {
   return url.startsWith('/') ? `${base}${url}` : url;
 }
 
+// A stored file with both its addresses made absolute on `base`.
+export function absoluteFile<T extends { url: string; thumbnail_url: string }>(file: T, base: string): T {
+  return { ...file, url: absoluteUrl(file.url, base), thumbnail_url: absoluteUrl(file.thumbnail_url, base) };
+}
+
 // The path under the base of an address of ours, or null for anyone else's.
 export function ownPath(url: URL, base: string): string | null {
   const prefix = new URL(`${base}/`).href;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import path from 'node:path';
 
 import type { Db } from '../db';
-import { isStaff, requireMember, requireStaff } from '../http/access';
+import { familyViewer, requireMember, requireStaff } from '../http/access';
 import { absoluteUrl, ownPath, publicBase } from '../http/addresses';
 import { requireAuth } from '../http/authenticate';
 import { HttpError, invalid } from '../http/errors';
@@ -10,7 +10,7 @@ import { errorResponses, SchoolParams } from '../http/schemas';
 import { samplePng } from './sample_art';
 import { parseSamplePath, sampleThumbPath } from './samples';
 import { CreatedMedia, ElsewhereAnswer, FromUrlBody, MediaParams, PictureAnswer, SampleParams, SamplePicture } from './schemas';
-import { mediaStore, type MediaViewer } from './store';
+import { mediaStore } from './store';
 
 export const MEDIA_NOT_FOUND = 'Imagem não encontrada.';
 export const NO_MEDIA_ACCESS = 'Sem acesso às imagens da escola.';
@@ -129,10 +129,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
     async (request, reply) => {
       const { schoolId, mediaId } = request.params;
       const membership = requireMember(db, request, schoolId);
-      let viewer: MediaViewer;
-      if (isStaff(membership.role)) viewer = { kind: 'staff' };
-      else if (membership.role === 'guardian') viewer = { kind: 'guardian', userId: membership.userId };
-      else throw new HttpError(403, NO_MEDIA_ACCESS);
+      const viewer = familyViewer(membership, NO_MEDIA_ACCESS);
       // Another family's file answers exactly as one that does not exist.
       const file = store.visible(schoolId, mediaId, viewer);
       const sample = file ? parseSamplePath(file.url) : null;

@@ -1,4 +1,5 @@
 import { perDatabase } from '../db';
+import type { FamilyViewer } from '../http/access';
 import { GUARDIAN_FILTER } from '../http/activity_record';
 
 export interface NewMedia {
@@ -10,8 +11,6 @@ export interface NewMedia {
   createdBy: number;
 }
 
-// Staff open any file of the school; a guardian only one on an activity they may see in the feed.
-export type MediaViewer = { kind: 'staff' } | { kind: 'guardian'; userId: number };
 
 export interface StoredMedia {
   url: string;
@@ -35,7 +34,7 @@ export const mediaStore = perDatabase((db) => {
     },
 
     // The file as stored, or null when it is not the school's or not the viewer's to see.
-    visible(schoolId: number, mediaId: number, viewer: MediaViewer): StoredMedia | null {
+    visible(schoolId: number, mediaId: number, viewer: FamilyViewer): StoredMedia | null {
       const row =
         viewer.kind === 'staff' ? forStaff.get(mediaId, schoolId) : forGuardian.get(mediaId, schoolId, schoolId, viewer.userId);
       return row ?? null;

@@ -1,12 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import type { Db } from '../db';
-import { isStaff, requireMember } from '../http/access';
-import { HttpError } from '../http/errors';
+import { familyViewer, requireMember } from '../http/access';
 import { pageAnswer } from '../http/paging';
 import { errorResponses, SchoolParams } from '../http/schemas';
 import { STUDENT_PAGE_SIZE, StudentPage, StudentQuery } from './schemas';
-import { studentStore, type StudentViewer } from './store';
+import { studentStore } from './store';
 
 export const studentRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
   const store = studentStore(db);
@@ -24,11 +23,7 @@ export const studentRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
     },
     async (request) => {
       const { schoolId } = request.params;
-      const membership = requireMember(db, request, schoolId);
-      let viewer: StudentViewer;
-      if (isStaff(membership.role)) viewer = { kind: 'staff' };
-      else if (membership.role === 'guardian') viewer = { kind: 'guardian', userId: membership.userId };
-      else throw new HttpError(403, 'Sem acesso à lista de crianças.');
+      const viewer = familyViewer(requireMember(db, request, schoolId), 'Sem acesso à lista de crianças.');
 
       const page = request.query.page ?? 1;
       return pageAnswer(request, page, STUDENT_PAGE_SIZE, store.page(schoolId, viewer, request.query.status ?? null, page));

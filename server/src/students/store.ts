@@ -1,4 +1,5 @@
 import { perDatabase } from '../db';
+import type { FamilyViewer } from '../http/access';
 import { pageOf, pageWindow } from '../http/paging';
 import { STUDENT_PAGE_SIZE, type Student, type StudentStatus } from './schemas';
 
@@ -13,8 +14,6 @@ interface StudentRow {
   status: StudentStatus;
 }
 
-// Staff see every child of the school; a guardian only their own.
-export type StudentViewer = { kind: 'staff' } | { kind: 'guardian'; userId: number };
 
 // Both filters are optional: a NULL parameter leaves that filter out.
 const WHERE = `s.school_id = ? AND (? IS NULL OR s.status = ?)
@@ -37,7 +36,7 @@ export const studentStore = perDatabase((db) => {
   );
 
   return {
-    page(schoolId: number, viewer: StudentViewer, status: StudentStatus | null, page: number) {
+    page(schoolId: number, viewer: FamilyViewer, status: StudentStatus | null, page: number) {
       const guardian = viewer.kind === 'guardian' ? viewer.userId : null;
       const filter: Filter = [schoolId, status, status, guardian, guardian];
       const read = pageOf(studentPage.all(...filter, ...pageWindow(page, STUDENT_PAGE_SIZE)), STUDENT_PAGE_SIZE);

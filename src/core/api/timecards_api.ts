@@ -1,4 +1,3 @@
-import { asObject } from '@/core/models/json';
 import { teamWeekFromJson, type TeamWeek } from '@/core/models/team_timecards';
 import { Timecard } from '@/core/models/timecard';
 
@@ -16,7 +15,7 @@ export class TimecardsApi {
   /** The team's week around `week` ("yyyy-MM-dd", any of its days), or this week without it. */
   async team(schoolId: string, week?: string): Promise<TeamWeek> {
     const answer = await this.client.get(schoolPath(schoolId, 'timecards', 'team'), { week });
-    return teamWeekFromJson(asObject(asObject(answer, 'answer').data, 'data'));
+    return readRecord(answer, teamWeekFromJson);
   }
 
   /** The key belongs to the press, so a repeat after a lost answer opens one shift. */

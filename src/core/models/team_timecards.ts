@@ -79,7 +79,7 @@ function field(text: string): string {
   return /[;"\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
-export const TEAM_CSV_HEADER = ['Nome', 'E-mail', 'Sala', 'Início', 'Fim', 'Horas'];
+const TEAM_CSV_HEADER = ['Nome', 'E-mail', 'Sala', 'Início', 'Fim', 'Horas'];
 
 /**
  * The week's shifts as a spreadsheet reads them in Portugal: ";" between fields, a decimal comma,

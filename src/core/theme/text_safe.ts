@@ -95,7 +95,7 @@ export function hueKey(color: number | string): string {
 }
 
 /** The shades a hue is drawn in. */
-export function shadesOf(color: number | string): HueShades {
+function shadesOf(color: number | string): HueShades {
   return HUES[hueKey(color)] ?? UNKNOWN;
 }
 
@@ -121,7 +121,7 @@ function rgbOf(hex: string): [number, number, number] {
 }
 
 /** WCAG relative luminance of an opaque '#RRGGBB'. */
-export function luminance(hex: string): number {
+function luminance(hex: string): number {
   const [r, g, b] = rgbOf(hex);
   return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
 }

@@ -15,7 +15,7 @@ import { DayCard } from './day_card';
 import { childDayProvider, dayKeys } from './day_providers';
 
 /** The route's child id, or null for anything that is not a plain positive number. */
-export function studentIdOf(param: string | string[] | undefined): number | null {
+function studentIdOf(param: string | string[] | undefined): number | null {
   const text = Array.isArray(param) ? param[0] : param;
   return text && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : null;
 }

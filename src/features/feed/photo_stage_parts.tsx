@@ -7,7 +7,7 @@ import { Text } from '@/ui/text';
 /** What a stage (the native and the web one) takes from the viewer. */
 export type StageProps = { mediaId: number; label: string; onSwipe: (step: -1 | 1) => void };
 
-export const STAGE_TEXT = textSafe.onInk.text;
+const STAGE_TEXT = textSafe.onInk.text;
 
 export function StageLoading() {
   return (

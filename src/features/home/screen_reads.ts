@@ -1,5 +1,3 @@
-import { InfiniteQueryObserver, type InfiniteQueryObserverOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
-
 import type { RootContainer } from '@/core/container';
 import type { Persona } from '@/core/models/persona';
 import { isLoggedIn, type SessionSnapshot } from '@/core/session/session_store';
@@ -10,18 +8,10 @@ import { threadsProvider } from '@/features/messaging/messaging_providers';
 import { packetsProvider, submissionsProvider } from '@/features/paperwork/paperwork_providers';
 import { featureFlagsProvider } from '@/features/settings/settings_providers';
 import { teamWeekProvider, timecardsProvider } from '@/features/timecards/timecards_providers';
-import { hold, readAhead } from '@/features/root/read_ahead';
+import { readAhead, readAheadPages } from '@/features/root/read_ahead';
 
 /** A pushed screen whose first reads start on the press that opens it. */
 export type ReadScreen = 'attendance' | 'billing' | 'inbox' | 'learning' | 'observations' | 'paperwork' | 'settings' | 'timecards';
-
-/** `readAhead` for a read made a page at a time: its first page. */
-function readAheadPages<TQueryFnData, TError, TData, TQueryKey extends QueryKey, TPageParam>(
-  client: QueryClient,
-  options: InfiniteQueryObserverOptions<TQueryFnData, TError, TData, TQueryKey, TPageParam>,
-): void {
-  hold(client, new InfiniteQueryObserver(client, options));
-}
 
 type Reads = (container: RootContainer, snapshot: SessionSnapshot, persona: Persona) => void;
 

@@ -2,6 +2,7 @@ import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { palette } from '@/core/theme/palette';
+import { onDemand } from '@/ui/on_demand';
 
 import type * as ScreenList from './pushed_screen_list';
 
@@ -9,40 +10,28 @@ import type * as ScreenList from './pushed_screen_list';
 // wait for code they do not draw. A home asks for it once shown (prefetchPushedScreens), so a push has
 // nothing left to fetch; a screen pushed before it arrives shows the page's blank background meanwhile.
 type Screens = typeof ScreenList;
-let loading: Promise<Screens> | undefined;
-let loaded: Screens | undefined;
-function loadScreens(): Promise<Screens> {
-  loading ??= import('./pushed_screen_list').then(
-    (screens) => (loaded = screens),
-    (err: unknown) => {
-      // A chunk that failed to arrive is asked for again next time.
-      loading = undefined;
-      throw err;
-    },
-  );
-  return loading;
-}
+const screens = onDemand<Screens>(() => import('./pushed_screen_list'));
 
 /**
  * Starts a pushed screen's first reads on the press that opens it, once the screens' code is in; before
  * that the screen is not ready to draw either, and reads for itself when it is.
  */
 export function readScreenAhead(...args: Parameters<Screens['readScreenAhead']>): void {
-  loaded?.readScreenAhead(...args);
+  screens.loaded()?.readScreenAhead(...args);
 }
 
 /** Fetches the pushed screens' code; a failure is left to the push, which asks again. */
 export function prefetchPushedScreens(): void {
-  loadScreens().catch(() => undefined);
+  screens.load().catch(() => undefined);
 }
 
 function pushedScreen(name: Exclude<keyof Screens, 'readScreenAhead'>): ComponentType<object> {
-  const Later = lazy(() => loadScreens().then((screens) => ({ default: screens[name] })));
+  const Later = lazy(() => screens.load().then((list) => ({ default: list[name] })));
   return function PushedScreen(props: object) {
     // Once the chunk is in, the screen draws with the press's own update: a lazy part suspends on its
     // first draw however ready its code is, and React then keeps the fallback up for a while. Chosen
     // once, so a screen drawn through the fallback is never drawn anew (and loses nothing typed).
-    const [ready] = useState(() => loaded?.[name] as ComponentType<object> | undefined);
+    const [ready] = useState(() => screens.loaded()?.[name] as ComponentType<object> | undefined);
     if (ready) {
       const Ready = ready;
       return <Ready {...props} />;

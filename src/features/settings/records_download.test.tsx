@@ -106,10 +106,12 @@ describe('downloading a child’s records from "Definições"', () => {
     expect(await screen.findByText('Dados de Tomás Costa descarregados.')).toBeOnTheScreen();
   });
 
-  it.each<[string, Parameters<typeof setup>[0]]>([
-    ['a refusal', () => ({ status: 403, body: { message: 'Sem acesso.' } })],
-    ['no connection', () => 'network-error'],
-  ])('after %s keeps the failure on screen until the next try', async (_, reply) => {
+  it.each<[string, Parameters<typeof setup>[0], boolean]>([
+    ['a refusal', () => ({ status: 403, body: { message: 'Sem acesso.' } }), false],
+    ['no connection', () => 'network-error', false],
+    ['an archive that could not be written', () => ({ bytes: new Uint8Array(4), type: 'application/zip' }), true],
+  ])('after %s keeps the failure on screen until the next try', async (_, reply, writeFails) => {
+    if (writeFails) saved.mockRejectedValueOnce(new Error('disk full'));
     let attempts = 0;
     setup((request) => {
       attempts += 1;
@@ -117,7 +119,7 @@ describe('downloading a child’s records from "Definições"', () => {
     });
     await press('Matilde Costa');
     expect(await screen.findByText('Não foi possível descarregar os dados. Tente de novo.')).toBeOnTheScreen();
-    expect(saved).not.toHaveBeenCalled();
+    expect(saved).toHaveBeenCalledTimes(writeFails ? 1 : 0);
     expect(screen.queryByText(/descarregados\./)).toBeNull();
 
     await press('Matilde Costa');

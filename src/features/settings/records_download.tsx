@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { List, ProgressBar } from 'react-native-paper';
 
-import { HttpError, type Progress } from '@/core/api/api_client';
+import type { Progress } from '@/core/api/api_client';
 import { formatApiDate } from '@/core/models/dates';
 import type { Student } from '@/core/models/student';
 import { palette } from '@/core/theme/palette';
@@ -18,7 +18,7 @@ import { nativeLabel } from '@/ui/web_aria';
 
 import { exportRecordsMutation } from './settings_providers';
 
-export const DOWNLOAD_FAILED = 'Não foi possível descarregar os dados. Tente de novo.';
+const DOWNLOAD_FAILED = 'Não foi possível descarregar os dados. Tente de novo.';
 
 /** "45 %" once the size is known; until then (or without it) nothing but the moving bar. */
 export function progressText(progress: Progress | null): string {
@@ -63,7 +63,8 @@ function ChildRow({ student }: { student: Student }) {
       { studentId: student.id, fallbackName: `${name} ${formatApiDate(new Date())}.zip`, onProgress: setProgress },
       {
         onSuccess: () => showSnack(`Dados de ${name} descarregados.`),
-        onError: (error) => setFailed(error instanceof HttpError),
+        // A refusal, a lost connection or a file that could not be written: the person tries again.
+        onError: () => setFailed(true),
       },
     );
   }, [download, student.id, name, showSnack]);
