@@ -74,22 +74,6 @@ module.exports = defineConfig([
     ignores: ['server/src/**/*.test.ts'],
     rules: { 'import/no-restricted-paths': ['error', { zones: areaZones }] },
   },
-  {
-    // A write runs in one transaction with its answer (server/src/http/write_transaction.ts), which
-    // a handler that awaits would leave half-way.
-    files: ['server/src/**/routes.ts'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector:
-            "CallExpression[callee.property.name=/^(post|put|patch|delete)$/]:not(:has(Property[key.name='transaction'][value.value=false])) > :function[async=true]",
-          message:
-            'A write handler is not async: it does its work synchronously, sets reply.code and returns its answer (or its route sets config: { transaction: false }).',
-        },
-      ],
-    },
-  },
   { files: ['src/test/setup.ts', 'jest.config.js'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
   { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
 ]);

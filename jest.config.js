@@ -6,7 +6,7 @@ const node = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   // ES modules that the CommonJS test runtime must have compiled: Expo's settings module, the
   // cookie package that Fastify's inject loads, and TypeBox (.mjs only).
-  transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|cookie|typebox)/)'],
+  transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|cookie|typebox|kysely)/)'],
 };
 
 module.exports = {

@@ -2,7 +2,8 @@ import { addDays } from 'date-fns';
 
 import type { Absence } from '@/core/models/absence';
 
-import { DEMO_IDS } from '../server/src/demo/accounts';
+import { DEMO_IDS, DEMO_SCHOOL } from '../server/src/demo/accounts';
+import { schoolDay } from '../server/src/shared/school_day';
 import { contractFixture, refusal } from './support';
 
 const service = contractFixture();
@@ -15,6 +16,11 @@ async function as(email: string) {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const coversNow = (a: Absence) => a.startsOn.getTime() <= Date.now() && a.endsOn.getTime() >= Date.now();
+// The school's today as the device's calendar shows it: the device may be in another zone, a day behind.
+const schoolToday = () => {
+  const [year, month, day] = schoolDay(new Date(), DEMO_SCHOOL.timezone).split('-').map(Number) as [number, number, number];
+  return new Date(year, month - 1, day, 12);
+};
 
 describe('AbsencesApi against the service', () => {
   it("lists the school's current absence for staff, as a span that covers now", async () => {
@@ -58,7 +64,7 @@ describe('AbsencesApi against the service', () => {
 
   it('without an end date the absence is that one day; today makes the child absent now', async () => {
     const { api, schoolId } = await as('familia@lumelo.test');
-    const created = await api.create(schoolId, null, new Date(), matilde, { idempotencyKey: 'contract-absence-2' });
+    const created = await api.create(schoolId, null, schoolToday(), matilde, { idempotencyKey: 'contract-absence-2' });
     expect(created.reason).toBeNull();
     expect(Math.abs(created.endsOn.getTime() - created.startsOn.getTime() - (DAY_MS - 1))).toBeLessThanOrEqual(60 * 60 * 1000);
     expect(coversNow(created)).toBe(true);

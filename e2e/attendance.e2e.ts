@@ -70,15 +70,15 @@ describe('attendance', () => {
     await family.getByText('Descartar alterações?', { exact: true }).waitFor({ state: 'detached' });
     await expect(sheet.getByLabel('Motivo', { exact: true }).inputValue()).resolves.toBe('Consulta');
 
-    // Two days from now, one tap: a period of that day alone.
-    const later = new Date(Date.now() + 2 * 86_400_000);
+    // Two days from now on the page's (Lisbon's) calendar, whatever day it is where the test runs: one tap, a period of that day alone.
+    const day = lisbonDay(new Date(Date.now() + 2 * 86_400_000));
+    const [year, month, date] = day.split('-').map(Number) as [number, number, number];
     await sheet.getByRole('button', { name: 'Período (opcional)', exact: true }).click();
-    await family.getByTestId(`react-native-paper-dates-day-${later.getFullYear()}-${later.getMonth()}-${later.getDate()}`).click();
+    await family.getByTestId(`react-native-paper-dates-day-${year}-${month - 1}-${date}`).click();
     await family.getByRole('button', { name: 'Guardar', exact: true }).click();
-    const dd = (d: Date) => `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}`;
-    await sheet.getByRole('button', { name: `${dd(later)} → ${dd(later)}`, exact: true }).waitFor();
+    const dd = `${String(date).padStart(2, '0')}/${String(month).padStart(2, '0')}`;
+    await sheet.getByRole('button', { name: `${dd} → ${dd}`, exact: true }).waitFor();
 
-    const day = lisbonDay(later);
     const sent = family.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/absences'));
     await sheet.getByRole('button', { name: 'Reportar', exact: true }).click();
     const answer = await sent;

@@ -2,6 +2,7 @@
 // "Entrada" over 50 children: how much of each is the service's and how much the app's own.
 import type { Page } from 'playwright-core';
 
+import { listOf, type Query, sql } from '../server/src/db';
 import { DEMO_IDS } from '../server/src/demo';
 import { STAFF_ROLES } from '../server/src/http/access';
 import type { TestServer } from '../server/src/testing';
@@ -15,41 +16,36 @@ const MAX_BULK_OVERHEAD_MS = 5;
 const ROW = '[data-testid^="person-s:"]';
 
 /** Tops the demo school up to `children` active children and `staff` staff members; half of each came in today. */
-function seedLargeSchool(server: TestServer, children: number, staff: number): void {
+async function seedLargeSchool(server: TestServer, children: number, staff: number): Promise<void> {
   const db = server.app.db;
   const school = DEMO_IDS.schoolId;
-  const roles = JSON.stringify(STAFF_ROLES);
-  const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
-  const rooms = (db.prepare('SELECT id FROM rooms WHERE school_id = ? ORDER BY id').all(school) as { id: number }[]).map((r) => r.id);
-  const addStudent = db.prepare(
-    "INSERT INTO students (school_id, room_id, first_name, last_name, status) VALUES (?, ?, ?, ?, 'active')",
-  );
-  const addUser = db.prepare('INSERT INTO users (name, email, password_hash, disabled) VALUES (?, ?, NULL, 0)');
-  const addMember = db.prepare("INSERT INTO school_memberships (user_id, school_id, role, default_room_id) VALUES (?, ?, 'teacher', NULL)");
-  const addCheckin = db.prepare(
-    "INSERT INTO checkins (school_id, student_id, user_id, direction, occurred_at, method, launch_source) VALUES (?, ?, ?, 'in', ?, 'staff', 'staff_attendance')",
-  );
-  db.transaction(() => {
-    const haveChildren = count("SELECT COUNT(*) AS n FROM students WHERE school_id = ? AND status = 'active'", school);
+  const count = async (query: Query<{ n: number }>) => (await db.one(query))?.n ?? 0;
+  const rooms = (await db.all(sql<{ id: number }>`SELECT id FROM rooms WHERE school_id = ${school} ORDER BY id`)).map((r) => r.id);
+  await db.write(async () => {
+    const haveChildren = await count(sql`SELECT COUNT(*) AS n FROM students WHERE school_id = ${school} AND status = 'active'`);
     for (let i = haveChildren; i < children; i++) {
-      addStudent.run(school, rooms[i % rooms.length] ?? null, `Criança ${String(i + 1).padStart(3, '0')}`, 'Teste');
+      await db.run(sql`INSERT INTO students (school_id, room_id, first_name, last_name, status)
+                       VALUES (${school}, ${rooms[i % rooms.length] ?? null}, ${`Criança ${String(i + 1).padStart(3, '0')}`}, 'Teste', 'active')`);
     }
-    const haveStaff = count(
-      `SELECT COUNT(*) AS n FROM school_memberships m JOIN users u ON u.id = m.user_id
-       WHERE m.school_id = ? AND u.disabled = 0 AND m.role IN (SELECT value FROM json_each(?))`,
-      school,
-      roles,
-    );
+    const haveStaff = await count(sql`
+      SELECT COUNT(*) AS n FROM school_memberships m JOIN users u ON u.id = m.user_id
+       WHERE m.school_id = ${school} AND u.disabled = 0 AND m.role IN ${listOf(STAFF_ROLES)}`);
     for (let i = haveStaff; i < staff; i++) {
-      const user = Number(addUser.run(`Educador ${String(i + 1).padStart(2, '0')}`, `bench.${i}@lumelo.test`).lastInsertRowid);
-      addMember.run(user, school);
+      const user = await db.one(sql<{ id: number }>`
+        INSERT INTO users (name, email, password_hash, disabled)
+        VALUES (${`Educador ${String(i + 1).padStart(2, '0')}`}, ${`bench.${i}@lumelo.test`}, NULL, 0) RETURNING id`);
+      await db.run(sql`INSERT INTO school_memberships (user_id, school_id, role, default_room_id)
+                       VALUES (${user?.id}, ${school}, 'teacher', NULL)`);
     }
     const now = new Date().toISOString();
-    const ids = db.prepare("SELECT id FROM students WHERE school_id = ? AND status = 'active' ORDER BY id").all(school) as { id: number }[];
-    ids.forEach(({ id }, i) => {
-      if (i % 2 === 1) addCheckin.run(school, id, null, now);
-    });
-  })();
+    const ids = await db.all(sql<{ id: number }>`SELECT id FROM students WHERE school_id = ${school} AND status = 'active' ORDER BY id`);
+    for (const [i, { id }] of ids.entries()) {
+      if (i % 2 === 1) {
+        await db.run(sql`INSERT INTO checkins (school_id, student_id, user_id, direction, occurred_at, method, launch_source)
+                         VALUES (${school}, ${id}, NULL, 'in', ${now}, 'staff', 'staff_attendance')`);
+      }
+    }
+  });
 }
 
 type Span = { method: string; path: string; start: number; end: number };

@@ -1,15 +1,19 @@
 // The service's hot reads and a write mix on the demo school at 1×, 10× and 100× its rows, over
 // real HTTP with 10 and 100 clients, beside a static JSON route of the same service as the ceiling.
 // Prints requests a second and p50/p99, whether each read keeps its targets, and the query plans.
-//   npm run bench:service -- [--engine sqlite] [--seconds 3] [--times 1,10,100] [--port 8151]
+//   npm run bench:service -- [--engine sqlite|postgres] [--seconds 3] [--times 1,10,100] [--port 8151]
+// On PostgreSQL it uses DATABASE_URL (a schema of its own there, dropped at the end), or starts a
+// throw-away cluster with scripts/pg_cluster.sh.
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import { buildApp } from '../server/src/app';
-import { demoPassword } from '../server/src/config';
-import type { Db } from '../server/src/db';
+import { demoPassword, REPO_ROOT } from '../server/src/config';
+import { type Db, sql } from '../server/src/db';
 import { plansOf, statementsDuring } from '../server/src/db/query_plans';
 import { DEMO_IDS } from '../server/src/demo';
 import { grow } from './bench_grow';
@@ -116,9 +120,9 @@ async function scenario(db: Db): Promise<Scenario> {
   const school = `/api/v1/schools/${DEMO_IDS.schoolId}`;
   const director = await signIn('diretora@lumelo.test');
   const family = await signIn('familia@lumelo.test');
-  const thread = db
-    .prepare<[number], { id: number }>('SELECT thread_id AS id FROM thread_participants WHERE user_id = ? ORDER BY thread_id')
-    .get(DEMO_IDS.users.director);
+  const thread = await db.one(
+    sql<{ id: number }>`SELECT thread_id AS id FROM thread_participants WHERE user_id = ${DEMO_IDS.users.director} ORDER BY thread_id`,
+  );
   if (!thread) throw new Error('the director takes part in no conversation');
   const child = DEMO_IDS.students.matilde;
   return {
@@ -153,7 +157,7 @@ async function printPlans(db: Db, reads: [string, Call][]): Promise<void> {
   for (const [name, call] of reads) {
     const ran = await statementsDuring(db, () => send(new http.Agent(), call, 'plan'));
     console.log(`\n${name}: ${call.method} ${call.path}`);
-    for (const p of plansOf(db, ran)) {
+    for (const p of await plansOf(db, ran)) {
       if (!/\b(activities|invoices|messages|checkins|message_threads)\b/.test(p.sql)) continue;
       console.log(`  ${p.sql.replace(/\s+/g, ' ').trim().slice(0, 150)}`);
       for (const line of p.plan) console.log(`      ${line}`);
@@ -165,11 +169,59 @@ async function printPlans(db: Db, reads: [string, Call][]): Promise<void> {
 const f0 = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '-');
 const f1 = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '-');
 
-async function main(): Promise<void> {
-  if (ENGINE !== 'sqlite') {
-    console.error(`--engine ${ENGINE}: only sqlite is measured for now.`);
+const PIN_KEY = randomBytes(32).toString('base64url');
+
+// Where each scale's service keeps its data: a new SQLite file, or a new schema on PostgreSQL.
+interface Engine {
+  database(dir: string, times: number): { dbPath: string; databaseUrl?: string; databaseSchema?: string; pinKey?: string };
+  stop(): Promise<void>;
+}
+
+async function engine(): Promise<Engine> {
+  if (ENGINE === 'sqlite') return { database: (dir) => ({ dbPath: path.join(dir, 'lumelo.sqlite') }), stop: async () => {} };
+  if (ENGINE !== 'postgres') {
+    console.error(`--engine ${ENGINE}: sqlite or postgres`);
     process.exit(2);
   }
+  let url = process.env.DATABASE_URL ?? '';
+  let cluster: string | null = null;
+  if (!url) {
+    cluster = await mkdtemp(path.join(os.tmpdir(), 'lumelo-bench-pg-'));
+    url = execFileSync(path.join(REPO_ROOT, 'scripts', 'pg_cluster.sh'), ['start', cluster], { encoding: 'utf8' }).trim();
+  }
+  const run = `b_${randomBytes(4).toString('hex')}`;
+  const schemas: string[] = [];
+  return {
+    database: (_dir, times) => {
+      const schema = `${run}_${times}`;
+      schemas.push(schema);
+      return { dbPath: ':memory:', databaseUrl: url, databaseSchema: schema, pinKey: PIN_KEY };
+    },
+    async stop() {
+      if (cluster) {
+        execFileSync(path.join(REPO_ROOT, 'scripts', 'pg_cluster.sh'), ['stop', cluster]);
+        return;
+      }
+      const { default: pg } = await import('pg');
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      for (const schema of schemas) await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await admin.end();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const where = await engine();
+  try {
+    await measureAll(where);
+  } finally {
+    await where.stop();
+  }
+}
+
+async function measureAll(where: Engine): Promise<void> {
+  console.log(`# engine: ${ENGINE}`);
   const results = new Map<string, Map<number, Map<number, Figures>>>();
   const keep = (name: string, times: number, clients: number, f: Figures) => {
     const byTimes = results.get(name) ?? new Map<number, Map<number, Figures>>();
@@ -182,12 +234,12 @@ async function main(): Promise<void> {
 
   for (const times of SCALES) {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'lumelo-bench-'));
-    const app = await buildApp({ dbPath: path.join(dir, 'lumelo.sqlite'), demo: true, demoPassword: demoPassword(), webRoot: null });
+    const app = await buildApp({ ...where.database(dir, times), demo: true, demoPassword: demoPassword(), webRoot: null });
     // The same service answering a fixed body: the most any route of it could do here.
     app.get(CEILING, async () => ({ data: { ok: true } }));
     try {
       await app.listen({ host: '127.0.0.1', port: PORT });
-      const rows = grow(app.db, times, { messages: true });
+      const rows = await grow(app.db, times, { messages: true });
       console.log(`\n## demo rows ×${times}: ${Object.entries(rows).map(([t, n]) => `${t} ${n}`).join(', ')}`);
       const { reads, writes } = await scenario(app.db);
       const all: [string, Call[]][] = [

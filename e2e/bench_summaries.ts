@@ -3,6 +3,7 @@
 // requests a second and p50/p99 with 10 clients over real HTTP, each read for a few seconds.
 import { DEMO_IDS } from '../server/src/demo';
 import { startTestServer } from '../server/src/testing';
+import { sql } from '../server/src/db';
 import { grow } from './bench_grow';
 import { serviceToken } from './support';
 
@@ -33,12 +34,16 @@ async function measure(url: string, token: string): Promise<{ rps: number; p50: 
 async function main(): Promise<void> {
   const server = await startTestServer({ demo: true, webRoot: null });
   try {
-    const rows = grow(server.app.db, TIMES);
+    const rows = await grow(server.app.db, TIMES);
     console.log(`demo rows ×${TIMES}:`, rows);
     const school = `${server.apiUrl}/schools/${DEMO_IDS.schoolId}`;
     const director = await serviceToken(server.url, 'diretora@lumelo.test');
     const family = await serviceToken(server.url, 'familia@lumelo.test');
-    const child = (server.app.db.prepare('SELECT student_id AS id FROM student_guardians WHERE user_id = ? ORDER BY student_id').get(DEMO_IDS.users.guardian) as { id: number }).id;
+    const first = await server.app.db.one(
+      sql<{ id: number }>`SELECT student_id AS id FROM student_guardians WHERE user_id = ${DEMO_IDS.users.guardian} ORDER BY student_id`,
+    );
+    if (!first) throw new Error('the demo guardian has no child');
+    const child = first.id;
     const reads: [string, string, string][] = [
       ['attendance summary (director)', `${school}/attendance/summary`, director],
       ['team timecards, this week (director)', `${school}/timecards/team`, director],

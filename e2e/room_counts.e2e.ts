@@ -60,15 +60,20 @@ describe('today per room', () => {
     const waiting = [...rows].find(([, r]) => r.room === 'Berçário' && r.status === '—');
     if (!waiting) throw new Error('every child of the Berçário is in or away');
     const before = [...rows.values()].filter((r) => r.room === 'Berçário' && r.status === 'Dentro').length;
+    const team = await countsOf(page, 'Berçário').getByText(/ · equipa \d+$/).innerText();
+    const staff = Number(/equipa (\d+)$/.exec(team)?.[1]);
+    expect(staff === 0 || staff === 1).toBe(true);
     const row = page.getByTestId(waiting[0]);
     const name = (await row.innerText()).split('\n').map((t) => t.trim()).filter(Boolean)[1]!;
     await page.getByLabel('Procurar…', { exact: true }).fill(name);
     await page.getByRole('button', { name: `Registar ${name}`, exact: true }).click();
     await page.getByRole('menuitem', { name: 'Entrada' }).click();
     await page.getByTestId(waiting[0]).getByText('Dentro', { exact: true }).waitFor();
-    await countsOf(page, 'Berçário').getByText(new RegExp(`^${before + 1} de \\d+ crianças? · equipa 1$`)).waitFor();
-    // More babies than its limit for its one adult: the Berçário is marked in words, not only in colour.
-    await countsOf(page, 'Berçário').getByText(new RegExp(`^1:${before + 1} · acima do limite · limite 1:4$`)).waitFor();
+    await countsOf(page, 'Berçário').getByText(new RegExp(`^${before + 1} de \\d+ crianças? · equipa ${staff}$`)).waitFor();
+    // More babies than its limit for its one adult, or babies and no adult (before the school opens,
+    // when the demo's day has not begun): the Berçário is marked in words, not only in colour.
+    const over = staff === 0 ? 'sem equipa · limite 1:4' : `1:${before + 1} · acima do limite · limite 1:4`;
+    await countsOf(page, 'Berçário').getByText(over, { exact: true }).waitFor();
     await page.getByRole('img', { name: new RegExp(`^Berçário: ${before + 1} de \\d+ crianças presentes$`) }).waitFor();
     expect(pageErrors(page)).toEqual([]);
   });

@@ -133,7 +133,7 @@ export function consoleErrors(page: Page): string[] {
  * process's exit code from `run` (false or a throw is a failure); the service and browser always stop.
  */
 export function runBenchmark(
-  options: { demoActivities?: number; timeoutMs: number; prepare?: (server: Server) => void },
+  options: { demoActivities?: number; timeoutMs: number; prepare?: (server: Server) => Promise<void> | void },
   run: (page: Page, base: string) => Promise<boolean>,
 ): void {
   const main = async (): Promise<number> => {
@@ -141,7 +141,7 @@ export function runBenchmark(
     let browser: Browser | undefined;
     try {
       server = await startTestServer({ demo: true, demoActivities: options.demoActivities, webRoot: WEB_ROOT });
-      options.prepare?.(server);
+      await options.prepare?.(server);
       browser = await launchBrowser();
       const context = await browser.newContext(PHONE_CONTEXT);
       const page = await context.newPage();

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { type AddressInfo, connect } from 'node:net';
 
 import { buildApp } from './app';
+import { sql } from './db';
+import { testDatabase } from './testing';
 import { as, demoApp, PASSWORD, signIn } from './test_support';
 
 describe("Fastify's own errors", () => {
@@ -40,9 +42,10 @@ describe("Fastify's own errors", () => {
   });
 
   it('closes the database with the app', async () => {
-    const own = await buildApp({ dbPath: ':memory:', webRoot: null });
+    const own = await buildApp({ ...testDatabase(), webRoot: null });
+    expect(await own.db.one(sql<{ n: number }>`SELECT 1 AS n`)).toEqual({ n: 1 });
     await own.close();
-    expect(own.db.open).toBe(false);
+    await expect(own.db.one(sql`SELECT 1 AS n`)).rejects.toThrow();
   });
 });
 
@@ -50,7 +53,7 @@ describe('requests the HTTP parser cannot read', () => {
   let app: FastifyInstance;
   let port: number;
   beforeAll(async () => {
-    app = await buildApp({ dbPath: ':memory:', webRoot: null });
+    app = await buildApp({ ...testDatabase(), webRoot: null });
     await app.listen({ host: '127.0.0.1', port: 0 });
     port = (app.server.address() as AddressInfo).port;
   });
@@ -112,7 +115,7 @@ describe('logging', () => {
 
 describe('GET /api/v1/openapi.json', () => {
   it('is public and describes the routes from their schemas', async () => {
-    const app = await buildApp({ dbPath: ':memory:', webRoot: null });
+    const app = await buildApp({ ...testDatabase(), webRoot: null });
     const res = await app.inject({ url: '/api/v1/openapi.json' });
     await app.close();
     expect(res.statusCode).toBe(200);

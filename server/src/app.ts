@@ -18,6 +18,7 @@ import { API_PREFIX } from './http/api_path';
 import { requireBearerTokens } from './http/authenticate';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors';
 import { registerHealth } from './http/health';
+import { keepTidy } from './http/housekeeping';
 import { installJsonBodyParser } from './http/json_body';
 import { registerSecurityHeaders } from './http/security';
 import { buildValidator } from './http/validation';
@@ -39,7 +40,12 @@ export interface LogDestination {
 }
 
 export interface BuildOptions {
+  // The SQLite file (or ':memory:'), used unless `databaseUrl` is given.
   dbPath: string;
+  // postgres://… : PostgreSQL instead of the file, for several instances of the service at once.
+  databaseUrl?: string | null;
+  // PostgreSQL only: the schema to work in; the tests give each service its own.
+  databaseSchema?: string;
   demo?: boolean;
   demoPassword?: string;
   demoActivities?: number;
@@ -75,13 +81,18 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
-  const db = openDatabase(opts.dbPath);
+  if (opts.databaseUrl && !opts.pinKey) {
+    // No file sits beside a shared database, and a key in the database itself would let anyone
+    // holding a copy of it try every PIN: every instance is given the same key instead.
+    throw new Error('Com DATABASE_URL, defina também LUMELO_PIN_KEY (a mesma em todas as instâncias).');
+  }
+  const db = await openDatabase({ file: opts.dbPath, url: opts.databaseUrl ?? null, schema: opts.databaseSchema });
   try {
-    if (opts.demo && isEmpty(db)) {
+    if (opts.demo && (await isEmpty(db))) {
       await seedDemo(db, { password: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, activities: opts.demoActivities, pinKey: opts.pinKey });
     }
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
 
@@ -102,13 +113,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('publicUrl', opts.publicUrl ?? null);
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
   installErrorHandler(app);
   installJsonBodyParser(app);
   installWriteTransactions(app, db);
   await registerSecurityHeaders(app);
   registerHealth(app, db, MIGRATIONS);
+  keepTidy(app, db, opts.now ?? Date.now);
 
   await app.register(swagger, {
     openapi: {
@@ -123,7 +135,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       const now = opts.now ?? Date.now;
-      requireBearerTokens(api, (token) => authStore(db).lookupToken(token, now()));
+      requireBearerTokens(api, async (token) => await authStore(db).lookupToken(token, now()));
       api.get('/openapi.json', { config: { public: true }, schema: { hide: true } }, async () => app.swagger());
       await api.register(authRoutes, { db, now });
       await api.register(activityRoutes, { db });

@@ -8,6 +8,7 @@ describe('loadConfig', () => {
       port: 8080,
       host: '127.0.0.1',
       dbPath: DEFAULT_DB_PATH,
+      databaseUrl: null,
       demo: false,
       demoPassword: 'lumelo-demo',
       webRoot: DEFAULT_WEB_ROOT,
@@ -90,6 +91,31 @@ describe('loadConfig', () => {
 
   it.each(['10s', '-1', '1.5', '600001', '1e4'])('refuses LUMELO_STOP_TIMEOUT_MS=%s at start-up', (value) => {
     expect(() => loadConfig({ LUMELO_STOP_TIMEOUT_MS: value })).toThrow(/LUMELO_STOP_TIMEOUT_MS/);
+  });
+
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['   ', null],
+    ['postgres://lumelo@127.0.0.1:55432/lumelo', 'postgres://lumelo@127.0.0.1:55432/lumelo'],
+    ['postgresql://escola:segredo@db.example:5432/lumelo?sslmode=require', 'postgresql://escola:segredo@db.example:5432/lumelo?sslmode=require'],
+    ['  postgres://db.example/lumelo  ', 'postgres://db.example/lumelo'],
+  ])('reads DATABASE_URL=%j as %j', (value, url) => {
+    expect(loadConfig({ DATABASE_URL: value }).databaseUrl).toBe(url);
+  });
+
+  // Each carries a password, which must not reach the message (it goes to the service's output).
+  it.each([
+    'mysql://escola:segredo@db.example/lumelo',
+    'http://escola:segredo@db.example/lumelo',
+    'postgres:/escola:segredo@db.example/lumelo',
+    'postgres//escola:segredo@db.example/lumelo',
+    'xpostgres://escola:segredo@db.example/lumelo',
+    'escola:segredo@db.example:5432/lumelo',
+    '/tmp/segredo.sqlite',
+  ])('refuses DATABASE_URL=%s at start-up without echoing it', (value) => {
+    expect(() => loadConfig({ DATABASE_URL: value })).toThrow(/DATABASE_URL/);
+    expect(() => loadConfig({ DATABASE_URL: value })).not.toThrow(/segredo/);
   });
 
   it('reads LUMELO_PIN_KEY, and refuses a short one without echoing it', () => {

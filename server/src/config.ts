@@ -11,6 +11,8 @@ export interface Config {
   port: number;
   host: string;
   dbPath: string;
+  // postgres://… from DATABASE_URL: PostgreSQL instead of the SQLite file; null: the file.
+  databaseUrl: string | null;
   demo: boolean;
   demoPassword: string;
   webRoot: string;
@@ -71,6 +73,17 @@ export function publicUrl(value: string | undefined): string | null {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
+// Only the scheme is checked here; the address itself is the driver's to read. Never echoed
+// back in full: it may carry a password.
+export function databaseUrl(value: string | undefined): string | null {
+  const text = nonEmpty(value)?.trim();
+  if (text === undefined) return null;
+  if (!/^postgres(ql)?:\/\//.test(text)) {
+    throw new Error('DATABASE_URL inválido: use postgres://utilizador:palavra-passe@máquina:porta/base');
+  }
+  return text;
+}
+
 export const MIN_PIN_KEY_LENGTH = 32;
 
 // Never echoed back: it is a secret.
@@ -121,6 +134,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: nonEmpty(env.HOST) ?? DEFAULT_HOST,
     // ":memory:" must stay as it is; anything else is a path relative to where the service starts.
     dbPath: db === undefined ? DEFAULT_DB_PATH : db === ':memory:' ? db : path.resolve(db),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     demo: flag(env.LUMELO_DEMO),
     demoPassword: demoPassword(env),
     webRoot: webRoot === undefined ? DEFAULT_WEB_ROOT : path.resolve(webRoot),

@@ -19,8 +19,8 @@ export function exportBuilders(db: Db): RecordBuilders {
   const learning = learningStore(db);
   const paperwork = paperworkStore(db);
   return {
-    activity: (id, reader, base) =>
-      activities.get(id, reader.kind === 'admin' ? { kind: 'staff', includeStaffOnly: true } : { kind: 'guardian', userId: reader.userId }, base),
+    activities: (ids, reader, base) =>
+      activities.many(ids, reader.kind === 'admin' ? { kind: 'staff', includeStaffOnly: true } : { kind: 'guardian', userId: reader.userId }, base),
     observation: (id) => learning.observation(id),
     checkin: (id, timeZone) => attendance.checkin(id, timeZone),
     absence: (id, timeZone) => attendance.absence(id, timeZone),

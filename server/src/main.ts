@@ -11,6 +11,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const app = await buildApp({
     dbPath: config.dbPath,
+    databaseUrl: config.databaseUrl,
     demo: config.demo,
     demoPassword: config.demoPassword,
     webRoot: config.webRoot,

@@ -3,11 +3,13 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 
 import { buildApp, type BuildOptions } from './app';
 import { DEFAULT_DEMO_PASSWORD } from './config';
+import { sql } from './db';
+import { testDatabase } from './testing';
 
 export const PASSWORD = DEFAULT_DEMO_PASSWORD;
 
 export function demoApp(opts: Partial<BuildOptions> = {}): Promise<FastifyInstance> {
-  return buildApp({ dbPath: ':memory:', demo: true, demoPassword: PASSWORD, webRoot: null, ...opts });
+  return buildApp({ ...testDatabase(), demo: true, demoPassword: PASSWORD, webRoot: null, ...opts });
 }
 
 export async function signIn(app: FastifyInstance, email: string, password = PASSWORD): Promise<string> {
@@ -37,8 +39,8 @@ export function as(app: FastifyInstance, token: string) {
     app.inject({ ...opts, headers: { ...opts.headers, authorization: `Bearer ${token}` } });
 }
 
-export function rowCount(app: FastifyInstance, table: string): number {
-  return app.db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()?.n ?? 0;
+export async function rowCount(app: FastifyInstance, table: string): Promise<number> {
+  return (await app.db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`))?.n ?? 0;
 }
 
 // A demo service for the whole test file and one account signed in to it.

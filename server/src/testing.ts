@@ -6,8 +6,26 @@ import path from 'node:path';
 
 import { fromBufferPromise } from 'yauzl';
 
-import { buildApp } from './app';
+import { createHash, randomBytes } from 'node:crypto';
+
+import { buildApp, type BuildOptions } from './app';
 import { DEFAULT_WEB_ROOT, demoPassword } from './config';
+
+// Set to a PostgreSQL address, the service's tests run there instead of on SQLite.
+export const TEST_POSTGRES = process.env.LUMELO_TEST_PG || null;
+// Every instance on one PostgreSQL shares its PIN key (the service refuses to start without one).
+export const TEST_PIN_KEY = 'chave-dos-testes-com-pelo-menos-32-caracteres';
+
+export type TestDatabase = Pick<BuildOptions, 'dbPath' | 'databaseUrl' | 'databaseSchema' | 'pinKey'>;
+
+// A throw-away database on the engine under test: SQLite `file` (':memory:' by default), or on
+// PostgreSQL a schema of its own; the same file gives the same schema, so two services can share it.
+export function testDatabase(file = ':memory:'): TestDatabase {
+  if (!TEST_POSTGRES) return { dbPath: file };
+  const tag =
+    file === ':memory:' ? randomBytes(8).toString('hex') : createHash('sha1').update(path.resolve(file)).digest('hex').slice(0, 16);
+  return { dbPath: file, databaseUrl: TEST_POSTGRES, databaseSchema: `t_${tag}`, pinKey: TEST_PIN_KEY };
+}
 
 export interface TestServer {
   url: string;
@@ -28,7 +46,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   let app: FastifyInstance;
   try {
     app = await buildApp({
-      dbPath: path.join(dir, 'lumelo.sqlite'),
+      ...testDatabase(path.join(dir, 'lumelo.sqlite')),
       demo: opts.demo ?? true,
       demoPassword: demoPassword(),
       demoActivities: opts.demoActivities,

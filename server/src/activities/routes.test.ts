@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
+import { sql, type Query } from '../db';
 import { DEMO_IDS } from '../demo';
-import { as, demoApp, signIn } from '../test_support';
+import { as, demoApp, rowCount, signIn } from '../test_support';
 
 import type { Activity } from './schemas';
 
@@ -14,7 +15,10 @@ interface Page {
 
 const { matilde, tomas, duarte } = DEMO_IDS.students;
 const FEED = '/api/v1/schools/1/activities';
-const ownMedia = 901;
+// A second school, so there is someone who belongs elsewhere and records that are not ours; a
+// file of our own school besides. Their ids come from the database.
+const RIO = { school: 0, room: 0, student: 0, media: 0 };
+let ownMedia = 0;
 
 let app: FastifyInstance;
 const tokens: Record<string, string> = {};
@@ -42,23 +46,21 @@ async function everything(who: string, query: string): Promise<Activity[]> {
   return all;
 }
 
-function rows<T>(sql: string): T[] {
-  return app.db.prepare<[], T>(sql).all();
-}
-
-const activityCount = () => rows<{ n: number }>('SELECT COUNT(*) AS n FROM activities')[0]!.n;
+const activityCount = () => rowCount(app, 'activities');
+const idOf = async (query: Query<{ id: number }>) => (await app.db.one(query))!.id;
+const mediaAt = (school: number, url: string) =>
+  idOf(sql`INSERT INTO media (school_id, url, thumbnail_url, mime_type, context)
+           VALUES (${school}, ${url}, ${url}, 'image/jpeg', 'activity') RETURNING id`);
 
 beforeAll(async () => {
   app = await demoApp();
-  // A second school, so there is someone who belongs elsewhere and records that are not ours.
-  app.db.exec(`
-    INSERT INTO schools (id, name) VALUES (2, 'Creche do Rio');
-    INSERT INTO rooms (id, school_id, name) VALUES (90, 2, 'Sala Azul');
-    INSERT INTO school_memberships (user_id, school_id, role) VALUES (6, 2, 'director');
-    INSERT INTO students (id, school_id, room_id, first_name, last_name) VALUES (900, 2, 90, 'Rui', 'Vaz');
-    INSERT INTO media (id, school_id, url, thumbnail_url, mime_type, context) VALUES (900, 2, 'https://fotos.test/a.jpg', 'https://fotos.test/a.jpg', 'image/jpeg', 'activity');
-    INSERT INTO media (id, school_id, url, thumbnail_url, mime_type, context) VALUES (901, 1, 'https://fotos.test/b.jpg', 'https://fotos.test/b.jpg', 'image/jpeg', 'activity');
-  `);
+  RIO.school = await idOf(sql`INSERT INTO schools (name) VALUES ('Creche do Rio') RETURNING id`);
+  RIO.room = await idOf(sql`INSERT INTO rooms (school_id, name) VALUES (${RIO.school}, 'Sala Azul') RETURNING id`);
+  await app.db.run(sql`INSERT INTO school_memberships (user_id, school_id, role) VALUES (6, ${RIO.school}, 'director')`);
+  RIO.student = await idOf(sql`
+    INSERT INTO students (school_id, room_id, first_name, last_name) VALUES (${RIO.school}, ${RIO.room}, 'Rui', 'Vaz') RETURNING id`);
+  RIO.media = await mediaAt(RIO.school, 'https://fotos.test/a.jpg');
+  ownMedia = await mediaAt(1, 'https://fotos.test/b.jpg');
   const accounts = {
     director: 'diretora@lumelo.test',
     teacher: 'educadora@lumelo.test',
@@ -81,7 +83,7 @@ describe('GET activities: paging', () => {
   });
 
   it('ends with a short last page without a next address, and is empty past it', async () => {
-    const total = activityCount();
+    const total = await activityCount();
     const last = Math.ceil(total / 20);
     const end = await page('teacher', `staff=1&page=${last}`);
     expect(end.data).toHaveLength(total - 20 * (last - 1));
@@ -92,15 +94,14 @@ describe('GET activities: paging', () => {
 
   it('walks every activity once, newest event first and the higher id first on a tie', async () => {
     // Entries logged late: their ids are higher than those of newer events.
-    const late = app.db.prepare<[string]>(
-      "INSERT INTO activities (school_id, action_type, event_date, extras) VALUES (1, 'note', ?, '{}')",
-    );
-    const ids = ['2001-02-03 10:00:00', '2001-02-03 09:00:00', '2001-02-03 09:00:00'].map((d) =>
-      Number(late.run(d).lastInsertRowid),
-    );
+    const ids: number[] = [];
+    for (const d of ['2001-02-03 10:00:00', '2001-02-03 09:00:00', '2001-02-03 09:00:00']) {
+      ids.push(await idOf(sql`
+        INSERT INTO activities (school_id, action_type, event_date, extras) VALUES (1, 'note', ${d}, '{}') RETURNING id`));
+    }
     const all = await everything('director', 'staff=1');
     expect(all.slice(-3).map((a) => a.id)).toEqual([ids[0], ids[2], ids[1]]);
-    expect(all).toHaveLength(activityCount());
+    expect(all).toHaveLength(await activityCount());
     expect(new Set(all.map((a) => a.id)).size).toBe(all.length);
     for (let i = 1; i < all.length; i++) {
       const [a, b] = [all[i - 1]!, all[i]!];
@@ -145,9 +146,8 @@ describe('GET activities: who sees what', () => {
   });
 
   it("shows a guardian exactly the shared activities naming their children, even with staff=1", async () => {
-    const links = rows<{ activity_id: number; student_id: number; staff_only: number }>(
-      'SELECT x.activity_id, x.student_id, a.staff_only FROM activity_students x JOIN activities a ON a.id = x.activity_id',
-    );
+    const links = await app.db.all(sql<{ activity_id: number; student_id: number; staff_only: number }>`
+      SELECT x.activity_id, x.student_id, a.staff_only FROM activity_students x JOIN activities a ON a.id = x.activity_id`);
     const expected = new Set(
       links.filter((l) => (l.student_id === matilde || l.student_id === tomas) && !l.staff_only).map((l) => l.activity_id),
     );
@@ -161,11 +161,10 @@ describe('GET activities: who sees what', () => {
   });
 
   it('lists only their own child on a group activity shared with another family', async () => {
-    const [group] = rows<{ id: number }>(
-      `SELECT a.id FROM activities a WHERE a.staff_only = 0
+    const [group] = await app.db.all(sql<{ id: number }>`
+      SELECT a.id FROM activities a WHERE a.staff_only = 0
          AND EXISTS (SELECT 1 FROM activity_students WHERE activity_id = a.id AND student_id = ${matilde})
-         AND EXISTS (SELECT 1 FROM activity_students WHERE activity_id = a.id AND student_id = ${duarte})`,
-    );
+         AND EXISTS (SELECT 1 FROM activity_students WHERE activity_id = a.id AND student_id = ${duarte})`);
     expect(group).toBeDefined();
     const find = async (who: string) => (await everything(who, '')).find((a) => a.id === group!.id);
     const staffView = await find('teacher');
@@ -176,9 +175,8 @@ describe('GET activities: who sees what', () => {
   });
 
   it("never shows a guardian another family's activity", async () => {
-    const [onlyDuarte] = rows<{ id: number }>(
-      `SELECT activity_id AS id FROM activity_students GROUP BY activity_id HAVING COUNT(*) = 1 AND MAX(student_id) = ${duarte}`,
-    );
+    const [onlyDuarte] = await app.db.all(sql<{ id: number }>`
+      SELECT activity_id AS id FROM activity_students GROUP BY activity_id HAVING COUNT(*) = 1 AND MAX(student_id) = ${duarte}`);
     const seen = await everything('guardian', '');
     expect(seen.some((a) => a.id === onlyDuarte!.id)).toBe(false);
     expect((await everything('otherGuardian', '')).some((a) => a.id === onlyDuarte!.id)).toBe(true);
@@ -195,7 +193,7 @@ describe('GET activities: who sees what', () => {
   });
 
   it("opens a user's own other school to them", async () => {
-    const res = await call('elsewhere')({ url: '/api/v1/schools/2/activities' });
+    const res = await call('elsewhere')({ url: `/api/v1/schools/${RIO.school}/activities` });
     expect(res.statusCode).toBe(200);
     expect(res.json().data).toMatchObject({ data: [], next_page_url: null });
   });
@@ -282,18 +280,19 @@ describe('POST activities', () => {
       { action_type: 'note', staff_only: false, extras: Object.fromEntries(Array.from({ length: 21 }, (_, i) => [`k${i}`, i])) },
       'extras',
     ],
-    ["another school's child", { action_type: 'food', staff_only: false, student_ids: [matilde, 900] }, 'student_ids'],
+    ["another school's child", () => ({ action_type: 'food', staff_only: false, student_ids: [matilde, RIO.student] }), 'student_ids'],
     ['an inactive child', { action_type: 'food', staff_only: false, student_ids: [37] }, 'student_ids'],
     ['a child that does not exist', { action_type: 'food', staff_only: false, student_ids: [123456] }, 'student_ids'],
     ['an unknown media id', { action_type: 'photo', staff_only: false, media_ids: [987654] }, 'media_ids'],
-    ["another school's media", { action_type: 'photo', staff_only: false, media_ids: [900] }, 'media_ids'],
-    ['a media id given twice', { action_type: 'photo', staff_only: false, media_ids: [ownMedia, ownMedia] }, 'media_ids'],
+    ["another school's media", () => ({ action_type: 'photo', staff_only: false, media_ids: [RIO.media] }), 'media_ids'],
+    ['a media id given twice', () => ({ action_type: 'photo', staff_only: false, media_ids: [ownMedia, ownMedia] }), 'media_ids'],
   ])('refuses %s with 422 and writes nothing', async (_label, payload, field) => {
-    const count = activityCount();
-    const res = await post('teacher', payload);
+    const count = await activityCount();
+    // Cases naming the second school's records are read once its ids are known.
+    const res = await post('teacher', typeof payload === 'function' ? payload() : payload);
     expect(res.statusCode).toBe(422);
     expect(res.json()).toMatchObject({ message: 'Dados inválidos.', errors: { [field]: [expect.any(String)] } });
-    expect(activityCount()).toBe(count);
+    expect(await activityCount()).toBe(count);
   });
 
   // What the app's form writes for each type it offers, including the odd cases it can produce.
@@ -368,22 +367,22 @@ describe('POST activities', () => {
     ['absence', { start: '2024-02-30', end: '2024-03-08' }, 'extras.start'],
     ['absence', { start: '2024-03-04T00:00:00Z', end: '2024-03-08' }, 'extras.start'],
   ])('refuses %s extras %j with 422 naming %s, and writes nothing', async (action_type, extras, field) => {
-    const count = activityCount();
+    const count = await activityCount();
     const res = await post('teacher', { action_type, staff_only: false, student_ids: [tomas], extras });
     expect(res.statusCode).toBe(422);
     expect(res.json()).toMatchObject({ message: 'Dados inválidos.', errors: { [field]: [expect.any(String)] } });
-    expect(activityCount()).toBe(count);
+    expect(await activityCount()).toBe(count);
   });
 
   it.each(['guardian', 'kiosk', 'elsewhere'])('refuses %s with 403 and writes nothing', async (who) => {
-    const count = activityCount();
+    const count = await activityCount();
     const res = await post(who, { action_type: 'note', staff_only: false, student_ids: [matilde] });
     expect(res.statusCode).toBe(403);
-    expect(activityCount()).toBe(count);
+    expect(await activityCount()).toBe(count);
   });
 
   it('replays the first answer for a repeated Idempotency-Key and writes once', async () => {
-    const count = activityCount();
+    const count = await activityCount();
     const draft = { action_type: 'nap', staff_only: false, student_ids: [tomas], extras: { nap: 'start' } };
     const first = await post('teacher', draft, { 'idempotency-key': 'rascunho-42' });
     const again = await post('teacher', draft, { 'idempotency-key': 'rascunho-42' });
@@ -391,11 +390,21 @@ describe('POST activities', () => {
     expect(again.statusCode).toBe(201);
     expect(again.body).toBe(first.body);
     expect(again.headers['idempotent-replayed']).toBe('true');
-    expect(activityCount()).toBe(count + 1);
+    expect(await activityCount()).toBe(count + 1);
     // the key belongs to its user: someone else's identical key is a new request
     const other = await post('director', draft, { 'idempotency-key': 'rascunho-42' });
     expect(other.json().data.id).not.toBe(first.json().data.id);
-    expect(activityCount()).toBe(count + 2);
+    expect(await activityCount()).toBe(count + 2);
+  });
+
+  it('writes once when the same keyed draft arrives twice at once', async () => {
+    const count = await activityCount();
+    const draft = { action_type: 'nap', staff_only: false, student_ids: [tomas], extras: { nap: 'end' } };
+    const answers = await Promise.all([1, 2].map(() => post('teacher', draft, { 'idempotency-key': 'ao-mesmo-tempo' })));
+    expect(answers.map((a) => a.statusCode)).toEqual([201, 201]);
+    expect(answers[1]!.body).toBe(answers[0]!.body);
+    expect(answers.filter((a) => a.headers['idempotent-replayed'] === 'true')).toHaveLength(1);
+    expect(await activityCount()).toBe(count + 1);
   });
 
   it('replays the same draft sent with other spacing', async () => {
@@ -416,7 +425,7 @@ describe('POST activities', () => {
     const key = { 'idempotency-key': `mudou-${_label}` };
     const draft = { action_type: 'nap', staff_only: false, student_ids: [tomas], extras: { nap: 'start' } };
     expect((await post('teacher', draft, key)).statusCode).toBe(201);
-    const count = activityCount();
+    const count = await activityCount();
     const changed = await post('teacher', JSON.parse(JSON.stringify({ ...draft, ...change })), key);
     expect(changed.statusCode).toBe(422);
     expect(changed.headers['idempotent-replayed']).toBeUndefined();
@@ -424,7 +433,7 @@ describe('POST activities', () => {
       message: 'Dados inválidos.',
       errors: { 'idempotency-key': ['Esta chave já foi usada noutro pedido.'] },
     });
-    expect(activityCount()).toBe(count);
+    expect(await activityCount()).toBe(count);
   });
 
   it('does not keep a refused attempt, so the corrected draft can reuse its key', async () => {

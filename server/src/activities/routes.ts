@@ -35,14 +35,14 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app,
     },
     async (request) => {
       const { schoolId } = request.params;
-      const membership = requireMember(db, request, schoolId);
+      const membership = await requireMember(db, request, schoolId);
       let viewer: Viewer;
       if (isStaff(membership.role)) viewer = { kind: 'staff', includeStaffOnly: request.query.staff === '1' };
       else if (membership.role === 'guardian') viewer = { kind: 'guardian', userId: membership.userId };
       else throw new HttpError(403, 'Sem acesso ao registo de atividades.');
 
       const page = request.query.page ?? 1;
-      return pageAnswer(request, page, ACTIVITY_PAGE_SIZE, store.page(schoolId, viewer, page, publicBase(request)));
+      return pageAnswer(request, page, ACTIVITY_PAGE_SIZE, await store.page(schoolId, viewer, page, publicBase(request)));
     },
   );
 
@@ -59,9 +59,9 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app,
         response: { 201: CreatedActivity, ...errorResponses(401, 403, 422) },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { schoolId } = request.params;
-      const membership = requireStaff(db, request, schoolId);
+      const membership = await requireStaff(db, request, schoolId);
       const base = publicBase(request);
       const body = request.body;
       const studentIds = [...new Set(body.student_ids ?? [])];
@@ -72,19 +72,19 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app,
       const checkExtras = request.compileValidationSchema(EXTRAS_BODIES[body.action_type]!, 'body');
       if (checkExtras({ extras })) Object.assign(errors, extrasConsistency(body.action_type, extras));
       else Object.assign(errors, formatValidationErrors(checkExtras.errors ?? [], 'extras'));
-      const students = store.activeStudents(schoolId, studentIds);
+      const students = await store.activeStudents(schoolId, studentIds);
       if (students.length !== studentIds.length) {
         errors.student_ids = ['Há crianças que não existem nesta escola ou não estão ativas.'];
       }
       if (new Set(mediaIds).size !== mediaIds.length) {
         errors.media_ids = ['Cada ficheiro só pode ser anexado uma vez.'];
-      } else if (store.countSchoolMedia(schoolId, mediaIds) !== mediaIds.length) {
+      } else if ((await store.countSchoolMedia(schoolId, mediaIds)) !== mediaIds.length) {
         errors.media_ids = ['Há ficheiros que não existem nesta escola.'];
       }
       if (Object.keys(errors).length) throw invalid(errors);
 
       const note = body.note?.trim() ? body.note.trim() : null;
-      const id = store.create(
+      const id = await store.create(
         {
           schoolId,
           actionType: body.action_type,
@@ -98,7 +98,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app,
         },
         students.length === 1 ? students[0]! : null,
       );
-      const activity = store.get(id, { kind: 'staff', includeStaffOnly: true }, base);
+      const activity = await store.get(id, { kind: 'staff', includeStaffOnly: true }, base);
       if (!activity) throw new Error('activity vanished after insert');
       reply.code(201);
       return { data: activity };

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { buildApp } from '../app';
 import { DEMO_PINS } from '../demo/attendance';
+import { testDatabase } from '../testing';
 import { as, DEMO_LOGINS, demoApp, PASSWORD, signIn } from '../test_support';
 import {
   MAX_WRONG_CODES,
@@ -93,10 +94,10 @@ describe('the wrong-code throttle', () => {
     expect(await answered(other)).toMatchObject({ status: 429, message: TOO_MANY_CODES });
   });
 
-  it('lets only the limit of parallel wrong codes through', async () => {
-    const session = await kiosk();
+  it('lets only the limit of wrong codes typed at once on two tablets through', async () => {
+    const tablets = [await kiosk(), await kiosk()];
     const codes = Array.from({ length: 20 }, (_, i) => String(9500 + i));
-    const statuses = (await Promise.all(codes.map((code) => resolve(session, code)))).map((r) => r.statusCode);
+    const statuses = (await Promise.all(codes.map((code, i) => resolve(tablets[i % 2]!, code)))).map((r) => r.statusCode);
     expect(statuses.filter((s) => s === 200)).toHaveLength(MAX_WRONG_CODES);
     expect(statuses.filter((s) => s === 429)).toHaveLength(codes.length - MAX_WRONG_CODES);
   });
@@ -152,7 +153,7 @@ describe('wrong codes kept in the database', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   it('still count after the service restarts on the same database', async () => {
-    const open = (demo: boolean) => buildApp({ dbPath: path.join(dir, 'lumelo.sqlite'), demo, demoPassword: PASSWORD, webRoot: null });
+    const open = (demo: boolean) => buildApp({ ...testDatabase(path.join(dir, 'lumelo.sqlite')), demo, demoPassword: PASSWORD, webRoot: null });
     const first = await open(true);
     try {
       await wrongTimes(as(first, await signIn(first, DEMO_LOGINS.kiosk)), MAX_WRONG_CODES);

@@ -25,7 +25,7 @@ export interface CodeAttempt {
 
 export interface PinThrottle {
   // Counts a look-up before it is made, or answers 429; release() when the code matched someone.
-  attempt(request: FastifyRequest, reply: FastifyReply, who: CodeAttempt): CountedAttempt;
+  attempt(request: FastifyRequest, reply: FastifyReply, who: CodeAttempt): Promise<CountedAttempt>;
 }
 
 export function pinThrottle(db: Db, now: () => number): PinThrottle {

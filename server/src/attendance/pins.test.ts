@@ -4,16 +4,18 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildApp } from '../app';
-import { openDatabase } from '../db';
+import { openDatabase, sql } from '../db';
 import { DEMO_IDS, seedDemo } from '../demo';
 import { DEMO_PINS } from '../demo/attendance';
+import { TEST_POSTGRES } from '../testing';
 import { as, DEMO_LOGINS, PASSWORD, rowCount, signIn } from '../test_support';
 import { pinKeyFile } from './pins';
 import type { Resolved } from './schemas';
 
 const OLD_KEY = 'chave-antiga-guardada-na-base-de-dados-0123';
 
-describe('the PIN key kept beside the database', () => {
+// A file beside the database: SQLite's alone (on PostgreSQL the key comes from the settings).
+(TEST_POSTGRES ? describe.skip : describe)('the PIN key kept beside the database', () => {
   let dir = '';
   let dbFile = '';
   beforeEach(() => {
@@ -41,7 +43,7 @@ describe('the PIN key kept beside the database', () => {
     const first = await open(true);
     try {
       expect(await teacherResolves(first)).toEqual([DEMO_IDS.users.teacher]);
-      expect(rowCount(first, 'service_keys')).toBe(0);
+      expect(await rowCount(first, 'service_keys')).toBe(0);
     } finally {
       await first.close();
     }
@@ -60,16 +62,16 @@ describe('the PIN key kept beside the database', () => {
   });
 
   it('moves the key an older version kept in the database out of it, so its PINs keep working', async () => {
-    const db = openDatabase(dbFile);
+    const db = await openDatabase(dbFile);
     try {
       await seedDemo(db, { password: PASSWORD, activities: 0, pinKey: OLD_KEY });
-      db.prepare("INSERT INTO service_keys (name, secret) VALUES ('checkin_pins', ?)").run(OLD_KEY);
+      await db.run(sql`INSERT INTO service_keys (name, secret) VALUES ('checkin_pins', ${OLD_KEY})`);
     } finally {
-      db.close();
+      await db.close();
     }
     const app = await open(false);
     try {
-      expect(rowCount(app, 'service_keys')).toBe(0);
+      expect(await rowCount(app, 'service_keys')).toBe(0);
       expect(await teacherResolves(app)).toEqual([DEMO_IDS.users.teacher]);
     } finally {
       await app.close();
@@ -93,7 +95,7 @@ describe('the PIN key kept beside the database', () => {
     ['empty', ''],
     ['cut short', 'curta\n'],
   ])('refuses to start on a key file that is %s, rather than make a new key', async (_label, text) => {
-    (await open(true)).close();
+    await (await open(true)).close();
     fs.writeFileSync(pinKeyFile(dbFile), text);
     await expect(open(false)).rejects.toThrow(/chave dos PINs/);
     expect(fs.readFileSync(pinKeyFile(dbFile), 'utf8')).toBe(text);

@@ -5,7 +5,9 @@ import { createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Db } from '../db';
+import type Database from 'better-sqlite3';
+
+import { type Db, sqliteConnection } from '../db';
 import { attendanceStore, type Person } from './store';
 
 export const PIN_PATTERN = /^[0-9]{4}$/;
@@ -21,7 +23,7 @@ export function pinHasher(key: string): PinHasher {
 export const pinKeyFile = (dbFile: string): string => `${dbFile}.pinkey`;
 
 const MIN_KEY_LENGTH = 32;
-const keys = new WeakMap<Db, string>();
+const keys = new WeakMap<Db, Promise<string>>();
 
 function readKey(file: string): string | null {
   let text: string;
@@ -67,27 +69,30 @@ function writeKey(file: string, key: string, replace: boolean): boolean {
 
 // A deleted row stays readable in the file until its page is reused, unless SQLite overwrites it;
 // the old page may sit in the write-ahead log too until it is checkpointed away.
-function forget(db: Db, remove: () => void): void {
-  const before = db.pragma('secure_delete', { simple: true });
-  db.pragma('secure_delete = ON');
+async function forget(connection: Database.Database, remove: () => Promise<void>): Promise<void> {
+  const before = connection.pragma('secure_delete', { simple: true });
+  connection.pragma('secure_delete = ON');
   try {
-    remove();
+    await remove();
   } finally {
-    db.pragma(`secure_delete = ${Number(before)}`);
+    connection.pragma(`secure_delete = ${Number(before)}`);
   }
-  db.pragma('wal_checkpoint(TRUNCATE)');
+  connection.pragma('wal_checkpoint(TRUNCATE)');
 }
 
-function keptKey(db: Db): string {
+async function keptKey(db: Db): Promise<string> {
+  const connection = sqliteConnection(db);
+  // Every instance on one PostgreSQL hashes under the same key, so it can only come from the settings.
+  if (!connection) throw new Error('Com PostgreSQL, a chave dos PINs vem de LUMELO_PIN_KEY (a mesma em todas as instâncias).');
   // A database in memory ends with the process, and its key with it.
-  if (db.memory) return randomBytes(32).toString('base64url');
-  const file = pinKeyFile(db.name);
+  if (connection.memory) return randomBytes(32).toString('base64url');
+  const file = pinKeyFile(connection.name);
   const store = attendanceStore(db);
   // An older version kept the key in the database: its PINs are hashed under it, so it moves out.
-  const stored = store.storedPinKey();
+  const stored = await store.storedPinKey();
   if (stored !== null) {
     writeKey(file, stored, true);
-    forget(db, () => store.dropStoredPinKey());
+    await forget(connection, () => store.dropStoredPinKey());
     return stored;
   }
   const existing = readKey(file);
@@ -100,23 +105,25 @@ function keptKey(db: Db): string {
 }
 
 // The configured key, else the one kept beside the database (read once per open database).
-export function pinKeyOf(db: Db, configuredKey: string | null): string {
-  if (configuredKey !== null) return configuredKey;
+export function pinKeyOf(db: Db, configuredKey: string | null): Promise<string> {
+  if (configuredKey !== null) return Promise.resolve(configuredKey);
   let key = keys.get(db);
   if (key === undefined) {
     key = keptKey(db);
     keys.set(db, key);
+    // A failure is not kept: the next caller tries again.
+    void key.catch(() => keys.delete(db));
   }
   return key;
 }
 
 // The hasher under the configured key, or under the key kept for this database when none is configured.
-export function pinHasherFor(db: Db, configuredKey: string | null): PinHasher {
-  return pinHasher(pinKeyOf(db, configuredKey));
+export async function pinHasherFor(db: Db, configuredKey: string | null): Promise<PinHasher> {
+  return pinHasher(await pinKeyOf(db, configuredKey));
 }
 
 // Gives a person of the school a four-digit PIN; false when someone else there already has it.
-export function assignPin(db: Db, hash: PinHasher, schoolId: number, person: Person, code: string): boolean {
-  if (!PIN_PATTERN.test(code)) throw new Error('a PIN is four digits');
+export function assignPin(db: Db, hash: PinHasher, schoolId: number, person: Person, code: string): Promise<boolean> {
+  if (!PIN_PATTERN.test(code)) return Promise.reject(new Error('a PIN is four digits'));
   return attendanceStore(db).setPin(schoolId, person, hash(schoolId, code));
 }

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { DEMO_IDS } from '../demo';
 import { DEMO_PINS, DEMO_UNUSED_PIN } from '../demo/attendance';
+import { sql } from '../db';
+import { TEST_POSTGRES } from '../testing';
 import { as, DEMO_LOGINS, demoApp, rowCount, signIn, signInAll } from '../test_support';
 import { GRANT_TTL_MS } from './routes';
 import type { Activity } from '../activities/schemas';
@@ -55,9 +57,9 @@ describe('attendance service', () => {
 
   beforeAll(async () => {
     app = await demoApp({ now: () => clock });
-    app.db.exec(OTHER_SCHOOL);
+    await app.db.script(OTHER_SCHOOL);
     // The other family can sign in too.
-    app.db.exec(`UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = ${guardian}) WHERE id = ${otherGuardian}`);
+    await app.db.script(`UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = ${guardian}) WHERE id = ${otherGuardian}`);
     await signInEveryone();
   });
   afterAll(() => app.close());
@@ -118,7 +120,7 @@ describe('attendance service', () => {
     });
 
     it('leaves out whoever cannot be checked in now: a child who left, a disabled account', async () => {
-      app.db.exec(`UPDATE students SET status = 'inactive' WHERE id IN (${duarte}, ${tomas}); UPDATE users SET disabled = 1 WHERE id = ${teacher}`);
+      await app.db.script(`UPDATE students SET status = 'inactive' WHERE id IN (${duarte}, ${tomas}); UPDATE users SET disabled = 1 WHERE id = ${teacher}`);
       try {
         const session = as(app, await signIn(app, DEMO_LOGINS.kiosk));
         const answer = async (code: string) => people((await resolve(session, code)).json<{ data: Resolved }>().data);
@@ -126,25 +128,25 @@ describe('attendance service', () => {
         expect(await answer(DEMO_PINS.duarte)).toEqual(nobody);
         expect(await answer(DEMO_PINS.teacher)).toEqual(nobody);
         expect(await answer(DEMO_PINS.guardian)).toEqual({ ...nobody, guardians: [['Ricardo Costa', [matilde]]] });
-        app.db.exec(`UPDATE students SET status = 'inactive' WHERE id = ${matilde}`);
+        await app.db.script(`UPDATE students SET status = 'inactive' WHERE id = ${matilde}`);
         expect(await answer(DEMO_PINS.guardian)).toEqual(nobody);
       } finally {
-        app.db.exec(
+        await app.db.script(
           `UPDATE students SET status = 'active' WHERE id IN (${duarte}, ${tomas}, ${matilde}); UPDATE users SET disabled = 0 WHERE id = ${teacher}`,
         );
       }
     });
 
-    it('keeps no PIN in the clear', () => {
-      const stored = JSON.stringify(app.db.prepare('SELECT * FROM checkin_pins').all());
+    it('keeps no PIN in the clear', async () => {
+      const stored = JSON.stringify(await app.db.all(sql`SELECT * FROM checkin_pins`));
       for (const pin of Object.values(DEMO_PINS)) expect(stored).not.toContain(`"${pin}"`);
-      expect(rowCount(app, 'checkin_pins')).toBe(Object.keys(DEMO_PINS).length);
+      expect(await rowCount(app, 'checkin_pins')).toBe(Object.keys(DEMO_PINS).length);
     });
   });
 
   describe('POST /checkins', () => {
     it('lets staff record any child or staff member of the school, answering the event', async () => {
-      const before = rowCount(app, 'checkins');
+      const before = await rowCount(app, 'checkins');
       const res = await checkin(call('teacher'), { direction: 'in', student_id: ALICE, ...AT_DESK });
       expect(res.statusCode).toBe(201);
       expect(res.json()).toEqual({
@@ -162,7 +164,7 @@ describe('attendance service', () => {
       const staff = await checkin(call('director'), { direction: 'out', user_id: teacher, ...AT_DESK });
       expect(staff.statusCode).toBe(201);
       expect(staff.json<{ data: Checkin }>().data).toMatchObject({ student_id: null, user_id: teacher, direction: 'out' });
-      expect(rowCount(app, 'checkins')).toBe(before + 2);
+      expect(await rowCount(app, 'checkins')).toBe(before + 2);
     });
 
     it.each([
@@ -177,11 +179,11 @@ describe('attendance service', () => {
       ['a guardian as staff', { direction: 'in', user_id: guardian, ...AT_DESK }, ['user_id']],
       ['the kiosk as staff', { direction: 'in', user_id: kiosk, ...AT_DESK }, ['user_id']],
     ])('refuses %s with 422 naming the fields, and records nothing', async (_label, payload, fields) => {
-      const before = rowCount(app, 'checkins');
+      const before = await rowCount(app, 'checkins');
       const res = await checkin(call('teacher'), payload);
       expect(res.statusCode).toBe(422);
       expect(Object.keys(res.json<{ errors: object }>().errors).sort()).toEqual(fields);
-      expect(rowCount(app, 'checkins')).toBe(before);
+      expect(await rowCount(app, 'checkins')).toBe(before);
     });
 
     it.each([
@@ -189,11 +191,11 @@ describe('attendance service', () => {
       ['the kiosk as the source', 'teacher', { method: 'staff', launch_source: 'kiosk_pin' }, ['launch_source']],
       ['a whole PIN visit', 'director', KIOSK_VISIT, ['launch_source', 'method']],
     ])('refuses staff a check-in labelled with %s (the %s), naming the fields, and records nothing', async (_label, who, labels, fields) => {
-      const before = [rowCount(app, 'checkins'), rowCount(app, 'activities')];
+      const before = [await rowCount(app, 'checkins'), await rowCount(app, 'activities')];
       const res = await checkin(call(who), { direction: 'in', student_id: ALICE, ...labels });
       expect(res.statusCode).toBe(422);
       expect(Object.keys(res.json<{ errors: object }>().errors).sort()).toEqual(fields);
-      expect([rowCount(app, 'checkins'), rowCount(app, 'activities')]).toEqual(before);
+      expect([await rowCount(app, 'checkins'), await rowCount(app, 'activities')]).toEqual(before);
     });
 
     it('refuses a guardian, even for their own child', async () => {
@@ -201,8 +203,18 @@ describe('attendance service', () => {
       expect(res.statusCode).toBe(403);
     });
 
+    it('records once when the same keyed check-in arrives twice at once, answering both alike', async () => {
+      const before = [await rowCount(app, 'checkins'), await rowCount(app, 'activities')];
+      const headers = { 'idempotency-key': 'entrada-alice-duas-vezes' };
+      const payload = { direction: 'in', student_id: ALICE, ...AT_DESK };
+      const answers = await Promise.all([checkin(call('teacher'), payload, headers), checkin(call('teacher'), payload, headers)]);
+      expect(answers.map((r) => r.statusCode)).toEqual([201, 201]);
+      expect(answers[1]!.body).toBe(answers[0]!.body);
+      expect([await rowCount(app, 'checkins'), await rowCount(app, 'activities')]).toEqual([before[0]! + 1, before[1]! + 1]);
+    });
+
     it('replays a repeated Idempotency-Key with the first answer, recording once', async () => {
-      const before = rowCount(app, 'checkins');
+      const before = await rowCount(app, 'checkins');
       const headers = { 'idempotency-key': 'entrada-benedita-1' };
       const payload = { direction: 'in', student_id: BENEDITA, ...AT_DESK };
       const first = await checkin(call('teacher'), payload, headers);
@@ -211,10 +223,10 @@ describe('attendance service', () => {
       expect(first.statusCode).toBe(201);
       expect([again.statusCode, again.body]).toEqual([201, first.body]);
       expect(again.headers['idempotent-replayed']).toBe('true');
-      expect(rowCount(app, 'checkins')).toBe(before + 1);
+      expect(await rowCount(app, 'checkins')).toBe(before + 1);
       const other = await checkin(call('teacher'), { ...payload, direction: 'out' }, headers);
       expect(other.statusCode).toBe(422);
-      expect(rowCount(app, 'checkins')).toBe(before + 1);
+      expect(await rowCount(app, 'checkins')).toBe(before + 1);
     });
   });
 
@@ -224,6 +236,14 @@ describe('attendance service', () => {
       session = as(app, await signIn(app, DEMO_LOGINS.kiosk));
     });
     const visit = (payload: object, headers?: Record<string, string>) => checkin(session, { ...KIOSK_VISIT, ...payload }, headers);
+
+    it('records one visit when the same PIN is used on it twice at once', async () => {
+      await resolve(session, DEMO_PINS.duarte);
+      const before = [await rowCount(app, 'checkins'), await rowCount(app, 'activities')];
+      const answers = await Promise.all([visit({ direction: 'in', student_id: duarte }), visit({ direction: 'in', student_id: duarte })]);
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([201, 403]);
+      expect([await rowCount(app, 'checkins'), await rowCount(app, 'activities')]).toEqual([before[0]! + 1, before[1]! + 1]);
+    });
 
     it('records each child of a guardian PIN once, and no one else', async () => {
       await resolve(session, DEMO_PINS.guardian);
@@ -257,29 +277,29 @@ describe('attendance service', () => {
       await resolve(session, DEMO_PINS.duarte);
       const otherTablet = as(app, await signIn(app, DEMO_LOGINS.kiosk));
       expect((await checkin(otherTablet, { ...KIOSK_VISIT, direction: 'in', student_id: duarte })).statusCode).toBe(403);
-      const grants = rowCount(app, 'kiosk_grants');
+      const grants = await rowCount(app, 'kiosk_grants');
       expect((await session({ method: 'POST', url: '/api/v1/auth/logout' })).statusCode).toBe(204);
-      expect(rowCount(app, 'kiosk_grants')).toBe(grants - 1);
+      expect(await rowCount(app, 'kiosk_grants')).toBe(grants - 1);
     });
 
     it('replays a lost answer with the same Idempotency-Key although the PIN was used up', async () => {
       await resolve(session, DEMO_PINS.benedita);
-      const before = rowCount(app, 'checkins');
+      const before = await rowCount(app, 'checkins');
       const headers = { 'idempotency-key': 'quiosque-benedita' };
       const first = await visit({ direction: 'in', student_id: BENEDITA }, headers);
       const again = await visit({ direction: 'in', student_id: BENEDITA }, headers);
       expect(first.statusCode).toBe(201);
       expect([again.statusCode, again.body]).toEqual([201, first.body]);
-      expect(rowCount(app, 'checkins')).toBe(before + 1);
+      expect(await rowCount(app, 'checkins')).toBe(before + 1);
     });
 
     it('records only as a PIN visit, never as attendance taken by staff', async () => {
       await resolve(session, DEMO_PINS.duarte);
-      const before = rowCount(app, 'checkins');
+      const before = await rowCount(app, 'checkins');
       const res = await checkin(session, { direction: 'in', student_id: duarte, ...AT_DESK });
       expect(res.statusCode).toBe(422);
       expect(Object.keys(res.json<{ errors: object }>().errors).sort()).toEqual(['launch_source', 'method']);
-      expect(rowCount(app, 'checkins')).toBe(before);
+      expect(await rowCount(app, 'checkins')).toBe(before);
       expect((await visit({ direction: 'in', student_id: duarte })).statusCode).toBe(201);
     });
 
@@ -307,7 +327,7 @@ describe('attendance service', () => {
         if (!body.next_page_url) return cards;
       }
     };
-    const newest = () => app.db.prepare<[], { id: number }>('SELECT MAX(id) AS id FROM activities').get()!.id;
+    const newest = async () => (await app.db.one(sql<{ id: number }>`SELECT MAX(id) AS id FROM activities`))!.id;
     const lisbon = (iso: string) => wallClock(new Date(iso), 'Europe/Lisbon');
     // Summer: the school's clock is an hour ahead of UTC, so a card dated in the wrong zone shows.
     beforeAll(() => moveTo('2027-06-15T08:05:00.000Z'));
@@ -318,7 +338,7 @@ describe('attendance service', () => {
       ['a check-in of the other family’s child', 'director', 'in', DUARTE, 'checkin', { id: DEMO_IDS.users.director, name: 'Helena Marques' }, 'guardian'],
     ] as const)('shows %s to the family as its card: type, author, child and time', async (_label, who, direction, child, type, author, stranger) => {
       const { room, ...person } = child;
-      const since = newest();
+      const since = await newest();
       let session = call(who);
       if (who === 'kiosk') {
         session = as(app, await signIn(app, DEMO_LOGINS.kiosk));
@@ -354,41 +374,38 @@ describe('attendance service', () => {
     });
 
     it('makes no card of a staff member’s check-in, by the kiosk or at the desk', async () => {
-      const since = newest();
+      const since = await newest();
       const session = as(app, await signIn(app, DEMO_LOGINS.kiosk));
       await resolve(session, DEMO_PINS.teacher);
       expect((await checkin(session, { direction: 'in', user_id: teacher, ...KIOSK_VISIT })).statusCode).toBe(201);
       expect((await checkin(call('director'), { direction: 'out', user_id: teacher, ...AT_DESK })).statusCode).toBe(201);
-      expect(newest()).toBe(since);
+      expect(await newest()).toBe(since);
     });
   });
 
   describe('GET /checkins/states', () => {
     const insert = (at: string, who: { student_id?: number; user_id?: number }, direction: 'in' | 'out') =>
-      app.db
-        .prepare(
-          `INSERT INTO checkins (school_id, student_id, user_id, direction, occurred_at, method, launch_source)
-           VALUES (?, ?, ?, ?, ?, 'staff', 'staff_attendance')`,
-        )
-        .run(1, who.student_id ?? null, who.user_id ?? null, direction, at);
+      app.db.run(sql`
+        INSERT INTO checkins (school_id, student_id, user_id, direction, occurred_at, method, launch_source)
+        VALUES (1, ${who.student_id ?? null}, ${who.user_id ?? null}, ${direction}, ${at}, 'staff', 'staff_attendance')`);
     const states = async (who = 'teacher') => {
       const res = await call(who)({ url: `${BASE}/checkins/states` });
       expect(res.statusCode).toBe(200);
       return res.json<{ data: Checkin[] }>().data.map((c) => [c.student_id ?? `u${c.user_id}`, c.direction, c.occurred_at]);
     };
 
-    beforeEach(() => {
-      app.db.exec('DELETE FROM checkins');
+    beforeEach(async () => {
+      await app.db.script('DELETE FROM checkins');
     });
 
     it('answers the latest event of each person today, the same moment broken by the later record', async () => {
       await moveTo('2027-01-12T15:00:00.000Z');
-      insert('2027-01-11T17:00:00.000Z', { student_id: duarte }, 'in'); // yesterday
-      insert('2027-01-12T08:00:00.000Z', { student_id: matilde }, 'in');
-      insert('2027-01-12T14:00:00.000Z', { student_id: matilde }, 'out');
-      insert('2027-01-12T08:30:00.000Z', { user_id: teacher }, 'out');
-      insert('2027-01-12T08:30:00.000Z', { user_id: teacher }, 'in');
-      insert('2027-01-12T09:00:00.000Z', { student_id: tomas }, 'in');
+      await insert('2027-01-11T17:00:00.000Z', { student_id: duarte }, 'in'); // yesterday
+      await insert('2027-01-12T08:00:00.000Z', { student_id: matilde }, 'in');
+      await insert('2027-01-12T14:00:00.000Z', { student_id: matilde }, 'out');
+      await insert('2027-01-12T08:30:00.000Z', { user_id: teacher }, 'out');
+      await insert('2027-01-12T08:30:00.000Z', { user_id: teacher }, 'in');
+      await insert('2027-01-12T09:00:00.000Z', { student_id: tomas }, 'in');
       expect(await states()).toEqual([
         [`u${teacher}`, 'in', '2027-01-12T08:30:00'],
         [tomas, 'in', '2027-01-12T09:00:00'],
@@ -402,10 +419,10 @@ describe('attendance service', () => {
       ['in winter', '2027-01-12T10:00:00.000Z', ['2027-01-12T00:00:00.000Z', '2027-01-12T00:00:00'], ['2027-01-12T23:59:00.000Z', '2027-01-12T23:59:00'], '2027-01-11T23:59:00.000Z', '2027-01-13T00:00:00.000Z'],
     ] as const)('takes "today" as the school day in Lisbon %s, answering its clock', async (_label, now, [firstIn, firstLocal], [lastIn, lastLocal], before, after) => {
       await moveTo(now);
-      insert(firstIn, { student_id: matilde }, 'in');
-      insert(lastIn, { student_id: tomas }, 'in');
-      insert(before, { student_id: duarte }, 'in');
-      insert(after, { student_id: ALICE }, 'in');
+      await insert(firstIn, { student_id: matilde }, 'in');
+      await insert(lastIn, { student_id: tomas }, 'in');
+      await insert(before, { student_id: duarte }, 'in');
+      await insert(after, { student_id: ALICE }, 'in');
       expect(await states()).toEqual([
         [matilde, 'in', firstLocal],
         [tomas, 'in', lastLocal],
@@ -427,8 +444,8 @@ describe('attendance service', () => {
     };
 
     beforeAll(() => moveTo('2027-07-01T10:00:00.000Z'));
-    beforeEach(() => {
-      app.db.exec('DELETE FROM absences');
+    beforeEach(async () => {
+      await app.db.script('DELETE FROM absences');
     });
 
     it('covers the whole of each day, the last included, by the school clock', async () => {
@@ -496,7 +513,7 @@ describe('attendance service', () => {
       const res = await report('teacher', payload);
       expect(res.statusCode).toBe(422);
       expect(Object.keys(res.json<{ errors: object }>().errors).sort()).toEqual(fields);
-      expect(rowCount(app, 'absences')).toBe(0);
+      expect(await rowCount(app, 'absences')).toBe(0);
     });
 
     it.each([
@@ -511,7 +528,7 @@ describe('attendance service', () => {
           ? await report(who, { student_id: student, starts_on: '2027-07-01' })
           : await call(who)({ url: `${BASE}/absences?upcoming=1` });
       expect(res.statusCode).toBe(403);
-      expect(rowCount(app, 'absences')).toBe(0);
+      expect(await rowCount(app, 'absences')).toBe(0);
     });
 
     it('replays a repeated Idempotency-Key, writing one absence', async () => {
@@ -520,16 +537,14 @@ describe('attendance service', () => {
       const first = await report('guardian', payload, headers);
       const again = await report('guardian', payload, headers);
       expect([first.statusCode, again.statusCode, again.body]).toEqual([201, 201, first.body]);
-      expect(rowCount(app, 'absences')).toBe(1);
+      expect(await rowCount(app, 'absences')).toBe(1);
     });
 
-    const stored = () =>
-      app.db
-        .prepare<[], { student_id: number; starts_on: string; ends_on: string; reason: string | null }>(
-          'SELECT student_id, starts_on, ends_on, reason FROM absences ORDER BY id',
-        )
-        .all()
-        .map((r) => [r.student_id, r.starts_on, r.ends_on, r.reason]);
+    const stored = async () =>
+      (
+        await app.db.all(sql<{ student_id: number; starts_on: string; ends_on: string; reason: string | null }>`
+          SELECT student_id, starts_on, ends_on, reason FROM absences ORDER BY id`)
+      ).map((r) => [r.student_id, r.starts_on, r.ends_on, r.reason]);
     // The absence as the list shows it.
     const listed = async (id: number) => {
       const res = await call('teacher')({ url: `${BASE}/absences` });
@@ -556,7 +571,7 @@ describe('attendance service', () => {
         const answer = res.json<{ data: Absence }>().data;
         if (status === 200) expect(answer.id).toBe(first.json<{ data: Absence }>().data.id);
         expect(await listed(answer.id)).toEqual(answer);
-        expect(stored()).toEqual(rows);
+        expect(await stored()).toEqual(rows);
       });
 
       it('joins a period that bridges two absences into the older one, with the first reason given', async () => {
@@ -564,12 +579,21 @@ describe('attendance service', () => {
         await report('teacher', { student_id: tomas, starts_on: '2027-07-09', ends_on: '2027-07-10', reason: 'Febre' });
         const res = await report('guardian', { student_id: tomas, starts_on: '2027-07-07', ends_on: '2027-07-08', reason: 'Viagem' });
         expect([res.statusCode, res.json<{ data: Absence }>().data.id]).toEqual([200, older.id]);
-        expect(stored()).toEqual([[tomas, '2027-07-05', '2027-07-10', 'Febre']]);
+        expect(await stored()).toEqual([[tomas, '2027-07-05', '2027-07-10', 'Febre']]);
         expect(await listed(older.id)).toEqual(res.json<{ data: Absence }>().data);
         // With no reason on record, the new one is kept.
-        app.db.exec('UPDATE absences SET reason = NULL');
+        await app.db.script('UPDATE absences SET reason = NULL');
         await report('guardian', { student_id: tomas, starts_on: '2027-07-06', reason: 'Viagem' });
-        expect(stored()).toEqual([[tomas, '2027-07-05', '2027-07-10', 'Viagem']]);
+        expect(await stored()).toEqual([[tomas, '2027-07-05', '2027-07-10', 'Viagem']]);
+      });
+
+      it('keeps one absence when the same days are reported twice at once, both answered with it', async () => {
+        const payload = { student_id: matilde, starts_on: '2027-07-05', ends_on: '2027-07-07' };
+        const answers = await Promise.all([report('guardian', payload), report('teacher', payload)]);
+        expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 201]);
+        const [a, b] = answers.map((r) => r.json<{ data: Absence }>().data.id);
+        expect(a).toBe(b);
+        expect(await stored()).toEqual([[matilde, '2027-07-05', '2027-07-07', null]]);
       });
 
       it('refuses a period that would make the joined absence longer than a year, changing nothing', async () => {
@@ -577,7 +601,7 @@ describe('attendance service', () => {
         const res = await report('teacher', { student_id: matilde, starts_on: '2027-12-02', ends_on: '2028-02-01' });
         expect(res.statusCode).toBe(422);
         expect(Object.keys(res.json<{ errors: object }>().errors)).toEqual(['ends_on']);
-        expect(stored()).toEqual([[matilde, '2027-01-01', '2027-12-01', null]]);
+        expect(await stored()).toEqual([[matilde, '2027-01-01', '2027-12-01', null]]);
       });
     });
 
@@ -601,21 +625,28 @@ describe('attendance service', () => {
         if (status === 404) expect(res.json()).toEqual(NOT_FOUND);
         const gone = status === 204;
         expect(res.body === '').toBe(gone);
-        expect(rowCount(app, 'absences')).toBe(gone ? 0 : 1);
+        expect(await rowCount(app, 'absences')).toBe(gone ? 0 : 1);
         // Withdrawn, it is not listed, so it no longer makes the child absent today.
         expect((await upcoming('teacher')).map((a) => a.id)).toEqual(gone ? [] : [id]);
         expect((await upcoming('guardian')).map((a) => a.id)).toEqual(gone ? [] : [id]);
       });
 
+      it('withdraws once when asked twice at once: the other request finds it gone', async () => {
+        const id = await reported();
+        const answers = await Promise.all([withdraw('guardian', id), withdraw('teacher', id)]);
+        expect(answers.map((r) => r.statusCode).sort()).toEqual([204, 404]);
+        expect(await rowCount(app, 'absences')).toBe(0);
+      });
+
       it('answers 404 for an absence it does not have: unknown, already withdrawn, or of another school', async () => {
         const id = await reported();
         expect((await withdraw('guardian', id)).statusCode).toBe(204);
-        app.db.exec(`INSERT INTO absences (id, school_id, student_id, starts_on, ends_on) VALUES (7000, 2, ${RIO_STUDENT}, '2027-07-01', '2027-07-01')`);
+        await app.db.script(`INSERT INTO absences (id, school_id, student_id, starts_on, ends_on) VALUES (7000, 2, ${RIO_STUDENT}, '2027-07-01', '2027-07-01')`);
         for (const target of [id, 999999, 7000]) {
           const res = await withdraw('director', target);
           expect([res.statusCode, res.json()]).toEqual([404, NOT_FOUND]);
         }
-        expect(rowCount(app, 'absences')).toBe(1);
+        expect(await rowCount(app, 'absences')).toBe(1);
       });
 
       it('is in the OpenAPI document, beside the create that may join', async () => {
@@ -636,33 +667,44 @@ describe('attendance service', () => {
         const res = await withdraw('director', id);
         expect(res.statusCode).toBe(422);
         expect(Object.keys(res.json<{ errors: object }>().errors)).toEqual(['absenceId']);
-        expect(rowCount(app, 'absences')).toBe(1);
+        expect(await rowCount(app, 'absences')).toBe(1);
       });
     });
   });
 });
 
 describe('the PIN key', () => {
-  it.each([
-    ['from the settings, keeping none in the database', 'k'.repeat(40), 0],
-    ['made once and kept out of the database', null, 0],
-  ])('hashes the PINs under a key %s', async (_label, pinKey, kept) => {
-    const app = await demoApp({ pinKey });
+  const teacherResolves = async (app: FastifyInstance) => {
+    const session = as(app, await signIn(app, DEMO_LOGINS.kiosk));
+    return (await resolve(session, DEMO_PINS.teacher)).json<{ data: Resolved }>().data.staff.map((s) => s.id);
+  };
+
+  it('hashes the PINs under the key from the settings, keeping none in the database', async () => {
+    const app = await demoApp({ pinKey: 'k'.repeat(40) });
     try {
-      expect(rowCount(app, 'service_keys')).toBe(kept);
-      const session = as(app, await signIn(app, DEMO_LOGINS.kiosk));
-      const res = await resolve(session, DEMO_PINS.teacher);
-      expect(res.json<{ data: Resolved }>().data.staff.map((s) => s.id)).toEqual([teacher]);
+      expect(await rowCount(app, 'service_keys')).toBe(0);
+      expect(await teacherResolves(app)).toEqual([teacher]);
     } finally {
       await app.close();
     }
   });
 
-  it('gives two databases different hashes of the same PIN', async () => {
+  // Without settings only SQLite has a key of its own; a PostgreSQL service will not start.
+  (TEST_POSTGRES ? it.skip : it)('hashes the PINs under a key made once and kept out of the database', async () => {
+    const app = await demoApp({ pinKey: null });
+    try {
+      expect(await rowCount(app, 'service_keys')).toBe(0);
+      expect(await teacherResolves(app)).toEqual([teacher]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  (TEST_POSTGRES ? it.skip : it)('gives two databases different hashes of the same PIN', async () => {
     const [a, b] = [await demoApp(), await demoApp()];
     try {
-      const hashes = (app: FastifyInstance) => app.db.prepare('SELECT pin_hash FROM checkin_pins ORDER BY id').all();
-      expect(hashes(a)).not.toEqual(hashes(b));
+      const hashes = (app: FastifyInstance) => app.db.all(sql`SELECT pin_hash FROM checkin_pins ORDER BY id`);
+      expect(await hashes(a)).not.toEqual(await hashes(b));
     } finally {
       await Promise.all([a.close(), b.close()]);
     }

@@ -72,20 +72,20 @@ function peopleOf(answer: Resolved): Person[] {
   ];
 }
 
-function staffOrKiosk(db: Db, request: FastifyRequest, schoolId: number): Membership {
-  const m = requireMember(db, request, schoolId);
+async function staffOrKiosk(db: Db, request: FastifyRequest, schoolId: number): Promise<Membership> {
+  const m = await requireMember(db, request, schoolId);
   if (m.role !== 'kiosk' && !isStaff(m.role)) throw new HttpError(403, CHECKINS_REFUSED);
   return m;
 }
 
-function absenceReader(db: Db, request: FastifyRequest, schoolId: number) {
-  const m = requireMember(db, request, schoolId);
+async function absenceReader(db: Db, request: FastifyRequest, schoolId: number) {
+  const m = await requireMember(db, request, schoolId);
   return { viewer: familyViewer(m, ABSENCES_REFUSED), timezone: m.timezone, userId: m.userId };
 }
 
 export const attendanceRoutes: FastifyPluginAsyncTypebox<AttendanceOptions> = async (app, { db, now, pinKey }) => {
   const store = attendanceStore(db);
-  const hash = pinHasherFor(db, pinKey);
+  const hash = await pinHasherFor(db, pinKey);
   const instant = () => new Date(now()).toISOString();
   const throttle = pinThrottle(db, now);
 
@@ -101,11 +101,11 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<AttendanceOptions> = as
     },
     async (request) => {
       const { schoolId } = request.params;
-      const { timezone } = requireStaff(db, request, schoolId);
+      const { timezone } = await requireStaff(db, request, schoolId);
       const today = schoolDay(new Date(now()), timezone);
       const from = dayStart(today, timezone).toISOString();
       const to = dayStart(addDays(today, 1), timezone).toISOString();
-      return { data: store.latestBetween(schoolId, from, to, timezone) };
+      return { data: await store.latestBetween(schoolId, from, to, timezone) };
     },
   );
 
@@ -125,11 +125,11 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<AttendanceOptions> = as
     },
     async (request) => {
       const { schoolId } = request.params;
-      const { timezone } = requireStaff(db, request, schoolId);
+      const { timezone } = await requireStaff(db, request, schoolId);
       const day = request.query.date ?? schoolDay(new Date(now()), timezone);
       const from = dayStart(day, timezone).toISOString();
       const to = dayStart(addDays(day, 1), timezone).toISOString();
-      return { data: { date: day, rooms: store.roomCounts(schoolId, day, from, to) } };
+      return { data: { date: day, rooms: await store.roomCounts(schoolId, day, from, to) } };
     },
   );
 
@@ -146,9 +146,9 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<AttendanceOptions> = as
         response: { 201: CreatedCheckin, ...errorResponses(401, 403, 422) },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { schoolId } = request.params;
-      const membership = staffOrKiosk(db, request, schoolId);
+      const membership = await staffOrKiosk(db, request, schoolId);
       const draft = request.body;
       const person = personOf(draft);
       const kiosk = membership.role === 'kiosk';
@@ -161,7 +161,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<AttendanceOptions> = as
           ...(draft.launch_source !== launchSource && { launch_source: [refusal] }),
         });
       }
-      const place = store.checkinRoom(schoolId, person);
+      const place = await store.checkinRoom(schoolId, person);
       // The kiosk is told nothing about people its codes did not stand for.
       if (!place && kiosk) throw new HttpError(403, NOT_GRANTED);
       if (!place) {
@@ -172,7 +172,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<AttendanceOptions> = as
         );
       }
       const at = instant();
-      const checkin = store.record(
+      const checkin = await store.record(
         {
           schoolId,
           person,
@@ -208,17 +208,18 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<AttendanceOptions> = as
         response: { 200: ResolvedAnswer, ...errorResponses(401, 403, 422, 429) },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { schoolId } = request.params;
-      const membership = staffOrKiosk(db, request, schoolId);
+      const membership = await staffOrKiosk(db, request, schoolId);
       // Counted before the look-up, and taken back when the code stands for someone: all in the
-      // request's write transaction, with the grants.
-      const attempt = throttle.attempt(request, reply, membership);
-      const answer = store.resolve(schoolId, hash(schoolId, request.body.code));
+      // request's write transaction, with the grants, so two kiosks guessing at once are counted
+      // one after the other.
+      const attempt = await throttle.attempt(request, reply, membership);
+      const answer = await store.resolve(schoolId, hash(schoolId, request.body.code));
       const people = peopleOf(answer);
-      if (people.length > 0) attempt.release();
+      if (people.length > 0) await attempt.release();
       if (membership.role === 'kiosk') {
-        store.replaceGrants(requireAuth(request).tokenId, schoolId, people, instant(), new Date(now() + GRANT_TTL_MS).toISOString());
+        await store.replaceGrants(requireAuth(request).tokenId, schoolId, people, instant(), new Date(now() + GRANT_TTL_MS).toISOString());
       }
       return { data: answer };
     },
@@ -237,10 +238,10 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<AttendanceOptions> = as
     },
     async (request) => {
       const { schoolId } = request.params;
-      const { viewer, timezone } = absenceReader(db, request, schoolId);
+      const { viewer, timezone } = await absenceReader(db, request, schoolId);
       const page = request.query.page ?? 1;
       const endingFrom = request.query.upcoming === '1' ? schoolDay(new Date(now()), timezone) : null;
-      return pageAnswer(request, page, ABSENCE_PAGE_SIZE, store.absences(schoolId, viewer, endingFrom, page, timezone));
+      return pageAnswer(request, page, ABSENCE_PAGE_SIZE, await store.absences(schoolId, viewer, endingFrom, page, timezone));
     },
   );
 
@@ -265,17 +266,17 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<AttendanceOptions> = as
         },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { schoolId } = request.params;
-      const { viewer, timezone, userId } = absenceReader(db, request, schoolId);
+      const { viewer, timezone, userId } = await absenceReader(db, request, schoolId);
       const draft = request.body;
-      if (viewer.kind === 'guardian' && !store.isGuardianOf(viewer.userId, draft.student_id)) {
+      if (viewer.kind === 'guardian' && !(await store.isGuardianOf(viewer.userId, draft.student_id))) {
         throw new HttpError(403, NOT_YOUR_CHILD);
       }
       const startsOn = draft.starts_on;
       const endsOn = draft.ends_on ?? startsOn;
       const errors: FieldErrors = {};
-      if (!store.isActiveStudent(schoolId, draft.student_id)) {
+      if (!(await store.isActiveStudent(schoolId, draft.student_id))) {
         errors.student_id = ['Esta criança não existe nesta escola ou não está ativa.'];
       }
       if (!isCalendarDay(startsOn)) errors.starts_on = ['Não é um dia do calendário.'];
@@ -288,7 +289,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<AttendanceOptions> = as
       if (Object.keys(errors).length) throw invalid(errors);
 
       const reason = draft.reason?.trim() ? draft.reason.trim() : null;
-      const recorded = store.recordAbsence(
+      const recorded = await store.recordAbsence(
         { schoolId, studentId: draft.student_id, startsOn, endsOn, reason, reportedBy: userId },
         timezone,
         (from, to) => daysBetween(from, to) < MAX_ABSENCE_DAYS,
@@ -313,14 +314,15 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox<AttendanceOptions> = as
         response: { 204: Type.Null({ description: 'Retirada' }), ...errorResponses(401, 403, 404, 422) },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { schoolId, absenceId } = request.params;
-      const { viewer } = absenceReader(db, request, schoolId);
-      const studentId = store.absenceStudent(schoolId, absenceId);
-      if (studentId === null || (viewer.kind === 'guardian' && !store.isGuardianOf(viewer.userId, studentId))) {
+      const { viewer } = await absenceReader(db, request, schoolId);
+      const studentId = await store.absenceStudent(schoolId, absenceId);
+      if (studentId === null || (viewer.kind === 'guardian' && !(await store.isGuardianOf(viewer.userId, studentId)))) {
         throw new HttpError(404, NO_SUCH_ABSENCE);
       }
-      store.withdrawAbsence(absenceId);
+      // Withdrawn by someone else in the meantime, it is as gone for this request.
+      if (!(await store.withdrawAbsence(absenceId))) throw new HttpError(404, NO_SUCH_ABSENCE);
       reply.code(204);
       return null;
     },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { sql } from '../db';
 import { DEMO_IDS } from '../demo';
 import { as, DEMO_LOGINS, demoApp, signInAll } from '../test_support';
 import type { Checkin, RoomCount } from './schemas';
@@ -167,8 +168,8 @@ describe('GET /attendance/summary', () => {
 
   beforeAll(async () => {
     app = await demoApp({ now: () => NOW });
-    app.db.exec(FIXTURE);
-    app.db.exec(`
+    await app.db.script(FIXTURE);
+    await app.db.script(`
       INSERT INTO users (id, name, email, password_hash) VALUES
         (900, 'Berta Admin', 'berta@lumelo.test', (SELECT password_hash FROM users WHERE id = ${DEMO_IDS.users.director}));
       INSERT INTO school_memberships (user_id, school_id, role) VALUES (900, 1, 'admin');
@@ -179,22 +180,20 @@ describe('GET /attendance/summary', () => {
 
   describe('counts each room of the school from its rows', () => {
     const addEvent = (e: Event) =>
-      app.db
-        .prepare(
-          `INSERT INTO checkins (school_id, student_id, user_id, direction, occurred_at, room_id, method, launch_source, recorded_by)
-           VALUES (?, ?, ?, ?, ?, ?, 'staff', 'staff_attendance', ?)`,
-        )
-        .run(e.school ?? SCHOOL, e.child ?? null, e.staff ?? null, e.dir, e.at, e.room ?? null, STAFF.director);
+      app.db.run(sql`
+        INSERT INTO checkins (school_id, student_id, user_id, direction, occurred_at, room_id, method, launch_source, recorded_by)
+        VALUES (${e.school ?? SCHOOL}, ${e.child ?? null}, ${e.staff ?? null}, ${e.dir}, ${e.at}, ${e.room ?? null}, 'staff', 'staff_attendance', ${STAFF.director})`);
     const addAway = (a: Away) =>
-      app.db
-        .prepare('INSERT INTO absences (school_id, student_id, starts_on, ends_on) VALUES (?, ?, ?, ?)')
-        .run(a.school ?? SCHOOL, a.child, a.from, a.to);
+      app.db.run(sql`
+        INSERT INTO absences (school_id, student_id, starts_on, ends_on) VALUES (${a.school ?? SCHOOL}, ${a.child}, ${a.from}, ${a.to})`);
 
-    afterEach(() => app.db.exec(`DELETE FROM checkins WHERE school_id IN (${SCHOOL}, ${OTHER}); DELETE FROM absences WHERE school_id IN (${SCHOOL}, ${OTHER})`));
+    afterEach(() =>
+      app.db.script(`DELETE FROM checkins WHERE school_id IN (${SCHOOL}, ${OTHER}); DELETE FROM absences WHERE school_id IN (${SCHOOL}, ${OTHER})`),
+    );
 
     it.each(CASES)('$label', async ({ events, away = [], date, expected }) => {
-      events.forEach(addEvent);
-      away.forEach(addAway);
+      for (const e of events) await addEvent(e);
+      for (const a of away) await addAway(a);
       const res = await summary('ribeira', SCHOOL, date ? `?date=${date}` : '');
       expect(res.statusCode).toBe(200);
       const data = res.json<{ data: Summary }>().data;
@@ -231,14 +230,15 @@ describe('GET /attendance/summary', () => {
       expect(res.statusCode).toBe(201);
     }
     const states = (await get('checkins/states')).json<{ data: Checkin[] }>().data;
-    const rows = app.db
-      .prepare<[], { id: number; room_id: number }>("SELECT id, room_id FROM students WHERE school_id = 1 AND status = 'active' AND room_id IS NOT NULL")
-      .all();
+    const rows = await app.db.all(
+      sql<{ id: number; room_id: number }>`SELECT id, room_id FROM students WHERE school_id = 1 AND status = 'active' AND room_id IS NOT NULL`,
+    );
     const awayToday = new Set(
-      app.db
-        .prepare<[string, string], { student_id: number }>('SELECT student_id FROM absences WHERE school_id = 1 AND starts_on <= ? AND ends_on >= ?')
-        .all(TODAY, TODAY)
-        .map((r) => r.student_id),
+      (
+        await app.db.all(
+          sql<{ student_id: number }>`SELECT student_id FROM absences WHERE school_id = 1 AND starts_on <= ${TODAY} AND ends_on >= ${TODAY}`,
+        )
+      ).map((r) => r.student_id),
     );
     const inNow = new Set(states.filter((s) => s.direction === 'in').map((s) => (s.student_id !== null ? `s${s.student_id}` : `u${s.user_id}:${s.room_id}`)));
     const rooms = (await get('attendance/summary')).json<{ data: Summary }>().data.rooms;

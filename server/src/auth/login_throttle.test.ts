@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { buildApp, type BuildOptions } from '../app';
 import { demoApp, PASSWORD } from '../test_support';
+import { testDatabase } from '../testing';
 import * as passwords from './passwords';
 import { MAX_FAILED_FOR_ACCOUNT, MAX_FAILED_FROM_ADDRESS, MAX_FAILED_SIGN_INS, SIGN_IN_WINDOW_MS } from './login_throttle';
 
@@ -171,7 +172,7 @@ describe('sign-in failures kept in the database', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   it('still count after a restart, and across two instances on one database', async () => {
-    const open = (demo: boolean) => buildApp({ dbPath: path.join(dir, 'lumelo.sqlite'), demo, demoPassword: PASSWORD, webRoot: null });
+    const open = (demo: boolean) => buildApp({ ...testDatabase(path.join(dir, 'lumelo.sqlite')), demo, demoPassword: PASSWORD, webRoot: null });
     const first = await open(true);
     const second = await open(false);
     const guess = (app: FastifyInstance, password: string) => attemptOn(app, { email: 'educadora@lumelo.test', password });

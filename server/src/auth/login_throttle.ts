@@ -17,9 +17,9 @@ export const KNOWN_ADDRESS_MS = 30 * 24 * 60 * 60_000;
 
 export interface LoginThrottle {
   // Counts the attempt before its password is checked, or answers 429.
-  attempt(request: FastifyRequest, reply: FastifyReply, email: string): CountedAttempt;
+  attempt(request: FastifyRequest, reply: FastifyReply, email: string): Promise<CountedAttempt>;
   // The password was right: the attempt does not count, and the address is the account's own.
-  succeeded(request: FastifyRequest, email: string, attempt: CountedAttempt): void;
+  succeeded(request: FastifyRequest, email: string, attempt: CountedAttempt): Promise<void>;
 }
 
 export function loginThrottle(db: Db, now: () => number): LoginThrottle {
@@ -28,18 +28,18 @@ export function loginThrottle(db: Db, now: () => number): LoginThrottle {
   const known = (request: FastifyRequest, email: string) =>
     `sign_in:known:${hashedKey(`${email}\n${throttledAddress(request.ip)}`)}`;
   return {
-    attempt(request, reply, email) {
+    async attempt(request, reply, email) {
       const address = throttledAddress(request.ip);
       const limit = (key: string, max: number) => ({ key, max, endsAt: window, message: TOO_MANY_ATTEMPTS });
       return throttle.attempt(reply, [
         limit(`sign_in:pair:${address}\n${email}`, MAX_FAILED_SIGN_INS),
         limit(`sign_in:address:${address}`, MAX_FAILED_FROM_ADDRESS),
-        ...(throttle.remembers(known(request, email)) ? [] : [limit(`sign_in:account:${email}`, MAX_FAILED_FOR_ACCOUNT)]),
+        ...((await throttle.remembers(known(request, email))) ? [] : [limit(`sign_in:account:${email}`, MAX_FAILED_FOR_ACCOUNT)]),
       ]);
     },
-    succeeded(request, email, attempt) {
-      attempt.release();
-      throttle.remember(known(request, email), now() + KNOWN_ADDRESS_MS);
+    async succeeded(request, email, attempt) {
+      await attempt.release();
+      await throttle.remember(known(request, email), now() + KNOWN_ADDRESS_MS);
     },
   };
 }

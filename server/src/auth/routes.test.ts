@@ -1,6 +1,7 @@
 import crypto, { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
+import { sql } from '../db';
 import { hashPassword, verifyPassword } from './passwords';
 import { as, demoApp, PASSWORD, signIn } from '../test_support';
 
@@ -107,9 +108,7 @@ describe('POST /api/v1/auth/login', () => {
   });
 
   it('refuses an invited account that has no password yet', async () => {
-    const invited = app.db
-      .prepare<[], { email: string }>('SELECT email FROM users WHERE password_hash IS NULL LIMIT 1')
-      .get();
+    const invited = await app.db.one(sql<{ email: string }>`SELECT email FROM users WHERE password_hash IS NULL LIMIT 1`);
     const res = await login(app, { email: invited?.email, password: '', device_name: 'x' });
     expect(res.json()).toEqual({ message: 'Credenciais incorretas.' });
     const again = await login(app, { email: invited?.email, password: PASSWORD, device_name: 'x' });
@@ -125,11 +124,8 @@ describe('secrets at rest', () => {
   afterAll(() => app.close());
 
   it('stores passwords as salted scrypt hashes, different for the same password', async () => {
-    const rows = app.db
-      .prepare<[], { password_hash: string }>(
-        "SELECT password_hash FROM users WHERE email IN ('diretora@lumelo.test', 'educadora@lumelo.test')",
-      )
-      .all();
+    const rows = await app.db.all(sql<{ password_hash: string }>`
+      SELECT password_hash FROM users WHERE email IN ('diretora@lumelo.test', 'educadora@lumelo.test')`);
     expect(rows).toHaveLength(2);
     const [a, b] = rows.map((r) => r.password_hash);
     for (const hash of [a, b]) {
@@ -143,11 +139,8 @@ describe('secrets at rest', () => {
 
   it('keeps only the SHA-256 of a token, tied to the user and device', async () => {
     const token = await signIn(app, 'educadora@lumelo.test');
-    const rows = app.db
-      .prepare<[], { token_hash: string; device_name: string; user_id: number }>(
-        'SELECT token_hash, device_name, user_id FROM access_tokens',
-      )
-      .all();
+    const rows = await app.db.all(sql<{ token_hash: string; device_name: string; user_id: number }>`
+      SELECT token_hash, device_name, user_id FROM access_tokens`);
     const sha = createHash('sha256').update(token).digest('hex');
     expect(rows).toContainEqual({ token_hash: sha, device_name: 'jest', user_id: 2 });
     expect(rows.some((r) => r.token_hash === token)).toBe(false);
@@ -205,7 +198,7 @@ describe('bearer tokens', () => {
   it('stops accepting the token of a user who was disabled', async () => {
     const own = await signIn(app, 'pedro.santos@lumelo.test');
     expect((await as(app, own)({ url: protectedUrl })).statusCode).toBe(200);
-    app.db.prepare("UPDATE users SET disabled = 1 WHERE email = 'pedro.santos@lumelo.test'").run();
+    await app.db.run(sql`UPDATE users SET disabled = 1 WHERE email = 'pedro.santos@lumelo.test'`);
     expect((await as(app, own)({ url: protectedUrl })).statusCode).toBe(401);
   });
 

@@ -36,19 +36,21 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => number }
       const email = normalisedEmail(request.body);
       // Counted before anything else (a locked account or address answers alike whether the
       // account exists) and before the password check awaits, so parallel guesses cannot pass it.
-      const attempt = throttle.attempt(request, reply, email);
+      const attempt = await throttle.attempt(request, reply, email);
       const { password } = request.body;
       const deviceName = request.body.device_name.trim();
       if (!email || !password || !deviceName) {
-        attempt.release();
+        await attempt.release();
         throw new HttpError(422, WRONG_CREDENTIALS);
       }
-      const user = store.userByEmail(email);
+      const user = await store.userByEmail(email);
       const ok = user?.password_hash ? await verifyPassword(password, user.password_hash) : await burnPasswordCheck(password);
       if (!user || !ok) throw new HttpError(422, WRONG_CREDENTIALS);
-      throttle.succeeded(request, email, attempt);
+      await throttle.succeeded(request, email, attempt);
       if (user.disabled) throw new HttpError(403, ACCOUNT_DISABLED);
-      return { token: store.issueToken(user.id, deviceName, now()), user: store.userJson(user) };
+      // issueToken is its own write transaction: the route runs outside one.
+      const token = await store.issueToken(user.id, deviceName, now());
+      return { token, user: await store.userJson(user) };
     },
   );
 
@@ -62,9 +64,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => number }
       },
     },
     async (request) => {
-      const user = store.userById(requireAuth(request).userId);
+      const user = await store.userById(requireAuth(request).userId);
       if (!user) throw new HttpError(401, NOT_AUTHENTICATED);
-      return { data: store.userJson(user) };
+      return { data: await store.userJson(user) };
     },
   );
 
@@ -77,8 +79,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => number }
         response: { 204: Type.Null({ description: 'Sessão terminada' }), ...errorResponses(401) },
       },
     },
-    (request, reply) => {
-      store.revokeToken(requireAuth(request).tokenId);
+    async (request, reply) => {
+      await store.revokeToken(requireAuth(request).tokenId);
       reply.code(204);
       return null;
     },

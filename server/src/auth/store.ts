@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import { perDatabase } from '../db';
+import { perDatabase, sql, type Query } from '../db';
 import type { AuthContext } from '../http/authenticate';
 import type { User, UserSchool } from './schemas';
 
@@ -30,59 +30,60 @@ export function hashToken(token: string): string {
 }
 
 export const authStore = perDatabase((db) => {
-  const byEmail = db.prepare<[string], UserRow>('SELECT id, name, email, password_hash, disabled FROM users WHERE email = ?');
-  const byId = db.prepare<[number], UserRow>('SELECT id, name, email, password_hash, disabled FROM users WHERE id = ?');
-  const schoolsOf = db.prepare<[number], UserSchool>(
-    `SELECT s.id, s.name, m.role, m.default_room_id
-       FROM school_memberships m JOIN schools s ON s.id = m.school_id
-      WHERE m.user_id = ? ORDER BY s.name, s.id`,
-  );
-  const insertToken = db.prepare<[number, string, string, string]>(
-    'INSERT INTO access_tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)',
-  );
-  // Drops the user's ended tokens and all but the most recently used live ones (a new one counts
-  // as used when issued), so sign-ins elsewhere never end the session of a device in daily use.
-  const pruneTokens = db.prepare<[number, number, string, string, number]>(
-    `DELETE FROM access_tokens
-      WHERE user_id = ?
-        AND id NOT IN (
-          SELECT id FROM access_tokens
-           WHERE user_id = ? AND created_at > ? AND COALESCE(last_used_at, created_at) > ?
-           ORDER BY COALESCE(last_used_at, created_at) DESC, id DESC
-           LIMIT ?
-        )`,
-  );
-  const deleteToken = db.prepare<[number]>('DELETE FROM access_tokens WHERE id = ?');
-  const findToken = db.prepare<[string, string, string], { token_id: number; user_id: number; last_used_at: string | null }>(
-    `SELECT t.id AS token_id, t.user_id, t.last_used_at
-       FROM access_tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.token_hash = ? AND u.disabled = 0
-        AND t.created_at > ? AND COALESCE(t.last_used_at, t.created_at) > ?`,
-  );
-  const touchToken = db.prepare<[string, number]>('UPDATE access_tokens SET last_used_at = ? WHERE id = ?');
+  const userWhere = (where: Query<unknown>) =>
+    db.one(sql<UserRow>`SELECT id, name, email, password_hash, disabled FROM users WHERE ${where}`);
 
   return {
-    userByEmail: (email: string): UserRow | undefined => byEmail.get(email),
-    userById: (id: number): UserRow | undefined => byId.get(id),
-    userJson: (u: UserRow): User => ({ id: u.id, name: u.name, email: u.email, schools: schoolsOf.all(u.id) }),
+    userByEmail: (email: string): Promise<UserRow | undefined> => userWhere(sql`email = ${email}`),
+    userById: (id: number): Promise<UserRow | undefined> => userWhere(sql`id = ${id}`),
+    async userJson(u: UserRow): Promise<User> {
+      const schools = await db.all(sql<UserSchool>`
+        SELECT s.id, s.name, m.role, m.default_room_id
+          FROM school_memberships m JOIN schools s ON s.id = m.school_id
+         WHERE m.user_id = ${u.id} ORDER BY s.name, s.id`);
+      return { id: u.id, name: u.name, email: u.email, schools };
+    },
 
-    issueToken(userId: number, deviceName: string, now: number): string {
+    // The new token and the pruning of the user's others in one write, so two sign-ins at once
+    // (on one instance or two) cannot leave more live tokens than the limit.
+    async issueToken(userId: number, deviceName: string, now: number): Promise<string> {
       const token = randomBytes(32).toString('base64url');
-      db.transaction(() => {
-        insertToken.run(userId, hashToken(token), deviceName, iso(now));
-        pruneTokens.run(userId, userId, iso(now - TOKEN_LIFETIME_MS), iso(now - TOKEN_IDLE_MS), MAX_LIVE_TOKENS);
-      })();
+      await db.write(async () => {
+        await db.run(sql`
+          INSERT INTO access_tokens (user_id, token_hash, device_name, created_at)
+          VALUES (${userId}, ${hashToken(token)}, ${deviceName}, ${iso(now)})`);
+        // Drops the user's ended tokens and all but the most recently used live ones (a new one
+        // counts as used when issued), so sign-ins elsewhere never end the session of a device in daily use.
+        await db.run(sql`
+          DELETE FROM access_tokens
+           WHERE user_id = ${userId}
+             AND id NOT IN (
+               SELECT id FROM access_tokens
+                WHERE user_id = ${userId} AND created_at > ${iso(now - TOKEN_LIFETIME_MS)}
+                  AND COALESCE(last_used_at, created_at) > ${iso(now - TOKEN_IDLE_MS)}
+                ORDER BY COALESCE(last_used_at, created_at) DESC, id DESC
+                LIMIT ${MAX_LIVE_TOKENS}
+             )`);
+      });
       return token;
     },
-    revokeToken(tokenId: number): void {
-      deleteToken.run(tokenId);
+    async revokeToken(tokenId: number): Promise<void> {
+      await db.run(sql`DELETE FROM access_tokens WHERE id = ${tokenId}`);
     },
     // A live token of an enabled account; an ended one answers as an unknown one does.
-    lookupToken(token: string, now: number): AuthContext | null {
-      const row = findToken.get(hashToken(token), iso(now - TOKEN_LIFETIME_MS), iso(now - TOKEN_IDLE_MS));
+    async lookupToken(token: string, now: number): Promise<AuthContext | null> {
+      const row = await db.one(sql<{ token_id: number; user_id: number; last_used_at: string | null }>`
+        SELECT t.id AS token_id, t.user_id, t.last_used_at
+          FROM access_tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.token_hash = ${hashToken(token)} AND u.disabled = 0
+           AND t.created_at > ${iso(now - TOKEN_LIFETIME_MS)} AND COALESCE(t.last_used_at, t.created_at) > ${iso(now - TOKEN_IDLE_MS)}`);
       if (!row) return null;
-      if (!row.last_used_at || now - Date.parse(row.last_used_at) > TOUCH_AFTER_MS) {
-        touchToken.run(iso(now), row.token_id);
+      const stale = iso(now - TOUCH_AFTER_MS);
+      if (!row.last_used_at || row.last_used_at < stale) {
+        // Conditional, so requests at once (here or on another instance) write it once.
+        await db.run(sql`
+          UPDATE access_tokens SET last_used_at = ${iso(now)}
+           WHERE id = ${row.token_id} AND (last_used_at IS NULL OR last_used_at < ${stale})`);
       }
       return { userId: row.user_id, tokenId: row.token_id };
     },

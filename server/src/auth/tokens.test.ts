@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
+import { sql } from '../db';
 import { DEMO_IDS } from '../demo';
 import { as, demoApp, signIn } from '../test_support';
-import { MAX_LIVE_TOKENS } from './store';
+import { authStore, MAX_LIVE_TOKENS } from './store';
 
 const DAY = 24 * 60 * 60 * 1000;
 const ME = '/api/v1/auth/me';
@@ -53,12 +54,28 @@ describe('token ends, on a clock the test moves', () => {
       issued.push(await signIn(app, 'diretora@lumelo.test'));
     }
     expect(await Promise.all(issued.map(status))).toEqual([401, ...Array<number>(MAX_LIVE_TOKENS).fill(200)]);
-    const rows = app.db
-      .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM access_tokens WHERE user_id = ?')
-      .get(DEMO_IDS.users.director);
+    const rows = await app.db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM access_tokens WHERE user_id = ${DEMO_IDS.users.director}`);
     expect(rows?.n).toBe(MAX_LIVE_TOKENS);
     // Another user's tokens are not touched.
     expect(await status(await signIn(app, 'familia@lumelo.test'))).toBe(200);
+  });
+
+  // Straight to the store: through the route, each sign-in's password check spaces them out.
+  it('keeps the limit when tokens of one account are issued at once', async () => {
+    const email = 'ana.rodrigues@lumelo.test';
+    const earlier: string[] = [];
+    for (let i = 0; i < MAX_LIVE_TOKENS - 2; i++) {
+      clock.now += 1000;
+      earlier.push(await signIn(app, email));
+    }
+    clock.now += 1000;
+    const user = (await app.db.one(sql<{ id: number }>`SELECT id FROM users WHERE email = ${email}`))!;
+    const together = await Promise.all(Array.from({ length: 5 }, () => authStore(app.db).issueToken(user.id, 'jest', clock.now)));
+    const live = await app.db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM access_tokens WHERE user_id = ${user.id}`);
+    expect(live?.n).toBe(MAX_LIVE_TOKENS);
+    // The five are the newest, so all of them stay and the three oldest before them go.
+    expect(await Promise.all(together.map(status))).toEqual(Array<number>(5).fill(200));
+    expect(await Promise.all(earlier.map(status))).toEqual([401, 401, 401, ...Array<number>(MAX_LIVE_TOKENS - 5).fill(200)]);
   });
 
   it(`keeps a device in daily use past ${MAX_LIVE_TOKENS} sign-ins elsewhere, removing the least recently used`, async () => {

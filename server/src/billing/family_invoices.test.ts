@@ -1,17 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 
+import { sql } from '../db';
 import { DEMO_IDS } from '../demo';
 import { as, demoApp, DEMO_LOGINS, signIn } from '../test_support';
 import { INVOICE_PAGE_SIZE } from './schemas';
 
 // A family of two payers in a school of its own: the demo guardian's and a co-parent's, whose
-// invoices interleave in time with drafts and with another family's.
-const SCHOOL = 2;
-const CHILD = 9001;
-const OTHER_CHILD = 9002;
+// invoices interleave in time with drafts and with another family's. Its rows take ids far past
+// any the engine numbers for the rows the tests make.
+const SCHOOL = 900_000;
+const CHILD = SCHOOL + 1;
+const OTHER_CHILD = SCHOOL + 2;
 const { guardian } = DEMO_IDS.users;
-const COPARENT = 9001;
-const STRANGER = 9002;
+const COPARENT = SCHOOL + 1;
+const STRANGER = SCHOOL + 2;
+const PAYERS = { own: SCHOOL + 1, coparent: SCHOOL + 2, stranger: SCHOOL + 3 };
 
 type Kind = 'own' | 'coparent-line' | 'coparent-unnamed' | 'draft' | 'other-family';
 const KINDS: Kind[] = ['own', 'coparent-line', 'draft', 'coparent-unnamed', 'own', 'other-family', 'coparent-line'];
@@ -23,7 +26,7 @@ describe("a family's invoices across its payers", () => {
 
   beforeAll(async () => {
     app = await demoApp();
-    app.db.exec(`
+    await app.db.script(`
       INSERT INTO schools (id, name) VALUES (${SCHOOL}, 'Creche do Rio');
       INSERT INTO users (id, name, email) VALUES (${COPARENT}, 'Pai', 'pai@example.test'), (${STRANGER}, 'Outra', 'outra@example.test');
       INSERT INTO school_memberships (user_id, school_id, role) VALUES
@@ -31,22 +34,30 @@ describe("a family's invoices across its payers", () => {
       INSERT INTO students (id, school_id, first_name, last_name) VALUES (${CHILD}, ${SCHOOL}, 'Rui', 'Vaz'), (${OTHER_CHILD}, ${SCHOOL}, 'Ana', 'Lopes');
       INSERT INTO student_guardians (student_id, user_id, relationship) VALUES
         (${CHILD}, ${guardian}, 'mother'), (${CHILD}, ${COPARENT}, 'father'), (${OTHER_CHILD}, ${STRANGER}, 'mother');
-      INSERT INTO payers (id, school_id, user_id) VALUES (9001, ${SCHOOL}, ${guardian}), (9002, ${SCHOOL}, ${COPARENT}), (9003, ${SCHOOL}, ${STRANGER});
+      INSERT INTO payers (id, school_id, user_id) VALUES
+        (${PAYERS.own}, ${SCHOOL}, ${guardian}), (${PAYERS.coparent}, ${SCHOOL}, ${COPARENT}), (${PAYERS.stranger}, ${SCHOOL}, ${STRANGER});
     `);
-    const invoice = app.db.prepare<[number, string, string, string]>(
-      `INSERT INTO invoices (school_id, payer_id, number, amount_cents, status, due_on, created_at)
-       VALUES (${SCHOOL}, ?, ?, 100, ?, '2026-12-01', ?)`,
-    );
-    const line = app.db.prepare<[number, number | null]>(
-      "INSERT INTO invoice_items (invoice_id, position, description, student_id, amount_cents, quantity) VALUES (?, 1, 'Mensalidade', ?, 100, 1)",
-    );
-    const payerOf: Record<Kind, number> = { own: 9001, 'coparent-line': 9002, 'coparent-unnamed': 9002, draft: 9002, 'other-family': 9003 };
+    const invoice = async (payerId: number, number: string, status: string, at: string) =>
+      (await app.db.one(sql<{ id: number }>`
+        INSERT INTO invoices (school_id, payer_id, number, amount_cents, status, due_on, created_at)
+        VALUES (${SCHOOL}, ${payerId}, ${number}, 100, ${status}, '2026-12-01', ${at}) RETURNING id`))!.id;
+    const line = (invoiceId: number, studentId: number | null) =>
+      app.db.run(sql`
+        INSERT INTO invoice_items (invoice_id, position, description, student_id, amount_cents, quantity)
+        VALUES (${invoiceId}, 1, 'Mensalidade', ${studentId}, 100, 1)`);
+    const payerOf: Record<Kind, number> = {
+      own: PAYERS.own,
+      'coparent-line': PAYERS.coparent,
+      'coparent-unnamed': PAYERS.coparent,
+      draft: PAYERS.coparent,
+      'other-family': PAYERS.stranger,
+    };
     // 161 invoices, some sharing a moment so the id breaks the tie.
     for (let k = 0; k < 161; k++) {
       const kind = KINDS[k % KINDS.length]!;
       const at = new Date(Date.UTC(2026, 0, 1) + Math.floor(k / 2) * 3_600_000).toISOString();
-      const id = Number(invoice.run(payerOf[kind], `F-${k}`, kind === 'draft' ? 'draft' : 'open', at).lastInsertRowid);
-      line.run(id, kind === 'coparent-unnamed' ? null : kind === 'other-family' ? OTHER_CHILD : CHILD);
+      const id = await invoice(payerOf[kind], `F-${k}`, kind === 'draft' ? 'draft' : 'open', at);
+      await line(id, kind === 'coparent-unnamed' ? null : kind === 'other-family' ? OTHER_CHILD : CHILD);
       if (kind !== 'draft' && kind !== 'other-family') expected.push({ id, at });
     }
     expected.sort((a, b) => (a.at === b.at ? b.id - a.id : a.at < b.at ? 1 : -1));

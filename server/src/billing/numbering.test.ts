@@ -1,14 +1,15 @@
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { buildApp } from '../app';
+import { openDatabase, sql, type Db } from '../db';
 import { migrate } from '../db/migrate';
 import { MIGRATIONS } from '../db/migrations';
 import { DEMO_IDS } from '../demo';
 import { as, DEMO_LOGINS, PASSWORD, signIn } from '../test_support';
+import { testDatabase } from '../testing';
 import { billingStore } from './store';
 
 // A school as it was before numbers had a counter: two years of invoices, one with a gap.
@@ -23,18 +24,17 @@ const NUMBERED = `
 `;
 
 describe('invoice numbers after the counter arrives', () => {
-  let db: Database.Database;
-  beforeEach(() => {
-    db = new Database(':memory:');
-    db.pragma('foreign_keys = ON');
-    migrate(db, MIGRATIONS.filter((m) => m.id < 20));
-    db.exec(NUMBERED);
-    migrate(db, MIGRATIONS);
+  let db: Db;
+  beforeEach(async () => {
+    const { dbPath, databaseUrl, databaseSchema } = testDatabase();
+    db = await openDatabase({ file: dbPath!, url: databaseUrl, schema: databaseSchema }, MIGRATIONS.filter((m) => m.id < 20));
+    await db.script(NUMBERED);
+    await migrate(db, MIGRATIONS);
   });
   afterEach(() => db.close());
 
-  const create = (schoolId: number, year: number) => {
-    const id = billingStore(db).createInvoice({
+  const create = async (schoolId: number, year: number) => {
+    const id = await billingStore(db).createInvoice({
       schoolId,
       payerId: schoolId,
       dueOn: `${year}-12-01`,
@@ -43,7 +43,7 @@ describe('invoice numbers after the counter arrives', () => {
       at: `${year}-11-01T10:00:00.000Z`,
       year,
     });
-    return db.prepare<[number], { number: string }>('SELECT number FROM invoices WHERE id = ?').get(id)!.number;
+    return (await db.one(sql<{ number: string }>`SELECT number FROM invoices WHERE id = ${id}`))!.number;
   };
 
   it.each([
@@ -51,17 +51,14 @@ describe('invoice numbers after the counter arrives', () => {
     ['a gap is never filled, so no number comes back', 1, 2026, '2026-0008'],
     ['a new year starts at one', 1, 2027, '2027-0001'],
     ['each school counts on its own', 2, 2026, '2026-0005'],
-  ])('%s', (_label, schoolId, year, expected) => {
-    expect(create(schoolId, year)).toBe(expected);
+  ])('%s', async (_label, schoolId, year, expected) => {
+    expect(await create(schoolId, year)).toBe(expected);
   });
 
-  it('keeps counting after that, one number each', () => {
-    expect([create(1, 2026), create(1, 2026), create(2, 2026), create(1, 2026)]).toEqual([
-      '2026-0008',
-      '2026-0009',
-      '2026-0005',
-      '2026-0010',
-    ]);
+  it('keeps counting after that, one number each', async () => {
+    const numbers = [];
+    for (const schoolId of [1, 1, 2, 1]) numbers.push(await create(schoolId, 2026));
+    expect(numbers).toEqual(['2026-0008', '2026-0009', '2026-0005', '2026-0010']);
   });
 });
 
@@ -70,9 +67,9 @@ describe('invoice numbers from two service instances on one database', () => {
   let apps: FastifyInstance[] = [];
   beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'lumelo-numbers-'));
-    const dbPath = path.join(dir, 'lumelo.sqlite');
-    apps = [await buildApp({ dbPath, demo: true, demoPassword: PASSWORD, webRoot: null })];
-    apps.push(await buildApp({ dbPath, demo: true, demoPassword: PASSWORD, webRoot: null }));
+    const shared = testDatabase(path.join(dir, 'lumelo.sqlite'));
+    apps = [await buildApp({ ...shared, demo: true, demoPassword: PASSWORD, webRoot: null })];
+    apps.push(await buildApp({ ...shared, demo: true, demoPassword: PASSWORD, webRoot: null }));
   });
   afterAll(async () => {
     for (const app of apps) await app.close();
@@ -82,21 +79,18 @@ describe('invoice numbers from two service instances on one database', () => {
   it('gives every invoice its own number, in the order they were made', async () => {
     const [a, b] = apps as [FastifyInstance, FastifyInstance];
     const token = await signIn(a, DEMO_LOGINS.director);
-    const payer = a.db
-      .prepare<[number], { id: number }>('SELECT id FROM payers WHERE school_id = ? ORDER BY id')
-      .get(DEMO_IDS.schoolId)!.id;
+    const payer = (await a.db.one(sql<{ id: number }>`SELECT id FROM payers WHERE school_id = ${DEMO_IDS.schoolId} ORDER BY id`))!.id;
     const create = (app: FastifyInstance) =>
       as(app, token)({
         method: 'POST',
         url: `/api/v1/schools/${DEMO_IDS.schoolId}/invoices`,
         payload: { payer_id: payer, items: [{ description: 'Material', amount_cents: 500, quantity: 1 }] },
       });
-    const answers = await Promise.all([create(a), create(b), create(b), create(a)]);
-    expect(answers.map((r) => r.statusCode)).toEqual([201, 201, 201, 201]);
+    const answers = await Promise.all([create(a), create(b), create(b), create(a), create(b), create(a)]);
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(6).fill(201));
     const numbers = answers.map((r) => r.json<{ data: { id: number; number: string } }>().data);
     const [year] = numbers[0]!.number.split('-');
     const seq = numbers.sort((x, y) => x.id - y.id).map((n) => Number(n.number.slice(`${year}-`.length)));
-    expect(new Set(seq).size).toBe(4);
-    expect(seq).toEqual([seq[0], seq[0]! + 1, seq[0]! + 2, seq[0]! + 3]);
+    expect(seq).toEqual(seq.map((_, i) => seq[0]! + i));
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { listOf, sql } from '../db';
 import { DEMO_IDS } from '../demo';
 import { as, DEMO_LOGINS, demoApp, rowCount, signInAll } from '../test_support';
 import { addDays, schoolDay } from '../shared/school_day';
@@ -8,9 +9,11 @@ import type { Invoice, Payer, Payment, PaymentMethod } from './schemas';
 const { guardian, otherGuardian } = DEMO_IDS.users;
 const { matilde, tomas, duarte } = DEMO_IDS.students;
 const INES = 10; // the demo guardian's partner, who pays through the family's payer
-const RIO_PAYER = 900; // a family of another school
-const RIO_INVOICE = 900;
-const RIO_CHILD = 900; // the demo guardian's child at the other school
+// Another school's rows, at ids far past any the engine numbers for the rows these tests make.
+const RIO = 900_000;
+const RIO_PAYER = RIO; // a family of another school
+const RIO_INVOICE = RIO;
+const RIO_CHILD = RIO; // the demo guardian's child at the other school
 
 const BASE = '/api/v1/schools/1';
 
@@ -53,7 +56,29 @@ async function billed(payerId: number, items: object[] = [{ description: 'Mensal
   return res.json<{ data: Invoice }>().data;
 }
 const statusOf = (id: number) =>
-  app.db.prepare<[number], { status: string; paid_at: string | null }>('SELECT status, paid_at FROM invoices WHERE id = ?').get(id);
+  app.db.one(sql<{ status: string; paid_at: string | null }>`SELECT status, paid_at FROM invoices WHERE id = ${id}`);
+const setStatus = (id: number, status: string) => app.db.run(sql`UPDATE invoices SET status = ${status} WHERE id = ${id}`);
+
+// Two parents of one child, for each of the first two families that have not activated payments.
+async function newFamilies() {
+  const pairs = await app.db.all(sql<{ first: number; second: number; first_email: string; second_email: string }>`
+    SELECT a.user_id AS first, b.user_id AS second, ua.email AS first_email, ub.email AS second_email
+      FROM student_guardians a
+      JOIN student_guardians b ON b.student_id = a.student_id AND b.user_id > a.user_id
+      JOIN students s ON s.id = a.student_id AND s.school_id = 1
+      JOIN users ua ON ua.id = a.user_id JOIN users ub ON ub.id = b.user_id
+     WHERE NOT EXISTS (SELECT 1 FROM payers p WHERE p.user_id IN (a.user_id, b.user_id))
+     ORDER BY a.student_id, a.user_id, b.user_id`);
+  // Siblings give their parents twice: one pair a family.
+  const taken = new Set<number>();
+  const families = pairs.filter((p) => {
+    if (taken.has(p.first) || taken.has(p.second)) return false;
+    taken.add(p.first).add(p.second);
+    return true;
+  });
+  expect(families.length).toBeGreaterThanOrEqual(2);
+  return families.slice(0, 2);
+}
 
 let demoPayer: Payer; // the demo guardian's
 let newcomer = 0; // a parent whose family has no payer yet; `newcomerPartner` is the other parent
@@ -61,14 +86,14 @@ let otherPayer: Payer; // the other family's
 
 beforeAll(async () => {
   app = await demoApp({ demoActivities: 0, now: () => clock });
-  app.db.exec(`
-    INSERT INTO schools (id, name) VALUES (2, 'Creche do Rio');
-    INSERT INTO users (id, name, email) VALUES (900, 'Aurora Rio', 'aurora@rio.test');
-    INSERT INTO school_memberships (user_id, school_id, role) VALUES (900, 2, 'guardian');
-    INSERT INTO payers (id, school_id, user_id, created_at) VALUES (${RIO_PAYER}, 2, 900, '2026-01-01T00:00:00.000Z');
+  await app.db.script(`
+    INSERT INTO schools (id, name) VALUES (${RIO}, 'Creche do Rio');
+    INSERT INTO users (id, name, email) VALUES (${RIO}, 'Aurora Rio', 'aurora@rio.test');
+    INSERT INTO school_memberships (user_id, school_id, role) VALUES (${RIO}, ${RIO}, 'guardian');
+    INSERT INTO payers (id, school_id, user_id, created_at) VALUES (${RIO_PAYER}, ${RIO}, ${RIO}, '2026-01-01T00:00:00.000Z');
     INSERT INTO invoices (id, school_id, payer_id, number, amount_cents, status, due_on, created_at)
-      VALUES (${RIO_INVOICE}, 2, ${RIO_PAYER}, '2026-0001', 1000, 'open', '2099-01-01', '2026-01-01T00:00:00.000Z');
-    INSERT INTO students (id, school_id, first_name, last_name) VALUES (${RIO_CHILD}, 2, 'Rita', 'Costa');
+      VALUES (${RIO_INVOICE}, ${RIO}, ${RIO_PAYER}, '2026-0001', 1000, 'open', '2099-01-01', '2026-01-01T00:00:00.000Z');
+    INSERT INTO students (id, school_id, first_name, last_name) VALUES (${RIO_CHILD}, ${RIO}, 'Rita', 'Costa');
     INSERT INTO student_guardians (student_id, user_id, relationship) VALUES (${RIO_CHILD}, ${guardian}, 'pai');
     -- the other family and the demo guardian's partner can sign in too
     UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = 3) WHERE id IN (${otherGuardian}, ${INES});
@@ -79,20 +104,15 @@ beforeAll(async () => {
     ines: 'ines.costa@familias.lumelo.test',
   });
   // Two parents of one child whose family has not activated payments.
-  const parents = app.db
-    .prepare<[], { first: number; second: number; first_email: string; second_email: string }>(
-      `SELECT a.user_id AS first, b.user_id AS second, ua.email AS first_email, ub.email AS second_email
-         FROM student_guardians a
-         JOIN student_guardians b ON b.student_id = a.student_id AND b.user_id > a.user_id
-         JOIN students s ON s.id = a.student_id AND s.school_id = 1
-         JOIN users ua ON ua.id = a.user_id JOIN users ub ON ub.id = b.user_id
-        WHERE NOT EXISTS (SELECT 1 FROM payers p WHERE p.user_id IN (a.user_id, b.user_id))
-        ORDER BY a.student_id LIMIT 1`,
-    )
-    .get()!;
-  newcomer = parents.first;
-  app.db.prepare('UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = 3) WHERE id IN (?, ?)').run(parents.first, parents.second);
-  Object.assign(tokens, await signInAll(app, { newcomer: parents.first_email, newcomerPartner: parents.second_email }));
+  const parents = await newFamilies();
+  newcomer = parents[0]!.first;
+  for (const [n, family] of parents.entries()) {
+    await app.db.run(sql`
+      UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = ${guardian})
+       WHERE id IN ${listOf([family.first, family.second])}`);
+    const [one, other] = n === 0 ? ['newcomer', 'newcomerPartner'] : [`late${n}`, `latePartner${n}`];
+    Object.assign(tokens, await signInAll(app, { [one]: family.first_email, [other]: family.second_email }));
+  }
   demoPayer = (await list<Payer>('guardian', '/payers'))[0]!;
   otherPayer = (await list<Payer>('otherGuardian', '/payers'))[0]!;
 });
@@ -131,7 +151,7 @@ describe('the demo billing', () => {
       all.push(...next.data);
       more = next.next_page_url !== null;
     }
-    expect(all).toHaveLength(rowCount(app, 'invoices') - 1); // all but the other school's
+    expect(all).toHaveLength((await rowCount(app, 'invoices')) - 1); // all but the other school's
     const seen = new Set(all.map((i) => i.status));
     expect([...seen].sort()).toEqual(['draft', 'open', 'paid', 'past_due', 'void']);
     const created = page.data.map((i) => i.created_at);
@@ -149,7 +169,7 @@ describe('payers', () => {
   ] as const)('lists to %s only the payers they may see', async (_label, who, own) => {
     const payers = await list<Payer>(who, '/payers');
     if (own === null) {
-      expect(payers.length).toBe(rowCount(app, 'payers') - 1);
+      expect(payers.length).toBe((await rowCount(app, 'payers')) - 1);
       expect(payers.map((p) => p.user_id)).toEqual(expect.arrayContaining([guardian, otherGuardian]));
     } else if (own === 'none') {
       expect(payers).toEqual([]);
@@ -171,7 +191,7 @@ describe('payers', () => {
   });
 
   it("activates a family's payments once, whichever parent asks first; the other parent joins that payer", async () => {
-    const before = rowCount(app, 'payers');
+    const before = await rowCount(app, 'payers');
     const activate = (who: string) => call(who)({ method: 'POST', url: `${BASE}/payers`, payload: {} });
     const first = await activate('newcomer');
     expect(first.statusCode).toBe(201);
@@ -190,7 +210,17 @@ describe('payers', () => {
       expect(res.json<{ data: Payer }>().data.id).toBe(id);
       expect((await list<Payer>(who, '/payers')).map((p) => p.id)).toEqual([id]);
     }
-    expect(rowCount(app, 'payers')).toBe(before + 1);
+    expect(await rowCount(app, 'payers')).toBe(before + 1);
+  });
+
+  it('opens one payer when both parents activate at the same moment', async () => {
+    const before = await rowCount(app, 'payers');
+    const activate = (who: string) => call(who)({ method: 'POST', url: `${BASE}/payers`, payload: {} });
+    const answers = await Promise.all([activate('late1'), activate('latePartner1')]);
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 201]);
+    const ids = answers.map((r) => r.json<{ data: Payer }>().data.id);
+    expect(ids[0]).toBe(ids[1]);
+    expect(await rowCount(app, 'payers')).toBe(before + 1);
   });
 
   it.each([
@@ -198,11 +228,11 @@ describe('payers', () => {
     ['the director, who pays nothing', 'director', {}, 403],
     ['a teacher', 'teacher', {}, 403],
   ])('refuses a payer for %s and writes nothing', async (_label, who, payload, status) => {
-    const before = rowCount(app, 'payers');
+    const before = await rowCount(app, 'payers');
     const res = await call(who)({ method: 'POST', url: `${BASE}/payers`, payload });
     expect(res.statusCode).toBe(status);
     if (status === 422) expect(Object.keys(res.json<{ errors: object }>().errors)).toEqual(['user_id']);
-    expect(rowCount(app, 'payers')).toBe(before);
+    expect(await rowCount(app, 'payers')).toBe(before);
   });
 });
 
@@ -246,11 +276,11 @@ describe('payment methods', () => {
     ['a brand of 41 characters', { type: 'card', brand: 'b'.repeat(41) }, 'brand'],
     ['the card number as a field of its own', { type: 'card', number: '4000123412341234' }, 'number'],
   ])('refuses %s with 422 naming the field, and writes nothing', async (_label, payload, field) => {
-    const before = rowCount(app, 'payment_methods');
+    const before = await rowCount(app, 'payment_methods');
     const res = await addMethod('guardian', demoPayer.id, payload);
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json<{ errors: object }>().errors)).toEqual([field]);
-    expect(rowCount(app, 'payment_methods')).toBe(before);
+    expect(await rowCount(app, 'payment_methods')).toBe(before);
   });
 
   it.each([
@@ -259,23 +289,23 @@ describe('payment methods', () => {
     ['a payer that does not exist', 'guardian', () => 99999, 404, 404],
     ['a payer, as the director (read-only)', 'director', () => demoPayer.id, 200, 403],
   ])('answers %s as it may: reading or adding', async (_label, who, payerId, reading, adding) => {
-    const before = rowCount(app, 'payment_methods');
+    const before = await rowCount(app, 'payment_methods');
     expect((await call(who)({ url: `${BASE}/payers/${payerId()}/payment-methods` })).statusCode).toBe(reading);
     const res = await addMethod(who, payerId(), { type: 'card', last4: '1111', is_default: true });
     expect(res.statusCode).toBe(adding);
-    expect(rowCount(app, 'payment_methods')).toBe(before);
+    expect(await rowCount(app, 'payment_methods')).toBe(before);
     expect((await methods('guardian', demoPayer.id)).filter((m) => m.is_default)).toHaveLength(1);
   });
 
   it('adds once for a repeated Idempotency-Key', async () => {
     const [fresh] = await list<Payer>('newcomer', '/payers');
-    const before = rowCount(app, 'payment_methods');
+    const before = await rowCount(app, 'payment_methods');
     const payload = { type: 'card', brand: 'Cartão', last4: '9999', is_default: true };
     const first = await addMethod('newcomer', fresh!.id, payload, { 'idempotency-key': 'metodo-1' });
     const again = await addMethod('newcomer', fresh!.id, payload, { 'idempotency-key': 'metodo-1' });
     expect([first.statusCode, again.statusCode]).toEqual([201, 201]);
     expect(again.json()).toEqual(first.json());
-    expect(rowCount(app, 'payment_methods')).toBe(before + 1);
+    expect(await rowCount(app, 'payment_methods')).toBe(before + 1);
   });
 
   it('keeps at most ten methods a payer', async () => {
@@ -361,38 +391,38 @@ describe('creating invoices', () => {
     const payload: Record<string, unknown> = { payer_id: demoPayer.id, items: [item], ...change };
     if (payload.due_on === 'past') payload.due_on = addDays(today(), -2);
     if (payload.due_on === 'far') payload.due_on = addDays(today(), 366);
-    const before = [rowCount(app, 'invoices'), rowCount(app, 'invoice_items')];
+    const before = [await rowCount(app, 'invoices'), await rowCount(app, 'invoice_items')];
     const res = await createInvoice('director', payload);
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json<{ errors: object }>().errors)).toEqual([field]);
-    expect([rowCount(app, 'invoices'), rowCount(app, 'invoice_items')]).toEqual(before);
+    expect([await rowCount(app, 'invoices'), await rowCount(app, 'invoice_items')]).toEqual(before);
   });
 
   it.each([
     ['a guardian', 'guardian'],
     ['a teacher', 'teacher'],
   ])('refuses an invoice from %s with 403', async (_label, who) => {
-    const before = rowCount(app, 'invoices');
+    const before = await rowCount(app, 'invoices');
     const res = await createInvoice(who, { payer_id: demoPayer.id, items: [item] });
     expect(res.statusCode).toBe(403);
-    expect(rowCount(app, 'invoices')).toBe(before);
+    expect(await rowCount(app, 'invoices')).toBe(before);
   });
 
   it('creates once for a repeated Idempotency-Key', async () => {
-    const before = rowCount(app, 'invoices');
+    const before = await rowCount(app, 'invoices');
     const payload = { payer_id: otherPayer.id, items: [item] };
     const first = await createInvoice('director', payload, { 'idempotency-key': 'fatura-1' });
     const again = await createInvoice('director', payload, { 'idempotency-key': 'fatura-1' });
     expect([first.statusCode, again.statusCode]).toEqual([201, 201]);
     expect(again.json()).toEqual(first.json());
-    expect(rowCount(app, 'invoices')).toBe(before + 1);
+    expect(await rowCount(app, 'invoices')).toBe(before + 1);
   });
 });
 
 describe('who sees which invoices', () => {
   it("never shows a family another family's invoices, nor a draft", async () => {
     const draft = await billed(demoPayer.id);
-    app.db.prepare("UPDATE invoices SET status = 'draft' WHERE id = ?").run(draft.id);
+    await setStatus(draft.id, 'draft');
     const other = await billed(otherPayer.id);
     const mine = await list<Invoice>('guardian', '/invoices');
     expect(mine.every((i) => i.payer_id === demoPayer.id)).toBe(true);
@@ -422,7 +452,7 @@ describe('payments', () => {
   it('pays the whole of an open invoice and marks it paid at that moment', async () => {
     const invoice = await billed(demoPayer.id, [{ description: 'Mensalidade', amount_cents: 1250, quantity: 2 }]);
     clock += 60_000;
-    const before = rowCount(app, 'payments');
+    const before = await rowCount(app, 'payments');
     const res = await pay('guardian', invoice.id, 2500);
     expect(res.statusCode).toBe(201);
     expect(res.json<{ data: Payment }>().data).toEqual({
@@ -434,24 +464,37 @@ describe('payments', () => {
       created_at: at(),
       invoice: { ...invoice, status: 'paid', paid_at: at() },
     });
-    expect(rowCount(app, 'payments')).toBe(before + 1);
+    expect(await rowCount(app, 'payments')).toBe(before + 1);
     expect((await list<Invoice>('director', '/invoices')).find((i) => i.id === invoice.id)).toMatchObject({ status: 'paid', paid_at: at() });
   });
 
   it('pays once for a replayed Idempotency-Key, and refuses the paid invoice to a new key', async () => {
     const invoice = await billed(demoPayer.id);
-    const before = rowCount(app, 'payments');
+    const before = await rowCount(app, 'payments');
     const first = await pay('guardian', invoice.id, 1250, { 'idempotency-key': 'pagar-1' });
     clock += 60_000;
     const again = await pay('guardian', invoice.id, 1250, { 'idempotency-key': 'pagar-1' });
     expect([first.statusCode, again.statusCode]).toEqual([201, 201]);
     expect(again.headers['idempotent-replayed']).toBe('true');
     expect(again.json()).toEqual(first.json());
-    expect(rowCount(app, 'payments')).toBe(before + 1);
+    expect(await rowCount(app, 'payments')).toBe(before + 1);
     const fresh = await pay('guardian', invoice.id, 1250, { 'idempotency-key': 'pagar-2' });
     expect(fresh.statusCode).toBe(422);
     expect(fresh.json()).toEqual({ message: 'Dados inválidos.', errors: { invoice_id: ['Esta fatura não está por pagar.'] } });
-    expect(rowCount(app, 'payments')).toBe(before + 1);
+    expect(await rowCount(app, 'payments')).toBe(before + 1);
+  });
+
+  it('records one payment when the same invoice is paid twice at the same moment', async () => {
+    const invoice = await billed(demoPayer.id);
+    const before = await rowCount(app, 'payments');
+    const answers = await Promise.all([
+      pay('guardian', invoice.id, 1250, { 'idempotency-key': 'ao-mesmo-tempo-1' }),
+      pay('ines', invoice.id, 1250, { 'idempotency-key': 'ao-mesmo-tempo-2' }),
+    ]);
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([201, 422]);
+    expect(answers.find((r) => r.statusCode === 422)!.json()).toMatchObject({ errors: { invoice_id: ['Esta fatura não está por pagar.'] } });
+    expect(await rowCount(app, 'payments')).toBe(before + 1);
+    expect(await statusOf(invoice.id)).toMatchObject({ status: 'paid' });
   });
 
   it.each([
@@ -463,12 +506,12 @@ describe('payments', () => {
     ['past 2^53', 2 ** 53 + 2, 'amount_cents'],
   ])('refuses %s with 422 and leaves the invoice open', async (_label, amount, field) => {
     const invoice = await billed(demoPayer.id);
-    const before = rowCount(app, 'payments');
+    const before = await rowCount(app, 'payments');
     const res = await pay('guardian', invoice.id, amount);
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json<{ errors: object }>().errors)).toEqual([field]);
-    expect(statusOf(invoice.id)).toEqual({ status: 'open', paid_at: null });
-    expect(rowCount(app, 'payments')).toBe(before);
+    expect(await statusOf(invoice.id)).toEqual({ status: 'open', paid_at: null });
+    expect(await rowCount(app, 'payments')).toBe(before);
   });
 
   it.each([
@@ -478,12 +521,12 @@ describe('payments', () => {
   ])('refuses %s', async (_label, status, code) => {
     const invoice = await billed(demoPayer.id);
     if (status === 'paid') expect((await pay('guardian', invoice.id, 1250)).statusCode).toBe(201);
-    else app.db.prepare('UPDATE invoices SET status = ? WHERE id = ?').run(status, invoice.id);
-    const before = rowCount(app, 'payments');
+    else await setStatus(invoice.id, status);
+    const before = await rowCount(app, 'payments');
     const res = await pay('guardian', invoice.id, 1250);
     expect(res.statusCode).toBe(code);
-    expect(rowCount(app, 'payments')).toBe(before);
-    expect(statusOf(invoice.id)?.status).toBe(status);
+    expect(await rowCount(app, 'payments')).toBe(before);
+    expect((await statusOf(invoice.id))?.status).toBe(status);
   });
 
   it.each([
@@ -495,11 +538,11 @@ describe('payments', () => {
   ])('refuses %s and pays nothing', async (_label, who, which, code) => {
     const invoice = await billed(demoPayer.id);
     const id = which === 'demo' ? invoice.id : which === 'rio' ? RIO_INVOICE : 99999;
-    const before = rowCount(app, 'payments');
+    const before = await rowCount(app, 'payments');
     const res = await pay(who, id, which === 'rio' ? 1000 : 1250);
     expect(res.statusCode).toBe(code);
-    expect(rowCount(app, 'payments')).toBe(before);
-    expect(statusOf(invoice.id)?.status).toBe('open');
+    expect(await rowCount(app, 'payments')).toBe(before);
+    expect((await statusOf(invoice.id))?.status).toBe('open');
   });
 
   it.each([
@@ -511,15 +554,15 @@ describe('payments', () => {
     const res = await pay('guardian', invoice.id, 1250, {}, extra);
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json<{ errors: object }>().errors)).toEqual([field]);
-    expect(statusOf(invoice.id)?.status).toBe('open');
+    expect((await statusOf(invoice.id))?.status).toBe('open');
   });
 });
 
 describe("the family's other parent", () => {
-  const RUI = 901; // the demo guardian's child of another relationship: Inês is not his guardian
+  const RUI = RIO + 1; // the demo guardian's child of another relationship: Inês is not his guardian
 
-  beforeAll(() => {
-    app.db.exec(`
+  beforeAll(async () => {
+    await app.db.script(`
       INSERT INTO students (id, school_id, first_name, last_name) VALUES (${RUI}, 1, 'Rui', 'Costa');
       INSERT INTO student_guardians (student_id, user_id, relationship) VALUES (${RUI}, ${guardian}, 'pai');
     `);
@@ -541,7 +584,7 @@ describe("the family's other parent", () => {
     const res = await pay('ines', open[0]!.id, open[0]!.amount_cents);
     expect(res.statusCode).toBe(201);
     expect(res.json<{ data: Payment }>().data.invoice).toMatchObject({ id: open[0]!.id, status: 'paid', payer_id: demoPayer.id });
-    const recorded = app.db.prepare<[number], { recorded_by: number }>('SELECT recorded_by FROM payments WHERE invoice_id = ?').get(open[0]!.id);
+    const recorded = await app.db.one(sql<{ recorded_by: number }>`SELECT recorded_by FROM payments WHERE invoice_id = ${open[0]!.id}`);
     expect(recorded?.recorded_by).toBe(INES);
     expect((await list<Invoice>('guardian', '/invoices')).find((i) => i.id === open[0]!.id)?.status).toBe('paid');
   });
@@ -564,8 +607,8 @@ describe("the family's other parent", () => {
       demoPayer.id,
       children.map((id) => ({ description: 'Mensalidade', amount_cents: 1250, quantity: 1, ...(id === null ? {} : { student_id: id }) })),
     );
-    if (status === 'draft') app.db.prepare("UPDATE invoices SET status = 'draft' WHERE id = ?").run(invoice.id);
-    const before = rowCount(app, 'payments');
+    if (status === 'draft') await setStatus(invoice.id, 'draft');
+    const before = await rowCount(app, 'payments');
 
     expect((await list<Invoice>('ines', '/invoices')).some((i) => i.id === invoice.id)).toBe(hers);
     // A guardian of other children never sees nor pays it.
@@ -574,15 +617,15 @@ describe("the family's other parent", () => {
 
     const res = await pay('ines', invoice.id, invoice.amount_cents);
     expect(res.statusCode).toBe(hers ? 201 : 404);
-    expect(rowCount(app, 'payments')).toBe(before + (hers ? 1 : 0));
-    expect(statusOf(invoice.id)?.status).toBe(hers ? 'paid' : status);
+    expect(await rowCount(app, 'payments')).toBe(before + (hers ? 1 : 0));
+    expect((await statusOf(invoice.id))?.status).toBe(hers ? 'paid' : status);
   });
 
   it("keeps another family's payer and its methods out of her reach", async () => {
-    const before = rowCount(app, 'payment_methods');
+    const before = await rowCount(app, 'payment_methods');
     expect((await call('ines')({ url: `${BASE}/payers/${otherPayer.id}/payment-methods` })).statusCode).toBe(404);
     expect((await addMethod('ines', otherPayer.id, { type: 'card', last4: '1111' })).statusCode).toBe(404);
     expect((await list<Payer>('otherGuardian', '/payers')).map((p) => p.id)).toEqual([otherPayer.id]);
-    expect(rowCount(app, 'payment_methods')).toBe(before);
+    expect(await rowCount(app, 'payment_methods')).toBe(before);
   });
 });

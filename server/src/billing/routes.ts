@@ -45,8 +45,8 @@ interface Viewer {
   admin: boolean;
 }
 
-function viewerOf(db: Db, request: FastifyRequest, schoolId: number): Viewer {
-  const membership = requireMember(db, request, schoolId);
+async function viewerOf(db: Db, request: FastifyRequest, schoolId: number): Promise<Viewer> {
+  const membership = await requireMember(db, request, schoolId);
   if (membership.role === 'director' || membership.role === 'admin') return { membership, admin: true };
   if (membership.role === 'guardian') return { membership, admin: false };
   throw new HttpError(403, NO_BILLING);
@@ -64,9 +64,9 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
   });
 
   // Administrators see every payer of the school; a family only its own, whichever parent opened it.
-  const visiblePayer = ({ membership, admin }: Viewer, payerId: number) => {
-    const payer = store.payer(membership.schoolId, payerId);
-    if (!payer || (!admin && !store.isFamilyOf(payer.id, membership.userId))) throw new HttpError(404, NOT_FOUND);
+  const visiblePayer = async ({ membership, admin }: Viewer, payerId: number) => {
+    const payer = await store.payer(membership.schoolId, payerId);
+    if (!payer || (!admin && !(await store.isFamilyOf(payer.id, membership.userId)))) throw new HttpError(404, NOT_FOUND);
     return payer;
   };
 
@@ -82,13 +82,13 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
       },
     },
     async (request) => {
-      const { membership, admin } = viewerOf(db, request, request.params.schoolId);
+      const { membership, admin } = await viewerOf(db, request, request.params.schoolId);
       const page = request.query.page ?? 1;
       return pageAnswer(
         request,
         page,
         PAYER_PAGE_SIZE,
-        store.payers(membership.schoolId, admin ? null : membership.userId, page),
+        await store.payers(membership.schoolId, admin ? null : membership.userId, page),
       );
     },
   );
@@ -106,10 +106,10 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
         response: { 200: OnePayer, 201: OnePayer, ...errorResponses(401, 403, 422) },
       },
     },
-    (request, reply) => {
-      const { membership, admin } = viewerOf(db, request, request.params.schoolId);
+    async (request, reply) => {
+      const { membership, admin } = await viewerOf(db, request, request.params.schoolId);
       if (admin) throw new HttpError(403, FAMILY_ONLY);
-      const { payer, created } = store.openPayer(membership.schoolId, membership.userId, instant());
+      const { payer, created } = await store.openPayer(membership.schoolId, membership.userId, instant());
       reply.code(created ? 201 : 200);
       return { data: payer };
     },
@@ -126,8 +126,8 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
       },
     },
     async (request) => {
-      const viewer = viewerOf(db, request, request.params.schoolId);
-      return { data: store.methods(visiblePayer(viewer, request.params.payerId).id) };
+      const viewer = await viewerOf(db, request, request.params.schoolId);
+      return { data: await store.methods((await visiblePayer(viewer, request.params.payerId)).id) };
     },
   );
 
@@ -144,15 +144,15 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
         response: { 201: OneMethod, ...errorResponses(401, 403, 404, 422) },
       },
     },
-    (request, reply) => {
-      const viewer = viewerOf(db, request, request.params.schoolId);
-      const payer = visiblePayer(viewer, request.params.payerId);
+    async (request, reply) => {
+      const viewer = await viewerOf(db, request, request.params.schoolId);
+      const payer = await visiblePayer(viewer, request.params.payerId);
       if (viewer.admin) throw new HttpError(403, FAMILY_ONLY);
-      if (store.methodCount(payer.id) >= MAX_METHODS) {
+      if ((await store.methodCount(payer.id)) >= MAX_METHODS) {
         throw invalid({ payment_methods: [`Não pode ter mais de ${MAX_METHODS} métodos de pagamento.`] });
       }
       const { type, brand, last4, is_default: isDefault } = request.body;
-      const method = store.addMethod({
+      const method = await store.addMethod({
         payerId: payer.id,
         type,
         brand: brand?.trim() ? brand.trim() : null,
@@ -177,9 +177,9 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
       },
     },
     async (request) => {
-      const reader = readerOf(viewerOf(db, request, request.params.schoolId));
+      const reader = readerOf(await viewerOf(db, request, request.params.schoolId));
       const page = request.query.page ?? 1;
-      return pageAnswer(request, page, INVOICE_PAGE_SIZE, store.invoices(reader, page));
+      return pageAnswer(request, page, INVOICE_PAGE_SIZE, await store.invoices(reader, page));
     },
   );
 
@@ -195,11 +195,11 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
       },
     },
     async (request) => {
-      const viewer = viewerOf(db, request, request.params.schoolId);
+      const viewer = await viewerOf(db, request, request.params.schoolId);
       if (!viewer.admin) throw new HttpError(403, ADMINS_ONLY);
       const { membership } = viewer;
       const day = today(membership);
-      return { data: store.summary(membership.schoolId, day, monthSpans(day, membership.timezone, SUMMARY_MONTHS)) };
+      return { data: await store.summary(membership.schoolId, day, monthSpans(day, membership.timezone, SUMMARY_MONTHS)) };
     },
   );
 
@@ -214,9 +214,9 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
       },
     },
     async (request) => {
-      const viewer = viewerOf(db, request, request.params.schoolId);
+      const viewer = await viewerOf(db, request, request.params.schoolId);
       if (viewer.admin) throw new HttpError(403, FAMILY_ONLY);
-      return { data: store.familyBalance(readerOf(viewer)) };
+      return { data: await store.familyBalance(readerOf(viewer)) };
     },
   );
 
@@ -233,22 +233,22 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
         response: { 201: OneInvoice, ...errorResponses(401, 403, 422) },
       },
     },
-    (request, reply) => {
-      const viewer = viewerOf(db, request, request.params.schoolId);
+    async (request, reply) => {
+      const viewer = await viewerOf(db, request, request.params.schoolId);
       if (!viewer.admin) throw new HttpError(403, ADMINS_ONLY);
       const { membership } = viewer;
       const draft = request.body;
       const errors: FieldErrors = {};
       const fail = (field: string, text: string) => (errors[field] ??= []).push(text);
 
-      const payer = store.payer(membership.schoolId, draft.payer_id);
+      const payer = await store.payer(membership.schoolId, draft.payer_id);
       if (!payer) fail('payer_id', 'Esta família não tem conta de pagamentos nesta escola.');
       const day = today(membership);
       // A device a time zone away from the school may still be on the day before.
       if (draft.due_on !== undefined && (draft.due_on < addDays(day, -1) || draft.due_on > addDays(day, MAX_DUE_DAYS))) {
         fail('due_on', `Tem de ser entre hoje e daqui a ${MAX_DUE_DAYS} dias.`);
       }
-      const children = payer ? store.studentsOf(payer.id) : new Set<number>();
+      const children = payer ? await store.studentsOf(payer.id) : new Set<number>();
       const items: NewItem[] = draft.items.map((item, i) => {
         const studentId = item.student_id ?? null;
         if (payer && studentId !== null && !children.has(studentId)) {
@@ -259,7 +259,7 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
       if (invoiceTotal(items) > MAX_INVOICE_CENTS) fail('items', `O total não pode passar de ${MAX_INVOICE_CENTS} cêntimos.`);
       if (!payer || Object.keys(errors).length) throw invalid(errors);
 
-      const id = store.createInvoice({
+      const id = await store.createInvoice({
         schoolId: membership.schoolId,
         payerId: payer.id,
         dueOn: draft.due_on ?? addDays(day, DEFAULT_DUE_DAYS),
@@ -268,7 +268,7 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
         at: instant(),
         year: Number(day.slice(0, 4)),
       });
-      const invoice = store.invoice(readerOf(viewer), id);
+      const invoice = await store.invoice(readerOf(viewer), id);
       if (!invoice) throw new Error('invoice vanished after insert');
       reply.code(201);
       return { data: invoice };
@@ -288,12 +288,12 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
         response: { 201: OnePayment, ...errorResponses(401, 403, 404, 422) },
       },
     },
-    (request, reply) => {
-      const viewer = viewerOf(db, request, request.params.schoolId);
+    async (request, reply) => {
+      const viewer = await viewerOf(db, request, request.params.schoolId);
       if (viewer.admin) throw new HttpError(403, FAMILY_ONLY);
       // Any guardian who sees the invoice pays it for the family.
       const reader = readerOf(viewer);
-      const invoice = store.invoice(reader, request.params.invoiceId);
+      const invoice = await store.invoice(reader, request.params.invoiceId);
       if (!invoice) throw new HttpError(404, NOT_FOUND);
       const notPayable = invalid({ invoice_id: ['Esta fatura não está por pagar.'] });
       if (invoice.status !== 'open' && invoice.status !== 'past_due') throw notPayable;
@@ -302,9 +302,9 @@ export const billingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numbe
         throw invalid({ amount_cents: [`Tem de ser o valor em dívida: ${invoice.amount_cents} cêntimos.`] });
       }
       const at = instant();
-      const paymentId = store.pay(invoice.id, amount, viewer.membership.userId, at);
+      const paymentId = await store.pay(invoice.id, amount, viewer.membership.userId, at);
       if (paymentId === null) throw notPayable;
-      const paid = store.invoice(reader, invoice.id);
+      const paid = await store.invoice(reader, invoice.id);
       if (!paid) throw new Error('invoice vanished after payment');
       const payment = { id: paymentId, invoice_id: invoice.id, amount_cents: amount, created_at: at, invoice: paid };
       reply.code(201);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { sql } from '../db';
 import { as, DEMO_LOGINS, demoApp, signInAll } from '../test_support';
 import { schoolDay } from '../shared/school_day';
 import type { BillingSummary, FamilyBalance, Invoice } from './schemas';
@@ -16,7 +17,9 @@ let app: FastifyInstance;
 let tokens: Record<string, string> = {};
 const call = (who: string) => as(app, tokens[who]!);
 let payerId = 0; // the demo family's
-let rioPayer = 0;
+// Another school's rows, at ids far past any the engine numbers for the rows these tests make.
+const RIO = 900_000;
+const rioPayer = RIO;
 
 async function summary(): Promise<BillingSummary> {
   const res = await call('director')({ url: `${BASE}/billing/summary` });
@@ -32,17 +35,17 @@ async function balance(who: string): Promise<FamilyBalance> {
 beforeAll(async () => {
   app = await demoApp({ demoActivities: 0, now: () => clock });
   const hash = "(SELECT password_hash FROM users WHERE id = 3)";
-  app.db.exec(`
-    INSERT INTO schools (id, name) VALUES (2, 'Creche do Rio');
+  await app.db.script(`
+    INSERT INTO schools (id, name) VALUES (${RIO}, 'Creche do Rio');
     INSERT INTO users (id, name, email, password_hash) VALUES
-      (900, 'Aurora Rio', 'aurora@rio.test', ${hash}),
-      (901, 'Berta Rio', 'berta@rio.test', ${hash}),
-      (902, 'Clara Admin', 'clara@lumelo.test', ${hash});
-    INSERT INTO school_memberships (user_id, school_id, role) VALUES (900, 2, 'guardian'), (901, 2, 'director'), (902, 1, 'admin');
-    INSERT INTO payers (id, school_id, user_id, created_at) VALUES (900, 2, 900, '2026-01-01T00:00:00.000Z');
+      (${RIO}, 'Aurora Rio', 'aurora@rio.test', ${hash}),
+      (${RIO + 1}, 'Berta Rio', 'berta@rio.test', ${hash}),
+      (${RIO + 2}, 'Clara Admin', 'clara@lumelo.test', ${hash});
+    INSERT INTO school_memberships (user_id, school_id, role) VALUES
+      (${RIO}, ${RIO}, 'guardian'), (${RIO + 1}, ${RIO}, 'director'), (${RIO + 2}, 1, 'admin');
+    INSERT INTO payers (id, school_id, user_id, created_at) VALUES (${rioPayer}, ${RIO}, ${RIO}, '2026-01-01T00:00:00.000Z');
     UPDATE users SET password_hash = ${hash} WHERE email = 'ines.costa@familias.lumelo.test';
   `);
-  rioPayer = 900;
   tokens = await signInAll(app, {
     ...DEMO_LOGINS,
     admin: 'clara@lumelo.test',
@@ -50,9 +53,9 @@ beforeAll(async () => {
     rioGuardian: 'aurora@rio.test',
     rioDirector: 'berta@rio.test',
   });
-  payerId = app.db
-    .prepare<[], { id: number }>("SELECT p.id FROM payers p JOIN users u ON u.id = p.user_id WHERE u.email = 'familia@lumelo.test'")
-    .get()!.id;
+  payerId = (await app.db.one(
+    sql<{ id: number }>`SELECT p.id FROM payers p JOIN users u ON u.id = p.user_id WHERE u.email = 'familia@lumelo.test'`,
+  ))!.id;
 });
 afterAll(() => app.close());
 
@@ -146,24 +149,19 @@ interface Case {
   created: string;
   due: string;
   paid?: string;
-  school?: number;
+  school?: 'demo' | 'rio';
 }
 
-function only({ status, created, due, paid, school = 1 }: Case) {
-  app.db.exec('DELETE FROM payments; DELETE FROM invoice_items; DELETE FROM invoices;');
-  const id = Number(
-    app.db
-      .prepare(
-        `INSERT INTO invoices (school_id, payer_id, number, amount_cents, status, due_on, paid_at, created_at)
-         VALUES (?, ?, '2026-0001', 10000, ?, ?, ?, ?)`,
-      )
-      .run(school, school === 1 ? payerId : rioPayer, status, due, status === 'paid' ? (paid ?? null) : null, created)
-      .lastInsertRowid,
-  );
+async function only({ status, created, due, paid, school = 'demo' }: Case) {
+  await app.db.script('DELETE FROM payments; DELETE FROM invoice_items; DELETE FROM invoices;');
+  const [schoolId, payer] = school === 'demo' ? [1, payerId] : [RIO, rioPayer];
+  const { id } = (await app.db.one(sql<{ id: number }>`
+    INSERT INTO invoices (school_id, payer_id, number, amount_cents, status, due_on, paid_at, created_at)
+    VALUES (${schoolId}, ${payer}, '2026-0001', 10000, ${status}, ${due}, ${status === 'paid' ? (paid ?? null) : null}, ${created})
+    RETURNING id`))!;
   if (paid) {
-    app.db
-      .prepare(`INSERT INTO payments (invoice_id, amount_cents, provider, status, created_at) VALUES (?, 10000, 'manual', 'succeeded', ?)`)
-      .run(id, paid);
+    await app.db.run(sql`
+      INSERT INTO payments (invoice_id, amount_cents, provider, status, created_at) VALUES (${id}, 10000, 'manual', 'succeeded', ${paid})`);
   }
 }
 
@@ -191,6 +189,8 @@ describe('the totals, one invoice at a time', () => {
       { overdue: 1, invoiced: { '2026-03': 1 }, owed: 1, next: null }],
     ['paid this month', { status: 'paid', created: '2026-02-01T09:00:00.000Z', due: '2026-02-10', paid: '2026-03-02T10:00:00.000Z' },
       { paidNow: 1, invoiced: { '2026-02': 1 }, paidIn: { '2026-03': 1 } }],
+    ['paid at the first instant of this month', { status: 'paid', created: '2026-02-01T09:00:00.000Z', due: '2026-02-10', paid: '2026-03-01T00:00:00.000Z' },
+      { paidNow: 1, invoiced: { '2026-02': 1 }, paidIn: { '2026-03': 1 } }],
     ['paid last month', { status: 'paid', created: '2026-02-01T09:00:00.000Z', due: '2026-02-10', paid: '2026-02-09T10:00:00.000Z' },
       { invoiced: { '2026-02': 1 }, paidIn: { '2026-02': 1 } }],
     // 23:30 in UTC is already the 1st of August in Lisbon's summer time.
@@ -200,10 +200,10 @@ describe('the totals, one invoice at a time', () => {
       { overdue: 1, owed: 1, next: null }],
     ['a draft', { status: 'draft', created: '2026-03-01T09:00:00.000Z', due: '2026-03-01' }, {}],
     ['a voided invoice', { status: 'void', created: '2026-03-01T09:00:00.000Z', due: '2026-03-01' }, {}],
-    ["another school's, overdue", { status: 'open', created: '2026-03-01T09:00:00.000Z', due: '2026-03-02', school: 2 }, {}],
-    ["another school's, paid this month", { status: 'paid', created: '2026-03-01T09:00:00.000Z', due: '2026-03-10', paid: '2026-03-03T09:00:00.000Z', school: 2 }, {}],
+    ["another school's, overdue", { status: 'open', created: '2026-03-01T09:00:00.000Z', due: '2026-03-02', school: 'rio' }, {}],
+    ["another school's, paid this month", { status: 'paid', created: '2026-03-01T09:00:00.000Z', due: '2026-03-10', paid: '2026-03-03T09:00:00.000Z', school: 'rio' }, {}],
   ])('%s', async (_, fixture, e) => {
-    only(fixture);
+    await only(fixture);
     const cents = (n = 0) => n * 10000;
     const s = await summary();
     expect(s).toMatchObject({
@@ -232,12 +232,13 @@ describe('the totals, one invoice at a time', () => {
   });
 
   it('totals several invoices at once, and a month turns at the first instant of its first day', async () => {
-    only({ status: 'open', created: '2026-03-01T09:00:00.000Z', due: '2026-03-20' });
-    const add = app.db.prepare(
-      `INSERT INTO invoices (school_id, payer_id, number, amount_cents, status, due_on, created_at) VALUES (1, ?, ?, ?, 'open', ?, ?)`,
-    );
-    add.run(payerId, '2026-0002', 2550, '2026-04-01', '2026-02-28T23:59:59.999Z');
-    add.run(payerId, '2026-0003', 125, '2026-03-01', '2026-03-01T00:00:00.000Z');
+    await only({ status: 'open', created: '2026-03-01T09:00:00.000Z', due: '2026-03-20' });
+    const add = (number: string, cents: number, due: string, created: string) =>
+      app.db.run(sql`
+        INSERT INTO invoices (school_id, payer_id, number, amount_cents, status, due_on, created_at)
+        VALUES (1, ${payerId}, ${number}, ${cents}, 'open', ${due}, ${created})`);
+    await add('2026-0002', 2550, '2026-04-01', '2026-02-28T23:59:59.999Z');
+    await add('2026-0003', 125, '2026-03-01', '2026-03-01T00:00:00.000Z');
     const s = await summary();
     expect(s).toMatchObject({ open_cents: 12550, open_count: 2, overdue_cents: 125, overdue_count: 1 });
     expect(s.months.slice(-2).map((m) => m.invoiced_cents)).toEqual([2550, 10125]);

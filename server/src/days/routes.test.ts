@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { sql, type Query } from '../db';
 import { DEMO_IDS } from '../demo';
 import { as, DEMO_LOGINS, demoApp, signInAll } from '../test_support';
 import type { ChildDay } from './schemas';
@@ -42,6 +43,7 @@ const ROWS: Row[] = [
   { type: 'bottle', at: `${DAY} 14:30:00`, extras: { amount_ml: 150 } },
   { type: 'bottle', at: `${DAY} 15:10:00`, extras: { amount_ml: 90 }, staffOnly: true },
   { type: 'bottle', at: `${DAY} 17:00:00`, raw: 'not json' },
+  { type: 'bottle', at: `${DAY} 17:30:00`, raw: '{"amount_ml":"150"}' },
   // A group photo with a child of another family, and a later one for staff only.
   { type: 'photo', at: `${DAY} 11:30:00`, students: [ROSA, duarte], photos: ['a.png', 'b.png'] },
   // One of our own pictures, stored as a path.
@@ -66,59 +68,59 @@ const read = async (who: string, studentId = ROSA, query = '') => {
   return res.json<{ data: ChildDay }>().data;
 };
 
-function seed(db: FastifyInstance['db']) {
-  db.exec(`
+async function seed(db: FastifyInstance['db']) {
+  await db.script(`
     INSERT INTO students (id, school_id, room_id, first_name, last_name) VALUES
       (${ROSA}, 1, ${DEMO_IDS.rooms.bercario}, 'Rosa', 'Costa'), (${OTHER}, 1, ${DEMO_IDS.rooms.bercario}, 'Vera', 'Lopes');
     INSERT INTO student_guardians (student_id, user_id, relationship) VALUES (${ROSA}, ${DEMO_IDS.users.guardian}, 'father');
     INSERT INTO schools (id, name) VALUES (2, 'Creche do Rio');
     INSERT INTO students (id, school_id, first_name, last_name) VALUES (${RIO_CHILD}, 2, 'Rui', 'Vaz');
   `);
-  const activity = db.prepare<[string, string, number, string, number | null]>(
-    `INSERT INTO activities (school_id, action_type, event_date, staff_only, extras, actor_user_id, student_id)
-     VALUES (1, ?, ?, ?, ?, ${DEMO_IDS.users.teacher}, ?)`,
-  );
-  const link = db.prepare<[number, number]>('INSERT INTO activity_students (activity_id, student_id) VALUES (?, ?)');
-  const media = db.prepare<[string, string]>(
-    `INSERT INTO media (school_id, url, thumbnail_url, mime_type, context) VALUES (1, ?, ?, 'image/png', 'activity')`,
-  );
-  const attach = db.prepare<[number, number, number]>('INSERT INTO activity_media (activity_id, media_id, position) VALUES (?, ?, ?)');
+  const idOf = async (query: Query<{ id: number }>) => (await db.one(query))!.id;
   for (const r of ROWS) {
     const students = r.students ?? [ROSA];
     const single = students.length === 1 ? students[0]! : null;
-    const id = Number(activity.run(r.type, r.at, r.staffOnly ? 1 : 0, r.raw ?? JSON.stringify(r.extras ?? {}), single).lastInsertRowid);
-    for (const s of students) link.run(id, s);
-    (r.photos ?? []).forEach((name, i) => {
+    const id = await idOf(sql`
+      INSERT INTO activities (school_id, action_type, event_date, staff_only, extras, actor_user_id, student_id)
+      VALUES (1, ${r.type}, ${r.at}, ${r.staffOnly === true}, ${r.raw ?? JSON.stringify(r.extras ?? {})}, ${DEMO_IDS.users.teacher}, ${single})
+      RETURNING id`);
+    for (const s of students) await db.run(sql`INSERT INTO activity_students (activity_id, student_id) VALUES (${id}, ${s})`);
+    for (const [i, name] of (r.photos ?? []).entries()) {
       const [url, thumb] = name.startsWith('/')
         ? [name, name.replace('.png', '_thumb.png')]
         : [`https://fotos.test/${name}`, `https://fotos.test/thumb_${name}`];
-      const file = Number(media.run(url, thumb).lastInsertRowid);
-      attach.run(id, file, i);
-    });
+      const file = await idOf(sql`
+        INSERT INTO media (school_id, url, thumbnail_url, mime_type, context) VALUES (1, ${url}, ${thumb}, 'image/png', 'activity')
+        RETURNING id`);
+      await db.run(sql`INSERT INTO activity_media (activity_id, media_id, position) VALUES (${id}, ${file}, ${i})`);
+    }
   }
-  const checkin = db.prepare<[string, string]>(
-    `INSERT INTO checkins (school_id, student_id, direction, occurred_at, method, launch_source)
-     VALUES (1, ${ROSA}, ?, ?, 'staff', 'staff_attendance')`,
-  );
-  checkin.run('in', `${YESTERDAY}T08:00:00.000Z`);
-  checkin.run('out', `${YESTERDAY}T17:00:00.000Z`);
-  checkin.run('in', `${DAY}T08:05:00.000Z`);
-  checkin.run('out', `${DAY}T12:00:00.000Z`);
-  checkin.run('in', `${DAY}T13:10:00.000Z`);
+  const checkins: [string, string][] = [
+    ['in', `${YESTERDAY}T08:00:00.000Z`],
+    ['out', `${YESTERDAY}T17:00:00.000Z`],
+    ['in', `${DAY}T08:05:00.000Z`],
+    ['out', `${DAY}T12:00:00.000Z`],
+    ['in', `${DAY}T13:10:00.000Z`],
+  ];
+  for (const [direction, at] of checkins) {
+    await db.run(sql`
+      INSERT INTO checkins (school_id, student_id, direction, occurred_at, method, launch_source)
+      VALUES (1, ${ROSA}, ${direction}, ${at}, 'staff', 'staff_attendance')`);
+  }
 }
 
 beforeAll(async () => {
   app = await demoApp({ now: () => NOW });
-  seed(app.db);
+  await seed(app.db);
   tokens = await signInAll(app, DEMO_LOGINS);
 });
 afterAll(() => app.close());
 
 describe('GET /schools/{schoolId}/students/{studentId}/day', () => {
   it.each([
-    // A bottle whose details cannot be read is still a bottle, of no known amount.
-    ['the family', 'guardian', { count: 2, total_minutes: 95 }, 2, { count: 3, total_ml: 270 }, ROSAS_DAY.filter((r) => !r.staffOnly).length],
-    ['staff', 'teacher', { count: 3, total_minutes: 125 }, 3, { count: 4, total_ml: 360 }, ROSAS_DAY.length],
+    // A bottle whose details cannot be read, or whose amount is not a number, is still a bottle, of no known amount.
+    ['the family', 'guardian', { count: 2, total_minutes: 95 }, 2, { count: 4, total_ml: 270 }, ROSAS_DAY.filter((r) => !r.staffOnly).length],
+    ['staff', 'teacher', { count: 3, total_minutes: 125 }, 3, { count: 5, total_ml: 360 }, ROSAS_DAY.length],
   ])('sums the day %s may see, from the records of that child and day only', async (_label, who, naps, diapers, bottles, count) => {
     const day = await read(who, ROSA, `?date=${DAY}`);
     expect(day.naps).toEqual({ ...naps, asleep_since: null });
@@ -188,7 +190,7 @@ describe('GET /schools/{schoolId}/students/{studentId}/day', () => {
   it('counts an open nap and says since when, and a lone end as a nap of its own', async () => {
     const yesterday = await read('guardian', ROSA, `?date=${YESTERDAY}`);
     expect(yesterday.naps).toEqual({ count: 1, total_minutes: 0, asleep_since: `${YESTERDAY} 13:00:00` });
-    app.db.exec(`
+    await app.db.script(`
       INSERT INTO activities (id, school_id, action_type, event_date, staff_only, extras) VALUES
         (90001, 1, 'nap', '2026-12-21 10:00:00', 0, '{"nap":"end"}'),
         (90002, 1, 'nap', '2026-12-21 12:00:00', 0, '{"nap":"start"}'),

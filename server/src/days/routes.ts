@@ -27,13 +27,13 @@ export const dayRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => number }>
     },
     async (request) => {
       const { schoolId, studentId } = request.params;
-      const membership = requireMember(db, request, schoolId);
+      const membership = await requireMember(db, request, schoolId);
       const viewer = familyViewer(membership, 'Sem acesso ao dia das crianças.');
 
-      const student = store.student(schoolId, studentId, viewer);
+      const student = await store.student(schoolId, studentId, viewer);
       if (!student) throw new HttpError(404, NO_SUCH_CHILD);
       const date = request.query.date ?? schoolDay(new Date(now()), membership.timezone);
-      return { data: store.day(schoolId, student, date, membership.timezone, viewer, publicBase(request)) };
+      return { data: await store.day(schoolId, student, date, membership.timezone, viewer, publicBase(request)) };
     },
   );
 };

@@ -1,6 +1,6 @@
 // The demo school's people: staff, families and children. Everything here is invented.
 import { hashPassword } from '../auth/passwords';
-import type { Db } from '../db';
+import { sql, type Db } from '../db';
 import type { Role } from '../http/access';
 import type { Rng } from '../shared/random';
 
@@ -150,68 +150,70 @@ const slug = (s: string) =>
     .replace(/[^a-z]+/g, '');
 
 
-// scrypt is the slow part, so it runs in parallel before the (synchronous) transaction.
+// scrypt is the slow part, so it runs in parallel before the seed's write transaction.
 export function hashDemoPasswords(password: string): Promise<string[]> {
   return Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)));
 }
 
 // The school, its rooms, the fixed accounts, the children and their families; runs inside the seed's transaction.
-export function seedAccounts(db: Db, hashes: readonly string[], rng: Rng): DemoPeople {
-  const insertSchool = db.prepare<[string, string]>('INSERT INTO schools (name, timezone) VALUES (?, ?)');
-  const insertRoom = db.prepare<[number, string, string | null, number | null]>(
-    'INSERT INTO rooms (school_id, name, color, max_children_per_staff) VALUES (?, ?, ?, ?)',
-  );
-  const insertUser = db.prepare<[string, string, string | null, number]>(
-    'INSERT INTO users (name, email, password_hash, disabled) VALUES (?, ?, ?, ?)',
-  );
-  const insertMembership = db.prepare<[number, number, string, number | null]>(
-    'INSERT INTO school_memberships (user_id, school_id, role, default_room_id) VALUES (?, ?, ?, ?)',
-  );
-  const insertStudent = db.prepare<[number, number, string, string, string]>(
-    'INSERT INTO students (school_id, room_id, first_name, last_name, status) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertGuardian = db.prepare<[number, number, string]>(
-    'INSERT INTO student_guardians (student_id, user_id, relationship) VALUES (?, ?, ?)',
-  );
-  const id = (r: { lastInsertRowid: number | bigint }) => Number(r.lastInsertRowid);
+export async function seedAccounts(db: Db, hashes: readonly string[], rng: Rng): Promise<DemoPeople> {
+  const idOf = (row: { id: number } | undefined): number => {
+    if (!row) throw new Error('insert returned no id');
+    return row.id;
+  };
+  const insertUser = async (name: string, email: string, hash: string | null, disabled: boolean) =>
+    idOf(await db.one(sql<{ id: number }>`
+      INSERT INTO users (name, email, password_hash, disabled) VALUES (${name}, ${email}, ${hash}, ${disabled}) RETURNING id`));
+  const insertMembership = (userId: number, schoolId: number, role: string, roomId: number | null) =>
+    db.run(sql`
+      INSERT INTO school_memberships (user_id, school_id, role, default_room_id) VALUES (${userId}, ${schoolId}, ${role}, ${roomId})`);
+  const insertGuardian = (studentId: number, userId: number, relationship: string) =>
+    db.run(sql`INSERT INTO student_guardians (student_id, user_id, relationship) VALUES (${studentId}, ${userId}, ${relationship})`);
 
-  const schoolId = id(insertSchool.run(DEMO_SCHOOL.name, DEMO_SCHOOL.timezone));
-  const roomIds = DEMO_ROOMS.map((name, i) =>
-    id(insertRoom.run(schoolId, name, DEMO_ROOM_COLORS[i] ?? null, DEMO_ROOM_LIMITS[i] ?? null)),
-  );
+  const schoolId = idOf(await db.one(sql<{ id: number }>`
+    INSERT INTO schools (name, timezone) VALUES (${DEMO_SCHOOL.name}, ${DEMO_SCHOOL.timezone}) RETURNING id`));
+  const roomIds: number[] = [];
+  for (const [i, name] of DEMO_ROOMS.entries()) {
+    roomIds.push(idOf(await db.one(sql<{ id: number }>`
+      INSERT INTO rooms (school_id, name, color, max_children_per_staff)
+      VALUES (${schoolId}, ${name}, ${DEMO_ROOM_COLORS[i] ?? null}, ${DEMO_ROOM_LIMITS[i] ?? null}) RETURNING id`)));
+  }
 
   const userByEmail = new Map<string, number>();
-  DEMO_ACCOUNTS.forEach((a, i) => {
-    const userId = id(insertUser.run(a.name, a.email, hashes[i] ?? null, a.disabled ? 1 : 0));
+  for (const [i, a] of DEMO_ACCOUNTS.entries()) {
+    const userId = await insertUser(a.name, a.email, hashes[i] ?? null, a.disabled === true);
     userByEmail.set(a.email, userId);
-    if (a.role) insertMembership.run(userId, schoolId, a.role, a.room === null ? null : (roomIds[a.room] ?? null));
-  });
+    if (a.role) await insertMembership(userId, schoolId, a.role, a.room === null ? null : (roomIds[a.room] ?? null));
+  }
 
   // Other families are invited accounts that have not chosen a password yet.
-  const addFamilyUser = (first: string, last: string): number => {
+  const addFamilyUser = async (first: string, last: string): Promise<number> => {
     let email = `${slug(first)}.${slug(last)}@familias.lumelo.test`;
     for (let n = 2; userByEmail.has(email); n++) email = `${slug(first)}.${slug(last)}${n}@familias.lumelo.test`;
-    const userId = id(insertUser.run(`${first} ${last}`, email, null, 0));
+    const userId = await insertUser(`${first} ${last}`, email, null, false);
     userByEmail.set(email, userId);
-    insertMembership.run(userId, schoolId, 'guardian', null);
+    await insertMembership(userId, schoolId, 'guardian', null);
     return userId;
   };
 
   const children: DemoChildRecord[] = [];
   for (const c of DEMO_CHILDREN) {
     const active = c.active !== false;
-    const studentId = id(
-      insertStudent.run(schoolId, roomIds[c.room]!, c.first, c.last, active ? 'active' : 'inactive'),
-    );
+    const studentId = idOf(await db.one(sql<{ id: number }>`
+      INSERT INTO students (school_id, room_id, first_name, last_name, status)
+      VALUES (${schoolId}, ${roomIds[c.room]!}, ${c.first}, ${c.last}, ${active ? 'active' : 'inactive'}) RETURNING id`));
     children.push({ id: studentId, room: c.room, active });
     if (c.guardians) {
-      for (const g of c.guardians) insertGuardian.run(studentId, userByEmail.get(g.email)!, g.relationship);
+      for (const g of c.guardians) await insertGuardian(studentId, userByEmail.get(g.email)!, g.relationship);
       continue;
     }
     const both = rng.chance(0.7);
     const motherFirst = both || rng.chance(0.5);
-    if (motherFirst) insertGuardian.run(studentId, addFamilyUser(rng.pick(MOTHER_NAMES), rng.pick(OTHER_SURNAMES)), 'mother');
-    if (both || !motherFirst) insertGuardian.run(studentId, addFamilyUser(rng.pick(FATHER_NAMES), c.last), 'father');
+    if (motherFirst) {
+      const mother = await addFamilyUser(rng.pick(MOTHER_NAMES), rng.pick(OTHER_SURNAMES));
+      await insertGuardian(studentId, mother, 'mother');
+    }
+    if (both || !motherFirst) await insertGuardian(studentId, await addFamilyUser(rng.pick(FATHER_NAMES), c.last), 'father');
   }
   return { schoolId, roomIds, userByEmail, children };
 }

@@ -1,6 +1,6 @@
 // Two weeks of the demo school's activities, up to the moment of seeding.
 import { ACTION_TYPES, type ActionType } from '../activities/action_types';
-import type { Db } from '../db';
+import { sql, type Db } from '../db';
 import { sampleImagePath, sampleThumbPath, SAMPLE_IMAGE_COUNT } from '../media/samples';
 import type { Rng } from '../shared/random';
 import { formatDate, wallClockParts } from '../shared/time';
@@ -182,24 +182,12 @@ export interface ActivitySeedOptions {
 }
 
 // Runs inside the seed's transaction, after seedAccounts; answers how many activities it wrote.
-export function seedActivities(db: Db, people: DemoPeople, { rng, now, count }: ActivitySeedOptions): number {
+export async function seedActivities(db: Db, people: DemoPeople, { rng, now, count }: ActivitySeedOptions): Promise<number> {
   const { schoolId, roomIds, userByEmail, children } = people;
-  const insertActivity = db.prepare<
-    [number, string, string, string | null, number, string, number | null, number | null, number | null]
-  >(
-    `INSERT INTO activities (school_id, action_type, event_date, note, staff_only, state, extras, actor_user_id, room_id, student_id)
-     VALUES (?, ?, ?, ?, ?, 'published', ?, ?, ?, ?)`,
-  );
-  const insertActivityStudent = db.prepare<[number, number]>(
-    'INSERT INTO activity_students (activity_id, student_id) VALUES (?, ?)',
-  );
-  const insertMedia = db.prepare<[number, string, string, number | null]>(
-    `INSERT INTO media (school_id, url, thumbnail_url, mime_type, context, created_by) VALUES (?, ?, ?, 'image/png', 'activity', ?)`,
-  );
-  const insertActivityMedia = db.prepare<[number, number, number]>(
-    'INSERT INTO activity_media (activity_id, media_id, position) VALUES (?, ?, ?)',
-  );
-  const id = (r: { lastInsertRowid: number | bigint }) => Number(r.lastInsertRowid);
+  const idOf = (row: { id: number } | undefined): number => {
+    if (!row) throw new Error('insert returned no id');
+    return row.id;
+  };
 
   const active = children.filter((c) => c.active);
   const inRooms = (rooms: readonly number[]) => active.filter((c) => rooms.includes(c.room));
@@ -331,18 +319,29 @@ export function seedActivities(db: Db, people: DemoPeople, { rng, now, count }: 
 
   for (const a of planned) {
     const single = a.students.length === 1 ? a.students[0]! : null;
-    const activityId = id(
-      insertActivity.run(schoolId, a.type, a.eventDate, a.note, a.staffOnly ? 1 : 0, JSON.stringify(a.extras), a.actor, a.roomId, single),
+    const activityId = idOf(
+      await db.one(sql<{ id: number }>`
+        INSERT INTO activities (school_id, action_type, event_date, note, staff_only, state, extras, actor_user_id, room_id, student_id)
+        VALUES (${schoolId}, ${a.type}, ${a.eventDate}, ${a.note}, ${a.staffOnly}, 'published', ${JSON.stringify(a.extras)},
+                ${a.actor}, ${a.roomId}, ${single})
+        RETURNING id`),
     );
-    for (const s of a.students) insertActivityStudent.run(activityId, s);
+    for (const s of a.students) {
+      await db.run(sql`INSERT INTO activity_students (activity_id, student_id) VALUES (${activityId}, ${s})`);
+    }
     const pictures = rng.sample(
       Array.from({ length: SAMPLE_IMAGE_COUNT }, (_, i) => i + 1),
       a.photos,
     );
-    pictures.forEach((n, position) => {
-      const mediaId = id(insertMedia.run(schoolId, sampleImagePath(n), sampleThumbPath(n), a.actor));
-      insertActivityMedia.run(activityId, mediaId, position);
-    });
+    for (const [position, n] of pictures.entries()) {
+      const mediaId = idOf(
+        await db.one(sql<{ id: number }>`
+          INSERT INTO media (school_id, url, thumbnail_url, mime_type, context, created_by)
+          VALUES (${schoolId}, ${sampleImagePath(n)}, ${sampleThumbPath(n)}, 'image/png', 'activity', ${a.actor})
+          RETURNING id`),
+      );
+      await db.run(sql`INSERT INTO activity_media (activity_id, media_id, position) VALUES (${activityId}, ${mediaId}, ${position})`);
+    }
   }
   return planned.length;
 }

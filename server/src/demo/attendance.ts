@@ -48,7 +48,7 @@ export interface AttendanceSeedOptions {
   pinKey: string | null;
 }
 
-export function seedAttendance(db: Db, people: DemoPeople, { now, pinKey }: AttendanceSeedOptions): void {
+export async function seedAttendance(db: Db, people: DemoPeople, { now, pinKey }: AttendanceSeedOptions): Promise<void> {
   const { schoolId, userByEmail } = people;
   const tz = DEMO_SCHOOL.timezone;
   const user = (email: string): number => {
@@ -63,7 +63,7 @@ export function seedAttendance(db: Db, people: DemoPeople, { now, pinKey }: Atte
     return c.id;
   };
 
-  const hash = pinHasherFor(db, pinKey);
+  const hash = await pinHasherFor(db, pinKey);
   const pins: [Person, string][] = [
     [{ kind: 'user', id: user(TEACHER) }, DEMO_PINS.teacher],
     [{ kind: 'user', id: user(GUARDIAN) }, DEMO_PINS.guardian],
@@ -72,7 +72,7 @@ export function seedAttendance(db: Db, people: DemoPeople, { now, pinKey }: Atte
     [{ kind: 'student', id: child(CHILD.benedita) }, DEMO_PINS.benedita],
   ];
   for (const [person, pin] of pins) {
-    if (!assignPin(db, hash, schoolId, person, pin)) throw new Error(`demo PIN given twice: ${pin}`);
+    if (!(await assignPin(db, hash, schoolId, person, pin))) throw new Error(`demo PIN given twice: ${pin}`);
   }
 
   const store = attendanceStore(db);
@@ -91,11 +91,11 @@ export function seedAttendance(db: Db, people: DemoPeople, { now, pinKey }: Atte
   const morning = Math.min(latest, at(OPEN + 180));
   const within = (t: number) => new Date(Math.min(latest, Math.max(at(OPEN), t))).toISOString();
   const minutesBefore = (from: number, m: number) => within(from - m * 60_000);
-  const record = (person: Person, direction: Direction, occurredAt: string, by: 'kiosk' | 'teacher') => {
-    const room = store.checkinRoom(schoolId, person);
+  const record = async (person: Person, direction: Direction, occurredAt: string, by: 'kiosk' | 'teacher') => {
+    const room = await store.checkinRoom(schoolId, person);
     if (!room) throw new Error(`demo check-in of nobody: ${person.kind} ${person.id}`);
     const kiosk = by === 'kiosk';
-    store.record(
+    await store.record(
       {
         schoolId,
         person,
@@ -111,21 +111,21 @@ export function seedAttendance(db: Db, people: DemoPeople, { now, pinKey }: Atte
     );
   };
 
-  record({ kind: 'user', id: user(TEACHER) }, 'in', minutesBefore(morning, 150), 'kiosk');
+  await record({ kind: 'user', id: user(TEACHER) }, 'in', minutesBefore(morning, 150), 'kiosk');
   // Two colleagues came in too, so the director's room counts show a room over its limit
   // (Berçário: one adult for six babies) beside rooms within theirs.
   for (const [email, m] of [['ana.rodrigues@lumelo.test', 145], ['pedro.santos@lumelo.test', 60]] as const) {
-    record({ kind: 'user', id: user(email) }, 'in', minutesBefore(morning, m), 'teacher');
+    await record({ kind: 'user', id: user(email) }, 'in', minutesBefore(morning, m), 'teacher');
   }
   // Every other child (Matilde, Duarte, Benedita, …) has arrived; Alice, who is absent, has not.
   const arrived = active.filter((_, i) => i % 2 === 0);
-  arrived.forEach((c, i) =>
-    record({ kind: 'student', id: c.id }, 'in', minutesBefore(morning, 140 - i * 4), i % 3 === 0 ? 'kiosk' : 'teacher'),
-  );
+  for (const [i, c] of arrived.entries()) {
+    await record({ kind: 'student', id: c.id }, 'in', minutesBefore(morning, 140 - i * 4), i % 3 === 0 ? 'kiosk' : 'teacher');
+  }
   // Two of them have already gone home.
-  for (const c of arrived.slice(-2)) record({ kind: 'student', id: c.id }, 'out', minutesBefore(latest, 10), 'teacher');
+  for (const c of arrived.slice(-2)) await record({ kind: 'student', id: c.id }, 'out', minutesBefore(latest, 10), 'teacher');
 
-  store.recordAbsence(
+  await store.recordAbsence(
     {
       schoolId,
       studentId: child(CHILD.alice),

@@ -3,7 +3,7 @@
 // randomness, so the same families owe the same amounts on every run.
 import { addDays, schoolDay } from '../shared/school_day';
 import { billingStore, invoiceTotal, type NewItem, type StoredStatus } from '../billing/store';
-import type { Db } from '../db';
+import { sql, type Db } from '../db';
 import { formatDate } from '../shared/time';
 import { DEMO_SCHOOL, type DemoPeople } from './accounts';
 
@@ -38,14 +38,11 @@ export function demoStatus(f: number, monthsAgo: number): StoredStatus {
 }
 
 // Runs inside the seed's transaction. Answers how many invoices it made.
-export function seedBilling(db: Db, people: DemoPeople, now: Date): number {
+export async function seedBilling(db: Db, people: DemoPeople, now: Date): Promise<number> {
   const store = billingStore(db);
-  const firstGuardians = db
-    .prepare<[number], { student_id: number; user_id: number }>(
-      `SELECT g.student_id, MIN(g.user_id) AS user_id FROM student_guardians g
-         JOIN students s ON s.id = g.student_id WHERE s.school_id = ? GROUP BY g.student_id ORDER BY g.student_id`,
-    )
-    .all(people.schoolId);
+  const firstGuardians = await db.all(sql<{ student_id: number; user_id: number }>`
+    SELECT g.student_id, MIN(g.user_id) AS user_id FROM student_guardians g
+      JOIN students s ON s.id = g.student_id WHERE s.school_id = ${people.schoolId} GROUP BY g.student_id ORDER BY g.student_id`);
   const childById = new Map(people.children.map((c) => [c.id, c]));
 
   // A family is billed through the first of its children's guardians; siblings share one invoice.
@@ -71,34 +68,35 @@ export function seedBilling(db: Db, people: DemoPeople, now: Date): number {
   const opened = monthOf(DEMO_MONTHS - 1);
 
   let invoices = 0;
-  const payers = families.map((family, f) => {
+  const payers: { payer: { id: number }; family: Family }[] = [];
+  for (const [f, family] of families.entries()) {
     const hasMethod = f === 0 || f % 3 !== 2;
     const at = `${addDays(formatDate(opened.year, opened.month, 1), -15)}T09:00:00.000Z`;
-    const { payer } = store.openPayer(people.schoolId, family.userId, at, hasMethod && f % 4 === 3);
-    if (f === 0) store.addMethod({ payerId: payer.id, ...DEMO_CARD, isDefault: true, at });
+    const { payer } = await store.openPayer(people.schoolId, family.userId, at, hasMethod && f % 4 === 3);
+    if (f === 0) await store.addMethod({ payerId: payer.id, ...DEMO_CARD, isDefault: true, at });
     else if (hasMethod) {
       const last4 = String(1000 + ((f * 7919) % 9000));
-      store.addMethod(
+      await store.addMethod(
         f % 3 === 0
           ? { payerId: payer.id, type: 'card', brand: 'Cartão de crédito', last4, isDefault: true, at }
           : { payerId: payer.id, type: 'bank_account', brand: 'Conta à ordem', last4, isDefault: true, at },
       );
       if (f % 7 === 5) {
         const expired = { type: 'card', brand: 'Cartão de crédito', last4: '3371', status: 'expired' } as const;
-        store.addMethod({ payerId: payer.id, ...expired, isDefault: false, at });
+        await store.addMethod({ payerId: payer.id, ...expired, isDefault: false, at });
       }
     }
-    return { payer, family };
-  });
+    payers.push({ payer, family });
+  }
 
   // Oldest month first, so invoice numbers follow the calendar.
   for (let monthsAgo = DEMO_MONTHS - 1; monthsAgo >= 0; monthsAgo--) {
     const { year: y, month: m } = monthOf(monthsAgo);
     const name = MONTH_NAMES[m - 1]!;
     const createdAt = notAfterNow(`${formatDate(y, m, 1)}T09:00:00.000Z`);
-    payers.forEach(({ payer, family }, f) => {
+    for (const [f, { payer, family }] of payers.entries()) {
       // A family whose children have all left stopped being billed half a year ago.
-      if (monthsAgo < 6 && family.children.every((c) => !c.active)) return;
+      if (monthsAgo < 6 && family.children.every((c) => !c.active)) continue;
       const meals = 18 + ((f + monthsAgo) % 4);
       const items: NewItem[] = family.children.flatMap((c) => [
         { description: `Mensalidade de ${name}`, amountCents: ROOM_FEES[c.room] ?? ROOM_FEES[0], quantity: 1, studentId: c.id },
@@ -107,7 +105,7 @@ export function seedBilling(db: Db, people: DemoPeople, now: Date): number {
       ]);
       const status = demoStatus(f, monthsAgo);
       const dueOn = monthsAgo === 0 ? addDays(today, 10) : formatDate(y, m, 10);
-      const id = store.createInvoice({
+      const id = await store.createInvoice({
         schoolId: people.schoolId,
         payerId: payer.id,
         dueOn,
@@ -117,13 +115,13 @@ export function seedBilling(db: Db, people: DemoPeople, now: Date): number {
         year: y,
       });
       invoices++;
-      if (status !== 'paid') return;
+      if (status !== 'paid') continue;
       const paidAt =
         monthsAgo === 0
           ? new Date(now.getTime() - (1 + (f % 3)) * 3_600_000).toISOString()
           : `${addDays(dueOn, -(f % 6))}T10:${String(10 + (f % 50)).padStart(2, '0')}:00.000Z`;
-      store.pay(id, invoiceTotal(items), family.userId, paidAt < createdAt ? createdAt : paidAt);
-    });
+      await store.pay(id, invoiceTotal(items), family.userId, paidAt < createdAt ? createdAt : paidAt);
+    }
   }
   return invoices;
 }

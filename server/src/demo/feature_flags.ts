@@ -1,5 +1,5 @@
 // The demo school's feature flags: some on, some off, one carrying settings as a JSON object.
-import type { Db } from '../db';
+import { sql, type Db } from '../db';
 
 export interface DemoFeatureFlag {
   key: string;
@@ -17,11 +17,9 @@ export const DEMO_FEATURE_FLAGS: readonly DemoFeatureFlag[] = [
 ];
 
 // Runs inside the seed's transaction.
-export function seedFeatureFlags(db: Db, schoolId: number): void {
-  const insert = db.prepare<[number, string, number, string | null]>(
-    'INSERT INTO feature_flags (school_id, key, enabled, payload) VALUES (?, ?, ?, ?)',
-  );
+export async function seedFeatureFlags(db: Db, schoolId: number): Promise<void> {
   for (const f of DEMO_FEATURE_FLAGS) {
-    insert.run(schoolId, f.key, f.enabled ? 1 : 0, f.payload === null ? null : JSON.stringify(f.payload));
+    const payload = f.payload === null ? null : JSON.stringify(f.payload);
+    await db.run(sql`INSERT INTO feature_flags (school_id, key, enabled, payload) VALUES (${schoolId}, ${f.key}, ${f.enabled}, ${payload})`);
   }
 }

@@ -35,16 +35,16 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<SeedSummary> 
   const count = Math.max(0, Math.floor(opts.activities ?? DEFAULT_DEMO_ACTIVITIES));
   const rng = createRng(20240917);
   const hashes = await hashDemoPasswords(opts.password);
-  return db.transaction(() => {
-    const people = seedAccounts(db, hashes, rng);
-    const activities = seedActivities(db, people, { rng, now, count });
-    seedFeatureFlags(db, people.schoolId);
-    seedMessaging(db, people, now);
-    seedAttendance(db, people, { now, pinKey: opts.pinKey ?? null });
-    seedLearning(db, people, now);
-    seedBilling(db, people, now);
-    seedPaperwork(db, people, now);
-    seedTimecards(db, people, createRng(20261220), now);
+  return db.write(async () => {
+    const people = await seedAccounts(db, hashes, rng);
+    const activities = await seedActivities(db, people, { rng, now, count });
+    await seedFeatureFlags(db, people.schoolId);
+    await seedMessaging(db, people, now);
+    await seedAttendance(db, people, { now, pinKey: opts.pinKey ?? null });
+    await seedLearning(db, people, now);
+    await seedBilling(db, people, now);
+    await seedPaperwork(db, people, now);
+    await seedTimecards(db, people, createRng(20261220), now);
     return { users: people.userByEmail.size, students: people.children.length, activities };
-  })();
+  });
 }

@@ -1,17 +1,17 @@
 import { DEFAULT_DEMO_PASSWORD } from '../config';
-import { openDatabase, type Db } from '../db';
+import { openDatabase, sql, type Db } from '../db';
 import { wallClockParts } from '../shared/time';
+import { testDatabase } from '../testing';
 import { DEMO_IDS, seedDemo } from './index';
-
-const q = <T>(db: Db, sql: string) => db.prepare<[], T>(sql).all();
 
 // A Sunday in winter (Lisbon on UTC) and a Wednesday in summer (UTC+1).
 const SUNDAY = new Date('2026-12-20T09:00:00Z');
 const WEDNESDAY = new Date('2025-07-09T16:30:00Z');
 
 async function seeded(now: Date): Promise<Db> {
-  const db = openDatabase(':memory:');
-  await seedDemo(db, { password: DEFAULT_DEMO_PASSWORD, activities: 0, now });
+  const { dbPath, databaseUrl, databaseSchema, pinKey } = testDatabase();
+  const db = await openDatabase({ file: dbPath!, url: databaseUrl, schema: databaseSchema });
+  await seedDemo(db, { password: DEFAULT_DEMO_PASSWORD, activities: 0, now, pinKey });
   return db;
 }
 
@@ -22,10 +22,10 @@ describe('demo learning', () => {
   });
   afterAll(() => db.close());
 
-  it('has a library of about 25 activities, some from the shared library, each with a category and duration', () => {
-    const rows = q<{ school_id: number | null; category: string | null; duration_mins: number | null }>(
-      db,
-      'SELECT school_id, category, duration_mins FROM learning_activities',
+  it('has a library of about 25 activities, some from the shared library, each with a category and duration', async () => {
+    const rows = await db.all(
+      sql<{ school_id: number | null; category: string | null; duration_mins: number | null }>`
+        SELECT school_id, category, duration_mins FROM learning_activities`,
     );
     expect(rows.length).toBeGreaterThanOrEqual(22);
     expect(rows.length).toBeLessThanOrEqual(30);
@@ -35,12 +35,12 @@ describe('demo learning', () => {
     expect(rows.every((r) => r.category && r.duration_mins! > 0)).toBe(true);
   });
 
-  it('has three plans: a draft, one shared with the demo family’s room, and a published one kept for staff', () => {
-    const plans = q<{ name: string; room_id: number; is_draft: number; shared_with_parents: number; assigned_week: string; items: number }>(
-      db,
-      `SELECT p.name, p.room_id, p.is_draft, p.shared_with_parents, p.assigned_week,
-              (SELECT COUNT(*) FROM lesson_plan_items i JOIN lesson_plan_sections s ON s.id = i.section_id WHERE s.lesson_plan_id = p.id) AS items
-         FROM lesson_plans p ORDER BY p.assigned_week`,
+  it('has three plans: a draft, one shared with the demo family’s room, and a published one kept for staff', async () => {
+    const plans = await db.all(
+      sql<{ name: string; room_id: number; is_draft: number; shared_with_parents: number; assigned_week: string; items: number }>`
+        SELECT p.name, p.room_id, p.is_draft, p.shared_with_parents, p.assigned_week,
+               (SELECT COUNT(*) FROM lesson_plan_items i JOIN lesson_plan_sections s ON s.id = i.section_id WHERE s.lesson_plan_id = p.id) AS items
+          FROM lesson_plans p ORDER BY p.assigned_week`,
     );
     expect(plans.map(({ items: _items, ...p }) => p)).toEqual([
       { name: 'Outono no jardim', room_id: DEMO_IDS.rooms.grandes, is_draft: 0, shared_with_parents: 0, assigned_week: '2026-12-07' },
@@ -48,15 +48,15 @@ describe('demo learning', () => {
       { name: 'Cores e texturas', room_id: DEMO_IDS.rooms.pequenos, is_draft: 1, shared_with_parents: 0, assigned_week: '2026-12-21' },
     ]);
     expect(plans.every((p) => p.items >= 3)).toBe(true);
-    const matildeRoom = q<{ room_id: number }>(db, `SELECT room_id FROM students WHERE id = ${DEMO_IDS.students.matilde}`);
+    const matildeRoom = await db.all(sql<{ room_id: number }>`SELECT room_id FROM students WHERE id = ${DEMO_IDS.students.matilde}`);
     expect(matildeRoom).toEqual([{ room_id: DEMO_IDS.rooms.pequenos }]);
   });
 
-  it('has a framework of at least four domains and three age bands, with 30 milestones or more, each code once', () => {
-    const milestones = q<{ code: string; domain: string; lower: number; upper: number }>(
-      db,
-      `SELECT m.code, g.domain, m.age_range_lower AS lower, m.age_range_upper AS upper
-         FROM milestones m JOIN milestone_groups g ON g.id = m.group_id WHERE g.school_id = 1`,
+  it('has a framework of at least four domains and three age bands, with 30 milestones or more, each code once', async () => {
+    const milestones = await db.all(
+      sql<{ code: string; domain: string; lower: number; upper: number }>`
+        SELECT m.code, g.domain, m.age_range_lower AS lower, m.age_range_upper AS upper
+          FROM milestones m JOIN milestone_groups g ON g.id = m.group_id WHERE g.school_id = ${DEMO_IDS.schoolId}`,
     );
     expect(milestones.length).toBeGreaterThanOrEqual(30);
     expect(new Set(milestones.map((m) => m.domain)).size).toBeGreaterThanOrEqual(4);
@@ -64,11 +64,11 @@ describe('demo learning', () => {
     expect(new Set(milestones.map((m) => m.code)).size).toBe(milestones.length);
   });
 
-  it('has a dozen observations with milestones, two of them staff-only, one of those about the demo family’s child', () => {
-    const rows = q<{ student_id: number; staff_only: number; milestones: number }>(
-      db,
-      `SELECT o.student_id, o.staff_only, (SELECT COUNT(*) FROM observation_milestones x WHERE x.observation_id = o.id) AS milestones
-         FROM observations o`,
+  it('has a dozen observations with milestones, two of them staff-only, one of those about the demo family’s child', async () => {
+    const rows = await db.all(
+      sql<{ student_id: number; staff_only: number; milestones: number }>`
+        SELECT o.student_id, o.staff_only, (SELECT COUNT(*) FROM observation_milestones x WHERE x.observation_id = o.id) AS milestones
+          FROM observations o`,
     );
     expect(rows).toHaveLength(12);
     expect(rows.every((r) => r.milestones >= 1)).toBe(true);
@@ -83,7 +83,7 @@ describe('demo learning', () => {
     ['on a Wednesday afternoon in summer', WEDNESDAY],
   ])('dates observations %s on the school days before, within school hours', async (_label, now) => {
     const other = now === SUNDAY ? db : await seeded(now);
-    const dates = q<{ event_date: string }>(other, 'SELECT event_date FROM observations').map((r) => new Date(r.event_date));
+    const dates = (await other.all(sql<{ event_date: string }>`SELECT event_date FROM observations`)).map((r) => new Date(r.event_date));
     const today = wallClockParts(now, 'Europe/Lisbon');
     for (const d of dates) {
       const local = wallClockParts(d, 'Europe/Lisbon');
@@ -94,21 +94,21 @@ describe('demo learning', () => {
       expect(local.hour * 60 + local.minute).toBeLessThanOrEqual(16 * 60);
       expect(now.getTime() - d.getTime()).toBeLessThan(16 * 24 * 3_600_000);
     }
-    if (other !== db) other.close();
+    if (other !== db) await other.close();
   });
 
   it('is the same from one run to the next', async () => {
     const again = await seeded(SUNDAY);
-    const dump = (d: Db) =>
+    const dump = async (d: Db) =>
       JSON.stringify([
-        q(d, 'SELECT id, school_id, title, duration_mins, supplies, created_at FROM learning_activities'),
-        q(d, 'SELECT * FROM lesson_plans'),
-        q(d, 'SELECT * FROM lesson_plan_items'),
-        q(d, 'SELECT * FROM milestones'),
-        q(d, 'SELECT * FROM observations'),
-        q(d, 'SELECT * FROM observation_milestones'),
+        await d.all(sql`SELECT id, school_id, title, duration_mins, supplies, created_at FROM learning_activities ORDER BY id`),
+        await d.all(sql`SELECT * FROM lesson_plans ORDER BY id`),
+        await d.all(sql`SELECT * FROM lesson_plan_items ORDER BY id`),
+        await d.all(sql`SELECT * FROM milestones ORDER BY id`),
+        await d.all(sql`SELECT * FROM observations ORDER BY id`),
+        await d.all(sql`SELECT * FROM observation_milestones ORDER BY observation_id, position`),
       ]);
-    expect(dump(again)).toBe(dump(db));
-    again.close();
+    expect(await dump(again)).toBe(await dump(db));
+    await again.close();
   });
 });

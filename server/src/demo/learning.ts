@@ -281,7 +281,7 @@ function calendar(now: Date, timeZone: string) {
 }
 
 // Runs inside the seed's transaction.
-export function seedLearning(db: Db, people: DemoPeople, now: Date): void {
+export async function seedLearning(db: Db, people: DemoPeople, now: Date): Promise<void> {
   const store = learningStore(db);
   const { schoolId } = people;
   const cal = calendar(now, DEMO_SCHOOL.timezone);
@@ -299,8 +299,8 @@ export function seedLearning(db: Db, people: DemoPeople, now: Date): void {
   };
 
   const activityId = new Map<string, number>();
-  DEMO_LEARNING_ACTIVITIES.forEach((a, i) => {
-    const id = store.createActivity({
+  for (const [i, a] of DEMO_LEARNING_ACTIVITIES.entries()) {
+    const id = await store.createActivity({
       schoolId: a.shared ? null : schoolId,
       title: a.title,
       summary: a.summary,
@@ -314,14 +314,14 @@ export function seedLearning(db: Db, people: DemoPeople, now: Date): void {
       at: ago(a.shared ? 90 : 40 - i),
     });
     activityId.set(a.title, id);
-  });
+  }
   const activity = (title: string) => {
     const id = activityId.get(title);
     if (id === undefined) throw new Error(`demo activity missing: ${title}`);
     return id;
   };
 
-  store.createFramework(
+  await store.createFramework(
     schoolId,
     DEMO_FRAMEWORK.map(
       (g): NewMilestoneGroup => ({
@@ -338,10 +338,10 @@ export function seedLearning(db: Db, people: DemoPeople, now: Date): void {
       }),
     ),
   );
-  const milestoneId = new Map(store.framework(schoolId).flatMap((g) => g.milestones.map((m) => [m.code, m.id] as const)));
+  const milestoneId = new Map((await store.framework(schoolId)).flatMap((g) => g.milestones.map((m) => [m.code, m.id] as const)));
 
   for (const p of DEMO_PLANS) {
-    store.createPlan({
+    await store.createPlan({
       schoolId,
       roomId: people.roomIds[p.room] ?? null,
       name: p.name,
@@ -357,7 +357,7 @@ export function seedLearning(db: Db, people: DemoPeople, now: Date): void {
   }
 
   for (const o of DEMO_OBSERVATIONS) {
-    store.createObservation({
+    await store.createObservation({
       schoolId,
       studentId: childId(o.child),
       learningActivityId: o.activity ? activity(o.activity) : null,

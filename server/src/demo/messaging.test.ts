@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { openDatabase } from '../db';
+import { openDatabase, sql } from '../db';
 import { as, demoApp, PASSWORD, signIn } from '../test_support';
+import { testDatabase } from '../testing';
 import { seedDemo } from './index';
 
 interface Thread {
@@ -43,10 +44,15 @@ describe('demo conversations', () => {
   });
 
   it('places every message in the days before the given moment', async () => {
-    const db = openDatabase(':memory:');
-    await seedDemo(db, { password: PASSWORD, activities: 0, now: NOW });
-    const times = db.prepare<[], { t: string }>('SELECT created_at AS t FROM messages ORDER BY created_at').all();
-    db.close();
+    const { dbPath, databaseUrl, databaseSchema, pinKey } = testDatabase();
+    const db = await openDatabase({ file: dbPath, url: databaseUrl, schema: databaseSchema });
+    let times: { t: string }[];
+    try {
+      await seedDemo(db, { password: PASSWORD, activities: 0, now: NOW, pinKey });
+      times = await db.all(sql<{ t: string }>`SELECT created_at AS t FROM messages ORDER BY created_at`);
+    } finally {
+      await db.close();
+    }
     expect(times).toHaveLength(10);
     expect(times[0]!.t).toBe('2026-12-15T10:00:00.000Z');
     expect(times.at(-1)!.t).toBe('2026-12-18T09:00:00.000Z');

@@ -1,6 +1,6 @@
 // The demo school's conversations: one per kind the app starts, each with something unread
 // for the demo accounts, laid out over the last days before the seed's `now`.
-import type { Db } from '../db';
+import { sql, type Db } from '../db';
 import type { DemoPeople } from './accounts';
 
 interface DemoMessage {
@@ -56,20 +56,7 @@ export const DEMO_THREADS: readonly DemoThread[] = [
 ];
 
 // Runs inside the seed's transaction.
-export function seedMessaging(db: Db, people: DemoPeople, now: Date): number {
-  const insertThread = db.prepare<[number, string, number | null, number, string, string]>(
-    `INSERT INTO message_threads (school_id, type, student_id, created_by, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const insertParticipant = db.prepare<[number, number, string, string | null]>(
-    'INSERT INTO thread_participants (thread_id, user_id, joined_at, last_read_at) VALUES (?, ?, ?, ?)',
-  );
-  const insertMessage = db.prepare<[number, number, string, string]>(
-    'INSERT INTO messages (thread_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const studentId = db.prepare<[number, string, string], { id: number }>(
-    'SELECT id FROM students WHERE school_id = ? AND first_name = ? AND last_name = ?',
-  );
+export async function seedMessaging(db: Db, people: DemoPeople, now: Date): Promise<number> {
   const ago = (hours: number) => new Date(now.getTime() - hours * 3_600_000).toISOString();
   const user = (email: string) => {
     const id = people.userByEmail.get(email);
@@ -81,15 +68,31 @@ export function seedMessaging(db: Db, people: DemoPeople, now: Date): number {
     const first = t.messages[0];
     const last = t.messages.at(-1);
     if (!first || !last) throw new Error('a demo thread needs messages');
-    const child = t.student ? studentId.get(people.schoolId, t.student.first, t.student.last)?.id : null;
-    if (child === undefined) throw new Error('demo child missing');
+    let child: number | null = null;
+    if (t.student) {
+      const row = await db.one(sql<{ id: number }>`
+        SELECT id FROM students
+         WHERE school_id = ${people.schoolId} AND first_name = ${t.student.first} AND last_name = ${t.student.last}`);
+      if (!row) throw new Error('demo child missing');
+      child = row.id;
+    }
     const started = ago(first.hoursAgo + 0.1);
-    const id = Number(insertThread.run(people.schoolId, t.type, child, user(t.people[0]!), started, ago(last.hoursAgo)).lastInsertRowid);
+    const thread = await db.one(sql<{ id: number }>`
+      INSERT INTO message_threads (school_id, type, student_id, created_by, created_at, updated_at)
+      VALUES (${people.schoolId}, ${t.type}, ${child}, ${user(t.people[0]!)}, ${started}, ${ago(last.hoursAgo)})
+      RETURNING id`);
+    if (!thread) throw new Error('insert returned no id');
     for (const email of t.people) {
       const own = t.messages.filter((m) => m.from === email).at(-1);
-      insertParticipant.run(id, user(email), started, own ? ago(own.hoursAgo) : null);
+      await db.run(sql`
+        INSERT INTO thread_participants (thread_id, user_id, joined_at, last_read_at)
+        VALUES (${thread.id}, ${user(email)}, ${started}, ${own ? ago(own.hoursAgo) : null})`);
     }
-    for (const m of t.messages) insertMessage.run(id, user(m.from), m.body, ago(m.hoursAgo));
+    for (const m of t.messages) {
+      await db.run(sql`
+        INSERT INTO messages (thread_id, sender_id, body, created_at)
+        VALUES (${thread.id}, ${user(m.from)}, ${m.body}, ${ago(m.hoursAgo)})`);
+    }
   }
   return DEMO_THREADS.length;
 }

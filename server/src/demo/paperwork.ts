@@ -1,6 +1,6 @@
 // The demo school's enrolment paperwork: next year's packet for a few children, the demo family's
 // two among them, with answers in every state a reviewer meets.
-import type { Db } from '../db';
+import { type Db, type Query, sql } from '../db';
 import { formatDate, instantAt, wallClockParts } from '../shared/time';
 import { DEMO_IDS, DEMO_SCHOOL, type DemoPeople } from './accounts';
 
@@ -96,25 +96,12 @@ const ANSWERS: ReadonlyMap<number, readonly DemoAnswer[]> = new Map<number, read
 // Children with a packet: the demo family's two, then the others that have answers.
 const WITH_PACKET = [DEMO_IDS.students.matilde, DEMO_IDS.students.tomas, DEMO_IDS.students.duarte, 4, 5, 6];
 
-export function seedPaperwork(db: Db, people: DemoPeople, now: Date): number {
-  const insertPacket = db.prepare<[number, number, string, string, string]>(
-    `INSERT INTO enrollment_packets (school_id, student_id, name, welcome_message, due_date) VALUES (?, ?, ?, ?, ?)`,
-  );
-  const insertStep = db.prepare<[number, number, string, number]>(
-    'INSERT INTO enrollment_steps (packet_id, position, name, required) VALUES (?, ?, ?, ?)',
-  );
-  const insertForm = db.prepare<[number, number, string, string, string, string]>(
-    'INSERT INTO forms (step_id, position, name, type, schema, due_date) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertSubmission = db.prepare<[number, number, number, number, State, string, string | null, string | null, string | null, string, string]>(
-    `INSERT INTO form_submissions
-       (school_id, form_id, student_id, user_id, state, payload, submitted_at, reviewed_at, review_reason, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const guardians = db.prepare<[number], { user_id: number }>(
-    'SELECT user_id FROM student_guardians WHERE student_id = ? ORDER BY user_id',
-  );
-  const id = (r: { lastInsertRowid: number | bigint }) => Number(r.lastInsertRowid);
+export async function seedPaperwork(db: Db, people: DemoPeople, now: Date): Promise<number> {
+  const inserted = async (query: Query<{ id: number }>) => {
+    const row = await db.one(query);
+    if (!row) throw new Error('insert returned no id');
+    return row.id;
+  };
 
   const today = wallClockParts(now, DEMO_SCHOOL.timezone);
   const due = new Date(Date.UTC(today.year, today.month - 1, today.day + 40));
@@ -130,42 +117,37 @@ export function seedPaperwork(db: Db, people: DemoPeople, now: Date): number {
   let packets = 0;
   for (const studentId of WITH_PACKET) {
     if (!active.has(studentId)) continue;
-    const family = guardians.all(studentId).map((g) => g.user_id);
-    const packetId = id(
-      insertPacket.run(
-        people.schoolId,
-        studentId,
-        DEMO_PACKET_NAME,
-        'Bem-vindos a mais um ano! Preencham os passos abaixo até à data indicada.',
-        dueDate,
-      ),
-    );
+    const family = (
+      await db.all(sql<{ user_id: number }>`SELECT user_id FROM student_guardians WHERE student_id = ${studentId} ORDER BY user_id`)
+    ).map((g) => g.user_id);
+    const welcome = 'Bem-vindos a mais um ano! Preencham os passos abaixo até à data indicada.';
+    const packetId = await inserted(sql`
+      INSERT INTO enrollment_packets (school_id, student_id, name, welcome_message, due_date)
+      VALUES (${people.schoolId}, ${studentId}, ${DEMO_PACKET_NAME}, ${welcome}, ${dueDate}) RETURNING id`);
     packets++;
     const formIds = new Map<FormName, number>();
-    STEPS.forEach((step, position) => {
-      const stepId = id(insertStep.run(packetId, position, step.name, step.required ? 1 : 0));
+    for (const [position, step] of STEPS.entries()) {
+      const stepId = await inserted(sql`
+        INSERT INTO enrollment_steps (packet_id, position, name, required)
+        VALUES (${packetId}, ${position}, ${step.name}, ${step.required}) RETURNING id`);
       const form = DEMO_FORMS[step.form];
-      formIds.set(step.form, id(insertForm.run(stepId, 0, form.name, form.type, JSON.stringify(DEMO_SCHEMAS[step.form]), dueDate)));
-    });
+      const formId = await inserted(sql`
+        INSERT INTO forms (step_id, position, name, type, schema, due_date)
+        VALUES (${stepId}, 0, ${form.name}, ${form.type}, ${JSON.stringify(DEMO_SCHEMAS[step.form])}, ${dueDate}) RETURNING id`);
+      formIds.set(step.form, formId);
+    }
     for (const answer of ANSWERS.get(studentId) ?? []) {
       const userId = (answer.by === 'second' ? family[1] : undefined) ?? family[0];
       if (userId === undefined) continue;
       const sentAt = ago(answer.daysAgo);
       const sent = answer.state !== 'in_progress';
       const reviewed = sent && answer.state !== 'submitted' ? ago(answer.daysAgo, 15) : null;
-      insertSubmission.run(
-        people.schoolId,
-        formIds.get(answer.form)!,
-        studentId,
-        userId,
-        answer.state,
-        JSON.stringify(answer.payload),
-        sent ? sentAt : null,
-        reviewed,
-        answer.reason ?? null,
-        sentAt,
-        reviewed ?? sentAt,
-      );
+      await db.run(sql`
+        INSERT INTO form_submissions
+          (school_id, form_id, student_id, user_id, state, payload, submitted_at, reviewed_at, review_reason, created_at, updated_at)
+        VALUES (${people.schoolId}, ${formIds.get(answer.form)!}, ${studentId}, ${userId}, ${answer.state},
+                ${JSON.stringify(answer.payload)}, ${sent ? sentAt : null}, ${reviewed}, ${answer.reason ?? null},
+                ${sentAt}, ${reviewed ?? sentAt})`);
     }
   }
   return packets;

@@ -1,7 +1,7 @@
 // Two weeks of shifts for the demo teacher and a few colleagues, so a first look at "Picagens"
 // shows a history and the teacher can start today's shift herself. On a school day two colleagues
 // have clocked in today already (one without a room), so the director sees someone on shift.
-import type { Db } from '../db';
+import { sql, type Db } from '../db';
 import type { Rng } from '../shared/random';
 import { instantAt, wallClockParts } from '../shared/time';
 import { DEMO_SCHOOL, type DemoPeople } from './accounts';
@@ -19,13 +19,15 @@ const TODAY: readonly { email: string; start: number; end: number }[] = [
   { email: 'pedro.santos@lumelo.test', start: 9 * 60 + 25, end: 18 * 60 },
 ];
 
-export function seedTimecards(db: Db, people: DemoPeople, rng: Rng, now: Date): number {
-  const insert = db.prepare<[number, number, number | null, string, string | null]>(
-    'INSERT INTO timecards (school_id, user_id, room_id, time_in, time_out) VALUES (?, ?, ?, ?, ?)',
-  );
-  const roomOf = db.prepare<[number, number], { default_room_id: number | null }>(
-    'SELECT default_room_id FROM school_memberships WHERE user_id = ? AND school_id = ?',
-  );
+export async function seedTimecards(db: Db, people: DemoPeople, rng: Rng, now: Date): Promise<number> {
+  const insert = (userId: number, roomId: number | null, timeIn: string, timeOut: string | null) =>
+    db.run(sql`
+      INSERT INTO timecards (school_id, user_id, room_id, time_in, time_out)
+      VALUES (${people.schoolId}, ${userId}, ${roomId}, ${timeIn}, ${timeOut})`);
+  const roomOf = async (userId: number) =>
+    (await db.one(sql<{ default_room_id: number | null }>`
+      SELECT default_room_id FROM school_memberships WHERE user_id = ${userId} AND school_id = ${people.schoolId}`))
+      ?.default_room_id ?? null;
   const tz = DEMO_SCHOOL.timezone;
   const today = wallClockParts(now, tz);
   let written = 0;
@@ -42,7 +44,10 @@ export function seedTimecards(db: Db, people: DemoPeople, rng: Rng, now: Date): 
       const end = shift.end + rng.int(-15, 20);
       const at = (minutes: number) =>
         instantAt({ ...date, hour: Math.floor(minutes / 60), minute: minutes % 60, second: rng.int(0, 59) }, tz).toISOString();
-      insert.run(people.schoolId, userId, roomOf.get(userId, people.schoolId)?.default_room_id ?? null, at(start), at(end));
+      // Drawn in this order so the same seed gives the same times.
+      const timeIn = at(start);
+      const timeOut = at(end);
+      await insert(userId, await roomOf(userId), timeIn, timeOut);
       written++;
     }
   }
@@ -55,8 +60,7 @@ export function seedTimecards(db: Db, people: DemoPeople, rng: Rng, now: Date): 
     if (userId === undefined) throw new Error(`demo account missing: ${shift.email}`);
     const at = (minutes: number) =>
       instantAt({ year: today.year, month: today.month, day: today.day, hour: Math.floor(minutes / 60), minute: minutes % 60 }, tz).toISOString();
-    const room = roomOf.get(userId, people.schoolId)?.default_room_id ?? null;
-    insert.run(people.schoolId, userId, room, at(shift.start), nowMinute >= shift.end ? at(shift.end) : null);
+    await insert(userId, await roomOf(userId), at(shift.start), nowMinute >= shift.end ? at(shift.end) : null);
     written++;
   }
   return written;

@@ -69,7 +69,7 @@ export interface SubmissionRecord {
 // One of our own pictures, read only when the archive gets to it.
 export interface Picture {
   size: number;
-  open: () => Readable;
+  open: () => Readable | Promise<Readable>;
 }
 
 export interface InvoiceView {
@@ -82,12 +82,13 @@ export interface InvoiceView {
 
 export interface RecordBuilders {
   // Null when the record is not there, or not the reader's to see where its area decides that.
-  activity(id: number, reader: ExportReader, base: string): Activity | null;
-  observation(id: number): ObservationRecord | null;
-  checkin(id: number, timeZone: string): CheckinRecord | null;
-  absence(id: number, timeZone: string): AbsenceRecord | null;
-  invoice(id: number, view: InvoiceView): InvoiceRecord | null;
-  submission(id: number): SubmissionRecord | null;
+  // In the order of `ids`; a few hundred at a time, read together.
+  activities(ids: readonly number[], reader: ExportReader, base: string): Promise<Activity[]>;
+  observation(id: number): Promise<ObservationRecord | null>;
+  checkin(id: number, timeZone: string): Promise<CheckinRecord | null>;
+  absence(id: number, timeZone: string): Promise<AbsenceRecord | null>;
+  invoice(id: number, view: InvoiceView): Promise<InvoiceRecord | null>;
+  submission(id: number): Promise<SubmissionRecord | null>;
   // Null for an address elsewhere, which the service never fetches.
   picture(storedUrl: string): Picture | null;
 }

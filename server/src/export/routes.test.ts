@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { get as httpGet } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { sql } from '../db';
 import { DEMO_IDS } from '../demo/accounts';
 import { as, DEMO_LOGINS, demoApp, signInAll } from '../test_support';
 import { unzip } from '../testing';
@@ -14,6 +15,9 @@ const DAY = '2026-08-01';
 
 const RIO_CHILD = 900;
 const EMPTY_CHILD = 950;
+// More activities than are read at once.
+const BUSY_CHILD = 960;
+const BUSY_ACTIVITIES = 1201;
 const ADMIN = 901;
 
 // Records about Matilde that differ in who may see them, and some that are not hers at all.
@@ -30,6 +34,11 @@ const FIXTURE = `
   INSERT INTO schools (id, name) VALUES (2, 'Creche do Rio');
   INSERT INTO students (id, school_id, first_name, last_name) VALUES (${RIO_CHILD}, 2, 'Rui', 'Vaz');
   INSERT INTO students (id, school_id, first_name, last_name) VALUES (${EMPTY_CHILD}, 1, 'Zé "Miúdo"', 'Ávila/Rocha:');
+  INSERT INTO students (id, school_id, first_name, last_name) VALUES (${BUSY_CHILD}, 1, 'Rita', 'Lopes');
+  INSERT INTO activities (school_id, action_type, event_date, note, staff_only)
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${BUSY_ACTIVITIES})
+    SELECT 1, 'note', '2026-07-01 08:00:00', 'Dia cheio ' || CAST(i AS TEXT), 0 FROM n;
+  INSERT INTO activity_students (activity_id, student_id) SELECT id, ${BUSY_CHILD} FROM activities WHERE note LIKE 'Dia cheio %';
   INSERT INTO users (id, name, email) VALUES (${ADMIN}, 'Amélia Admin', 'admin@lumelo.test');
   INSERT INTO school_memberships (user_id, school_id, role) VALUES (${ADMIN}, 1, 'admin');
   UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = ${guardian}) WHERE id = ${ADMIN};
@@ -69,7 +78,7 @@ let tokens: Record<string, string>;
 
 beforeAll(async () => {
   app = await demoApp({ demoActivities: 0, now: () => NOW });
-  app.db.exec(FIXTURE);
+  await app.db.script(FIXTURE);
   tokens = await signInAll(app, {
     ...DEMO_LOGINS,
     admin: 'admin@lumelo.test',
@@ -179,11 +188,11 @@ describe('a family’s archive', () => {
     expect(ids).not.toContain(O.staffOnly);
   });
 
-  it('holds only this child’s check-ins, absences and forms', () => {
+  it('holds only this child’s check-ins, absences and forms', async () => {
     for (const kind of ['presencas', 'ausencias', 'formularios']) {
       expect(jsonOf<{ student_id: number }>(files, kind).every((r) => r.student_id === matilde)).toBe(true);
     }
-    const checkins = app.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM checkins WHERE student_id = ?').get(matilde);
+    const checkins = await app.db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM checkins WHERE student_id = ${matilde}`);
     expect(jsonOf(files, 'presencas')).toHaveLength(checkins!.n);
     expect(checkins!.n).toBeGreaterThan(0);
   });
@@ -276,6 +285,16 @@ describe('a child with no records', () => {
     expect(disposition).toBe(
       `attachment; filename="Ze Miudo Avila Rocha ${DAY}.zip"; filename*=UTF-8''Z%C3%A9%20Mi%C3%BAdo%20%C3%81vila%20Rocha%20${DAY}.zip`,
     );
+  });
+});
+
+describe('a child with many activities', () => {
+  it('holds every one of them once, newest first and the higher id first on a tie', async () => {
+    const files = await archiveOf('admin', BUSY_CHILD);
+    const stored = await app.db.all(sql<{ id: number }>`
+      SELECT activity_id AS id FROM activity_students WHERE student_id = ${BUSY_CHILD} ORDER BY activity_id DESC`);
+    expect(stored).toHaveLength(BUSY_ACTIVITIES);
+    expect(jsonOf(files, 'atividades').map((a) => a.id)).toEqual(stored.map((r) => r.id));
   });
 });
 

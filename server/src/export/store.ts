@@ -1,7 +1,6 @@
 // Which of the school's records are about one child, and which of them the one exporting may have.
-import { perDatabase } from '../db';
-import { ACTIVITY_MEDIA_SQL, GUARDIAN_FILTER } from '../http/activity_record';
-import type { MediaFile } from '../http/schemas';
+import { listOf, perDatabase, sql } from '../db';
+import { activityMedia, guardianFilter } from '../http/activity_record';
 import type { ExportReader } from './records';
 
 export interface ExportedChild {
@@ -21,81 +20,94 @@ export interface PaymentRow {
 
 const ids = (rows: readonly { id: number }[]) => rows.map((r) => r.id);
 
-export const exportStore = perDatabase((db) => {
-  const child = db.prepare<[number, number], ExportedChild>(
-    'SELECT id, first_name, last_name FROM students WHERE id = ? AND school_id = ?',
-  );
-  const guardian = db.prepare<[number, number], { one: number }>(
-    'SELECT 1 AS one FROM student_guardians WHERE user_id = ? AND student_id = ?',
-  );
-  const names = db.prepare<[number, number], { school: string; user: string }>(
-    'SELECT s.name AS school, u.name AS user FROM schools s, users u WHERE s.id = ? AND u.id = ?',
-  );
+export const exportStore = perDatabase((db) => ({
+  async child(schoolId: number, studentId: number): Promise<ExportedChild | null> {
+    const row = await db.one(sql<ExportedChild>`
+      SELECT id, first_name, last_name FROM students WHERE id = ${studentId} AND school_id = ${schoolId}`);
+    return row ?? null;
+  },
 
-  const CHILD_ACTIVITIES = `SELECT a.id FROM activities a JOIN activity_students c ON c.activity_id = a.id
-     WHERE c.student_id = ? AND a.school_id = ?`;
-  const NEWEST_ACTIVITY = 'ORDER BY a.event_date DESC, a.id DESC';
-  const allActivities = db.prepare<[number, number], { id: number }>(`${CHILD_ACTIVITIES} ${NEWEST_ACTIVITY}`);
-  // The feed's own rule for a guardian, so the export never holds an activity the feed would not show.
-  const familyActivities = db.prepare<[number, number, number, number], { id: number }>(
-    `${CHILD_ACTIVITIES} AND ${GUARDIAN_FILTER} ${NEWEST_ACTIVITY}`,
-  );
-  const media = db.prepare<[string], MediaFile & { activity_id: number }>(ACTIVITY_MEDIA_SQL);
+  async isGuardianOf(userId: number, studentId: number): Promise<boolean> {
+    const row = await db.one(sql<{ one: number }>`
+      SELECT 1 AS one FROM student_guardians WHERE user_id = ${userId} AND student_id = ${studentId}`);
+    return row !== undefined;
+  },
+
+  async names(schoolId: number, userId: number): Promise<{ school: string; user: string }> {
+    const row = await db.one(sql<{ school: string; user_name: string }>`
+      SELECT s.name AS school, u.name AS user_name FROM schools s, users u WHERE s.id = ${schoolId} AND u.id = ${userId}`);
+    return row ? { school: row.school, user: row.user_name } : { school: '', user: '' };
+  },
+
+  async activityIds(schoolId: number, studentId: number, reader: ExportReader): Promise<number[]> {
+    // The feed's own rule for a guardian, so the export never holds an activity the feed would not show.
+    const family = reader.kind === 'admin' ? sql`` : sql`AND ${guardianFilter(schoolId, reader.userId)}`;
+    return ids(
+      await db.all(sql<{ id: number }>`
+        SELECT a.id FROM activities a JOIN activity_students c ON c.activity_id = a.id
+         WHERE c.student_id = ${studentId} AND a.school_id = ${schoolId} ${family}
+         ORDER BY a.event_date DESC, a.id DESC`),
+    );
+  },
+
+  // As stored: a sample is a path of ours, anything else an address elsewhere.
+  mediaOf: async (activityIds: readonly number[]) => (activityIds.length ? db.all(activityMedia(activityIds)) : []),
 
   // A family never sees an observation kept for staff.
-  const observations = db.prepare<[number, number, number], { id: number }>(
-    `SELECT id FROM observations WHERE school_id = ? AND student_id = ? AND (? = 1 OR staff_only = 0)
-      ORDER BY event_date DESC, id DESC`,
-  );
-  const checkins = db.prepare<[number, number], { id: number }>(
-    'SELECT id FROM checkins WHERE school_id = ? AND student_id = ? ORDER BY occurred_at DESC, id DESC',
-  );
-  const absences = db.prepare<[number, number], { id: number }>(
-    'SELECT id FROM absences WHERE school_id = ? AND student_id = ? ORDER BY starts_on DESC, id DESC',
-  );
+  async observationIds(schoolId: number, studentId: number, reader: ExportReader): Promise<number[]> {
+    return ids(
+      await db.all(sql<{ id: number }>`
+        SELECT id FROM observations
+         WHERE school_id = ${schoolId} AND student_id = ${studentId} ${reader.kind === 'admin' ? sql`` : sql`AND staff_only = 0`}
+         ORDER BY event_date DESC, id DESC`),
+    );
+  },
+
+  async checkinIds(schoolId: number, studentId: number): Promise<number[]> {
+    return ids(
+      await db.all(sql<{ id: number }>`
+        SELECT id FROM checkins WHERE school_id = ${schoolId} AND student_id = ${studentId} ORDER BY occurred_at DESC, id DESC`),
+    );
+  },
+
+  async absenceIds(schoolId: number, studentId: number): Promise<number[]> {
+    return ids(
+      await db.all(sql<{ id: number }>`
+        SELECT id FROM absences WHERE school_id = ${schoolId} AND student_id = ${studentId} ORDER BY starts_on DESC, id DESC`),
+    );
+  },
+
   // An invoice bills a child when one of its lines names the child or, when no line names
   // anyone, when its payer is one of the child's guardians.
-  const invoices = db.prepare<[number, number, number], { id: number }>(
-    `SELECT i.id FROM invoices i JOIN payers p ON p.id = i.payer_id
-      WHERE i.school_id = ? AND (
-            EXISTS (SELECT 1 FROM invoice_items x WHERE x.invoice_id = i.id AND x.student_id = ?)
-         OR (NOT EXISTS (SELECT 1 FROM invoice_items x WHERE x.invoice_id = i.id AND x.student_id IS NOT NULL)
-             AND EXISTS (SELECT 1 FROM student_guardians g WHERE g.student_id = ? AND g.user_id = p.user_id)))
-      ORDER BY i.created_at DESC, i.id DESC`,
-  );
-  const payments = db.prepare<[string], PaymentRow>(
-    `SELECT id, invoice_id, amount_cents, provider, status, created_at FROM payments
-      WHERE invoice_id IN (SELECT value FROM json_each(?))
-      ORDER BY created_at DESC, id DESC`,
-  );
-  const submissions = db.prepare<[number, number], { id: number }>(
-    'SELECT id FROM form_submissions WHERE school_id = ? AND student_id = ? ORDER BY updated_at DESC, id DESC',
-  );
+  async invoiceIds(schoolId: number, studentId: number): Promise<number[]> {
+    return ids(
+      await db.all(sql<{ id: number }>`
+        SELECT i.id FROM invoices i JOIN payers p ON p.id = i.payer_id
+         WHERE i.school_id = ${schoolId} AND (
+               EXISTS (SELECT 1 FROM invoice_items x WHERE x.invoice_id = i.id AND x.student_id = ${studentId})
+            OR (NOT EXISTS (SELECT 1 FROM invoice_items x WHERE x.invoice_id = i.id AND x.student_id IS NOT NULL)
+                AND EXISTS (SELECT 1 FROM student_guardians g WHERE g.student_id = ${studentId} AND g.user_id = p.user_id)))
+         ORDER BY i.created_at DESC, i.id DESC`),
+    );
+  },
 
-  return {
-    child: (schoolId: number, studentId: number): ExportedChild | null => child.get(studentId, schoolId) ?? null,
-    isGuardianOf: (userId: number, studentId: number): boolean => guardian.get(userId, studentId) !== undefined,
-    names: (schoolId: number, userId: number) => names.get(schoolId, userId) ?? { school: '', user: '' },
+  async paymentsOf(invoiceIds: readonly number[]): Promise<PaymentRow[]> {
+    if (!invoiceIds.length) return [];
+    return db.all(sql<PaymentRow>`
+      SELECT id, invoice_id, amount_cents, provider, status, created_at FROM payments
+       WHERE invoice_id IN ${listOf(invoiceIds)}
+       ORDER BY created_at DESC, id DESC`);
+  },
 
-    activityIds(schoolId: number, studentId: number, reader: ExportReader): number[] {
-      return ids(
-        reader.kind === 'admin'
-          ? allActivities.all(studentId, schoolId)
-          : familyActivities.all(studentId, schoolId, schoolId, reader.userId),
-      );
-    },
-    // As stored: a sample is a path of ours, anything else an address elsewhere.
-    mediaOf: (activityIds: readonly number[]) => (activityIds.length ? media.all(JSON.stringify(activityIds)) : []),
-    observationIds: (schoolId: number, studentId: number, reader: ExportReader): number[] =>
-      ids(observations.all(schoolId, studentId, reader.kind === 'admin' ? 1 : 0)),
-    checkinIds: (schoolId: number, studentId: number): number[] => ids(checkins.all(schoolId, studentId)),
-    absenceIds: (schoolId: number, studentId: number): number[] => ids(absences.all(schoolId, studentId)),
-    invoiceIds: (schoolId: number, studentId: number): number[] => ids(invoices.all(schoolId, studentId, studentId)),
-    paymentsOf: (invoiceIds: readonly number[]): PaymentRow[] =>
-      invoiceIds.length ? payments.all(JSON.stringify(invoiceIds)) : [],
-    submissionIds: (schoolId: number, studentId: number): number[] => ids(submissions.all(schoolId, studentId)),
+  async submissionIds(schoolId: number, studentId: number): Promise<number[]> {
+    return ids(
+      await db.all(sql<{ id: number }>`
+        SELECT id FROM form_submissions WHERE school_id = ${schoolId} AND student_id = ${studentId}
+         ORDER BY updated_at DESC, id DESC`),
+    );
+  },
 
-    // Everything read for one archive comes from one moment of the database.
-    snapshot: <T>(read: () => T): T => db.transaction(read)(),
-  };
-});
+  // Everything read for one archive comes from one moment of the database: one transaction, which
+  // on PostgreSQL is serializable and simply reads again if another instance's write got in the way.
+  snapshot: <T>(read: () => Promise<T>): Promise<T> => db.write(read),
+}));

@@ -12,14 +12,21 @@ async function drain(stream: Readable): Promise<Buffer> {
 }
 
 describe('the archive stream', () => {
-  it('opens a photo only when the reader has taken what came before it', async () => {
+  it.each([
+    ['at once', (bytes: Buffer) => bytesStream(bytes)],
+    // As a photo kept elsewhere than in memory would be.
+    ['after a read of its own', async (bytes: Buffer) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return bytesStream(bytes);
+    }],
+  ])('opens a photo only when the reader has taken what came before it, opened %s', async (_label, source) => {
     const opened: string[] = [];
     const photo = (name: string, bytes: Buffer): ZipEntry => ({
       path: `fotos/${name}`,
       size: bytes.length,
       open: () => {
         opened.push(name);
-        return bytesStream(bytes);
+        return source(bytes);
       },
     });
     const { stream, size } = zipStream(
@@ -50,6 +57,10 @@ describe('the archive stream', () => {
       throw new Error('sem imagem');
     }],
     ['a photo shorter than announced', () => Readable.from([Buffer.alloc(3)])],
+    ['a photo whose opening fails after a wait', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      throw new Error('sem imagem');
+    }],
   ])('fails the download for %s instead of sending a broken archive as whole', async (_label, open) => {
     const { stream } = zipStream([{ path: 'a.png', size: 5, open }], MTIME);
     await expect(drain(stream)).rejects.toThrow();

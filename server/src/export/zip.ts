@@ -5,8 +5,9 @@ import { ZipFile } from 'yazl';
 
 export type ZipEntry =
   | { path: string; data: Buffer }
-  // Opened only when the archive gets to it, so a photo's bytes are held one at a time.
-  | { path: string; size: number; open: () => Readable };
+  // Opened only when the archive gets to it, so a photo's bytes are held one at a time; the
+  // opening may have to wait for a read of its own.
+  | { path: string; size: number; open: () => Readable | Promise<Readable> };
 
 // Bytes in pieces: a slow reader then holds a photo back part-way, and the next is not opened yet.
 // (Given in one piece, a photo would be taken whole whatever the reader's pace.)
@@ -38,14 +39,14 @@ export function zipStream(entries: readonly ZipEntry[], mtime: Date): ZipStream 
     if ('data' in entry) zip.addBuffer(entry.data, entry.path, options);
     else
       zip.addReadStreamLazy(entry.path, { ...options, size: entry.size }, (cb) => {
-        let input: Readable;
-        try {
-          input = entry.open();
-        } catch (err) {
-          out.destroy(err instanceof Error ? err : new Error(String(err)));
-          return;
-        }
-        cb(null, input);
+        // A throw and a rejection alike end the download.
+        void (async () => {
+          try {
+            cb(null, await entry.open());
+          } catch (err) {
+            out.destroy(err instanceof Error ? err : new Error(String(err)));
+          }
+        })();
       });
   }
   let size: number | null = null;

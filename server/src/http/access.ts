@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { perDatabase, type Db } from '../db';
+import { type Db, sql } from '../db';
 import { requireAuth } from './authenticate';
 import { HttpError } from './errors';
 
@@ -24,30 +24,25 @@ export interface Membership {
 export const NO_ACCESS = 'Sem acesso a esta escola.';
 export const STAFF_ONLY = 'Esta ação é reservada à equipa da escola.';
 
-const memberships = perDatabase((db) =>
-  db.prepare<[number, number], { role: Role; default_room_id: number | null; timezone: string }>(
-    `SELECT m.role, m.default_room_id, s.timezone
-       FROM school_memberships m JOIN schools s ON s.id = m.school_id
-      WHERE m.user_id = ? AND m.school_id = ?`,
-  ),
-);
-
-export function findMembership(db: Db, userId: number, schoolId: number): Membership | null {
-  const row = memberships(db).get(userId, schoolId);
+export async function findMembership(db: Db, userId: number, schoolId: number): Promise<Membership | null> {
+  const row = await db.one(sql<{ role: Role; default_room_id: number | null; timezone: string }>`
+    SELECT m.role, m.default_room_id, s.timezone
+      FROM school_memberships m JOIN schools s ON s.id = m.school_id
+     WHERE m.user_id = ${userId} AND m.school_id = ${schoolId}`);
   return row
     ? { userId, schoolId, role: row.role, defaultRoomId: row.default_room_id, timezone: row.timezone }
     : null;
 }
 
 // A school the user does not belong to answers the same whether it exists or not.
-export function requireMember(db: Db, request: FastifyRequest, schoolId: number): Membership {
-  const m = findMembership(db, requireAuth(request).userId, schoolId);
+export async function requireMember(db: Db, request: FastifyRequest, schoolId: number): Promise<Membership> {
+  const m = await findMembership(db, requireAuth(request).userId, schoolId);
   if (!m) throw new HttpError(403, NO_ACCESS);
   return m;
 }
 
-export function requireStaff(db: Db, request: FastifyRequest, schoolId: number): Membership {
-  const m = requireMember(db, request, schoolId);
+export async function requireStaff(db: Db, request: FastifyRequest, schoolId: number): Promise<Membership> {
+  const m = await requireMember(db, request, schoolId);
   if (!isStaff(m.role)) throw new HttpError(403, STAFF_ONLY);
   return m;
 }

@@ -2,6 +2,7 @@
 // way to build it from a row with its children and files.
 import { Type, type Static } from 'typebox';
 
+import { type Db, listOf, sql, type Query } from '../db';
 import { groupBy } from '../shared/group_by';
 import { absoluteFile } from './addresses';
 import { MediaFile, Nullable } from './schemas';
@@ -43,21 +44,22 @@ export interface ActivityRow {
   student_last_name: string | null;
 }
 
-// The files of the activities whose ids are the JSON list bound to it, in their order on each card.
-export const ACTIVITY_MEDIA_SQL = `SELECT x.activity_id, m.id, m.url, m.thumbnail_url, m.mime_type
-       FROM activity_media x JOIN media m ON m.id = x.media_id
-      WHERE x.activity_id IN (SELECT value FROM json_each(?))
-      ORDER BY x.activity_id, x.position`;
+// The files of the given activities, in their order on each card.
+export const activityMedia = (activityIds: readonly number[]): Query<MediaFile & { activity_id: number }> => sql`
+  SELECT x.activity_id, m.id, m.url, m.thumbnail_url, m.mime_type
+    FROM activity_media x JOIN media m ON m.id = x.media_id
+   WHERE x.activity_id IN ${listOf(activityIds)}
+   ORDER BY x.activity_id, x.position`;
 
 // The activities of the school a guardian may see: not staff-only, with one of their children on
-// it. Arguments: school, guardian. The feed, the files a guardian may open and a family's export
-// all go by it.
-export const GUARDIAN_FILTER = `a.school_id = ? AND a.staff_only = 0 AND EXISTS (
+// it. The feed, the files a guardian may open and a family's export all go by it.
+export const guardianFilter = (schoolId: number, guardianUserId: number): Query<unknown> => sql`a.school_id = ${schoolId}
+   AND a.staff_only = 0 AND EXISTS (
     SELECT 1 FROM activity_students x JOIN student_guardians g ON g.student_id = x.student_id
-     WHERE x.activity_id = a.id AND g.user_id = ?)`;
+     WHERE x.activity_id = a.id AND g.user_id = ${guardianUserId})`;
 
 // Details that do not read as a JSON object are shown as none rather than failing the list.
-function parseExtras(text: string): Record<string, unknown> {
+export function parseExtras(text: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(text);
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
@@ -93,4 +95,22 @@ export function activityRecords(
     room_id: r.room_id,
     student_id: r.student_id,
   }));
+}
+
+// Rows read with their children and files: a guardian (their user id) is only ever told about
+// their own children, even on a group activity.
+export async function hydratedActivities(db: Db, rows: readonly ActivityRow[], guardianUserId: number | null, base: string): Promise<Activity[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const own =
+    guardianUserId !== null
+      ? sql`AND x.student_id IN (SELECT student_id FROM student_guardians WHERE user_id = ${guardianUserId})`
+      : sql``;
+  const students = await db.all(sql<Person & { activity_id: number }>`
+    SELECT x.activity_id, s.id, s.first_name, s.last_name
+      FROM activity_students x JOIN students s ON s.id = x.student_id
+     WHERE x.activity_id IN ${listOf(ids)} ${own}
+     ORDER BY s.first_name, s.last_name, s.id`);
+  const media = await db.all(activityMedia(ids));
+  return activityRecords(rows, students, media, base);
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { sql } from '../db';
 import { as, demoApp, rowCount, signIn } from '../test_support';
 import { BAD_HOST, isWellFormedHost } from './addresses';
 
@@ -45,7 +46,7 @@ describe('absolute addresses in answers', () => {
 
   async function photoAddresses(app: FastifyInstance, host: string) {
     const token = await signIn(app, 'educadora@lumelo.test');
-    const row = app.db.prepare<[], { id: number }>("SELECT id FROM media WHERE url LIKE '/media/samples/%' LIMIT 1").get()!;
+    const row = (await app.db.one(sql<{ id: number }>`SELECT id FROM media WHERE url LIKE '/media/samples/%' ORDER BY id LIMIT 1`))!;
     const res = await as(app, token)({
       method: 'POST',
       url: '/api/v1/schools/1/activities',
@@ -80,7 +81,7 @@ describe('absolute addresses in answers', () => {
         const res = await firstPage(app, host);
         expect(res.statusCode).toBe(400);
         expect(res.json()).toEqual({ message: BAD_HOST });
-        const before = rowCount(app, 'activities');
+        const before = await rowCount(app, 'activities');
         const token = await signIn(app, 'educadora@lumelo.test');
         const post = await as(app, token)({
           method: 'POST',
@@ -89,7 +90,7 @@ describe('absolute addresses in answers', () => {
           payload: { action_type: 'note', staff_only: false },
         });
         expect(post.statusCode).toBe(400);
-        expect(rowCount(app, 'activities')).toBe(before);
+        expect(await rowCount(app, 'activities')).toBe(before);
       },
     );
 
@@ -129,7 +130,7 @@ describe('absolute addresses in answers', () => {
         url: 'https://escola.example/lumelo/media/samples/4.png',
         thumbnail_url: 'https://escola.example/lumelo/media/samples/4_thumb.png',
       });
-      const stored = app.db.prepare<[number], { url: string }>('SELECT url FROM media WHERE id = ?').get(res.json().data.id);
+      const stored = await app.db.one(sql<{ url: string }>`SELECT url FROM media WHERE id = ${res.json<{ data: { id: number } }>().data.id}`);
       expect(stored).toEqual({ url: '/media/samples/4.png' });
     });
   });

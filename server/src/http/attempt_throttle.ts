@@ -7,7 +7,7 @@ import { isIPv4, isIPv6 } from 'node:net';
 
 import type { FastifyReply } from 'fastify';
 
-import { type Db, perDatabase } from '../db';
+import { type Db, listOf, perDatabase, sql } from '../db';
 import { HttpError } from './errors';
 
 export interface AttemptLimit {
@@ -22,7 +22,7 @@ export interface AttemptLimit {
 
 export interface CountedAttempt {
   // Takes the attempt back (it was right, or never checked) in the windows it was counted in.
-  release(): void;
+  release(): Promise<void>;
 }
 
 interface CounterRow {
@@ -33,60 +33,56 @@ interface CounterRow {
 const iso = (ms: number) => new Date(ms).toISOString();
 
 const counters = perDatabase((db: Db) => {
-  const prune = db.prepare<[string]>('DELETE FROM attempt_counters WHERE ends_at <= ?');
-  const read = db.prepare<[string], CounterRow>('SELECT count, ends_at FROM attempt_counters WHERE key = ?');
-  // Runs after the prune, so a row still there is a live window.
-  const bump = db.prepare<[string, string], { ends_at: string }>(
-    `INSERT INTO attempt_counters (key, count, ends_at) VALUES (?, 1, ?)
-     ON CONFLICT (key) DO UPDATE SET count = count + 1
-     RETURNING ends_at`,
-  );
-  const unbump = db.prepare<[string, string]>(
-    'UPDATE attempt_counters SET count = count - 1 WHERE key = ? AND ends_at = ? AND count > 0',
-  );
-  // A window nothing is left in is closed, so the next one starts at the next wrong guess.
-  const dropEmpty = db.prepare<[string, string]>('DELETE FROM attempt_counters WHERE key = ? AND ends_at = ? AND count = 0');
-  const mark = db.prepare<[string, string]>(
-    `INSERT INTO attempt_counters (key, count, ends_at) VALUES (?, 0, ?)
-     ON CONFLICT (key) DO UPDATE SET ends_at = MAX(ends_at, excluded.ends_at)`,
-  );
+  const read = (key: string) => db.one(sql<CounterRow>`SELECT count, ends_at FROM attempt_counters WHERE key = ${key}`);
 
   type Outcome = { refused: { waitMs: number; message: string } } | { counted: { key: string; endsAt: string }[] };
 
-  const count = db.transaction((limits: readonly AttemptLimit[], now: number): Outcome => {
-    prune.run(iso(now));
-    let refused: { waitMs: number; message: string } | null = null;
-    for (const limit of limits) {
-      const row = read.get(limit.key);
-      if (row && row.count >= limit.max) {
-        const waitMs = Date.parse(row.ends_at) - now;
-        if (!refused || waitMs > refused.waitMs) refused = { waitMs, message: limit.message };
+  // One write transaction, so two instances cannot both read a count below the limit and both add to it.
+  const count = (limits: readonly AttemptLimit[], now: number): Promise<Outcome> =>
+    db.write(async () => {
+      // Only the windows of these keys that have ended (the rest are `purgeExpired`'s), so
+      // attempts at different keys do not clash on PostgreSQL.
+      await db.run(sql`DELETE FROM attempt_counters WHERE key IN ${listOf(limits.map((l) => l.key))} AND ends_at <= ${iso(now)}`);
+      let refused: { waitMs: number; message: string } | null = null;
+      for (const limit of limits) {
+        const row = await read(limit.key);
+        if (row && row.count >= limit.max) {
+          const waitMs = Date.parse(row.ends_at) - now;
+          if (!refused || waitMs > refused.waitMs) refused = { waitMs, message: limit.message };
+        }
       }
-    }
-    if (refused) return { refused };
-    return {
-      counted: limits.map((limit) => {
-        const row = bump.get(limit.key, iso(limit.endsAt(now)));
+      if (refused) return { refused };
+      const counted: { key: string; endsAt: string }[] = [];
+      for (const limit of limits) {
+        // After the prune, so a row still there is a live window.
+        const row = await db.one(sql<{ ends_at: string }>`
+          INSERT INTO attempt_counters (key, count, ends_at) VALUES (${limit.key}, 1, ${iso(limit.endsAt(now))})
+          ON CONFLICT (key) DO UPDATE SET count = attempt_counters.count + 1
+          RETURNING ends_at`);
         if (!row) throw new Error('attempt counter vanished');
-        return { key: limit.key, endsAt: row.ends_at };
-      }),
-    };
-  });
+        counted.push({ key: limit.key, endsAt: row.ends_at });
+      }
+      return { counted };
+    });
 
   return {
-    // An immediate transaction takes the write lock first, so two instances cannot both read a
-    // count below the limit and both add to it.
-    count: (limits: readonly AttemptLimit[], now: number) => count.immediate(limits, now),
+    count,
     release: (counted: readonly { key: string; endsAt: string }[]) =>
-      db.transaction(() => {
+      db.write(async () => {
         for (const c of counted) {
-          unbump.run(c.key, c.endsAt);
-          dropEmpty.run(c.key, c.endsAt);
+          await db.run(sql`
+            UPDATE attempt_counters SET count = count - 1 WHERE key = ${c.key} AND ends_at = ${c.endsAt} AND count > 0`);
+          // A window nothing is left in is closed, so the next one starts at the next wrong guess.
+          await db.run(sql`DELETE FROM attempt_counters WHERE key = ${c.key} AND ends_at = ${c.endsAt} AND count = 0`);
         }
-      })(),
-    mark: (key: string, until: number) => mark.run(key, iso(until)),
-    marked: (key: string, now: number) => {
-      const row = read.get(key);
+      }),
+    mark: (key: string, until: number) =>
+      db.run(sql`
+        INSERT INTO attempt_counters (key, count, ends_at) VALUES (${key}, 0, ${iso(until)})
+        ON CONFLICT (key) DO UPDATE SET ends_at = CASE WHEN excluded.ends_at > attempt_counters.ends_at
+                                                       THEN excluded.ends_at ELSE attempt_counters.ends_at END`),
+    marked: async (key: string, now: number) => {
+      const row = await read(key);
       return row !== undefined && row.ends_at > iso(now);
     },
   };
@@ -95,31 +91,33 @@ const counters = perDatabase((db: Db) => {
 export interface AttemptThrottle {
   // Counts one attempt against every limit, or answers 429 with Retry-After (counting nothing)
   // while any of them is used up.
-  attempt(reply: FastifyReply, limits: readonly AttemptLimit[]): CountedAttempt;
+  attempt(reply: FastifyReply, limits: readonly AttemptLimit[]): Promise<CountedAttempt>;
   // Remembers a fact until a moment (ms), e.g. that an account signed in from an address.
-  remember(key: string, until: number): void;
-  remembers(key: string): boolean;
+  remember(key: string, until: number): Promise<void>;
+  remembers(key: string): Promise<boolean>;
 }
 
 export function attemptThrottle(db: Db, now: () => number): AttemptThrottle {
   const store = counters(db);
   return {
-    attempt(reply, limits) {
-      const outcome = store.count(limits, now());
+    async attempt(reply, limits) {
+      const outcome = await store.count(limits, now());
       if ('refused' in outcome) {
         reply.header('retry-after', String(Math.max(1, Math.ceil(outcome.refused.waitMs / 1000))));
         throw new HttpError(429, outcome.refused.message);
       }
       let released = false;
       return {
-        release() {
+        async release() {
           if (released) return;
           released = true;
-          store.release(outcome.counted);
+          await store.release(outcome.counted);
         },
       };
     },
-    remember: (key, until) => store.mark(key, until),
+    remember: async (key, until) => {
+      await store.mark(key, until);
+    },
     remembers: (key) => store.marked(key, now()),
   };
 }

@@ -20,7 +20,7 @@ declare module 'fastify' {
 export const NOT_AUTHENTICATED = 'Não autenticado.';
 
 // Finds who a presented bearer token belongs to; the area that issues tokens decides which are live.
-export type TokenLookup = (token: string) => AuthContext | null;
+export type TokenLookup = (token: string) => Promise<AuthContext | null>;
 
 const BEARER = /^Bearer +([A-Za-z0-9_-]{43})$/i;
 
@@ -31,7 +31,7 @@ export function requireBearerTokens(scope: FastifyInstance, lookup: TokenLookup)
     if (request.routeOptions.config.public) return;
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? BEARER.exec(header.trim()) : null;
-    const auth = match?.[1] ? lookup(match[1]) : null;
+    const auth = match?.[1] ? await lookup(match[1]) : null;
     if (!auth) {
       reply.header('www-authenticate', 'Bearer');
       throw new HttpError(401, NOT_AUTHENTICATED);

@@ -7,8 +7,9 @@ import path from 'node:path';
 
 import { buildApp } from '../app';
 import { REPO_ROOT } from '../config';
-import type { Db } from '../db';
+import { type Db, openDatabase, sql } from '../db';
 import { DEMO_LOGINS, PASSWORD } from '../test_support';
+import { TEST_PIN_KEY, TEST_POSTGRES, testDatabase } from '../testing';
 
 // A connection written to by hand, so a request can be left half sent.
 interface Raw {
@@ -98,7 +99,7 @@ describe('the probes', () => {
     ['/readyz', '{"status":"ready"}'],
     ['/healthz?sonda=1', '{"status":"ok"}'],
   ])('answers GET %s with %s, uncached, ahead of the web app and without a token', async (url, body) => {
-    const app = await buildApp({ dbPath: ':memory:', webRoot });
+    const app = await buildApp({ ...testDatabase(), webRoot });
     try {
       const res = await app.inject({ url });
       expect([res.statusCode, res.body]).toEqual([200, body]);
@@ -110,7 +111,7 @@ describe('the probes', () => {
   });
 
   it('keeps both out of the API document', async () => {
-    const app = await buildApp({ dbPath: ':memory:', webRoot: null });
+    const app = await buildApp({ ...testDatabase(), webRoot: null });
     try {
       const doc = (await app.inject({ url: '/api/v1/openapi.json' })).json<{ paths: Record<string, unknown> }>();
       const paths = Object.keys(doc.paths);
@@ -121,14 +122,14 @@ describe('the probes', () => {
     }
   });
 
-  it.each<[string, (db: Db) => void]>([
+  it.each<[string, (db: Db) => Promise<unknown>]>([
     ['closed', (db) => db.close()],
-    ['missing its latest migration', (db) => db.exec('DELETE FROM migrations WHERE id = (SELECT MAX(id) FROM migrations)')],
+    ['missing its latest migration', (db) => db.run(sql`DELETE FROM migrations WHERE id = (SELECT MAX(id) FROM migrations)`)],
   ])('is not ready with the database %s, says nothing of why, and is still alive', async (_label, spoil) => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'lumelo-health-'));
-    const app = await buildApp({ dbPath: path.join(dir, 'segredo.sqlite'), webRoot: null });
+    const app = await buildApp({ ...testDatabase(path.join(dir, 'segredo.sqlite')), webRoot: null });
     try {
-      spoil(app.db);
+      await spoil(app.db);
       const ready = await app.inject({ url: '/readyz' });
       expect([ready.statusCode, ready.body]).toEqual([503, '{"status":"unavailable"}']);
       expect(ready.headers['cache-control']).toBe('no-store');
@@ -141,7 +142,7 @@ describe('the probes', () => {
   });
 
   it('turns both to 503 once a stop begins, for requests still arriving on open connections', async () => {
-    const app = await buildApp({ dbPath: ':memory:', webRoot: null });
+    const app = await buildApp({ ...testDatabase(), webRoot: null });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;
     try {
@@ -162,7 +163,7 @@ describe('the probes', () => {
       expect([h.status, h.body, r.status, r.body]).toEqual([503, '{"status":"stopping"}', 503, '{"status":"unavailable"}']);
       expect([h.headers['cache-control'], h.headers.connection, r.headers['cache-control']]).toEqual(['no-store', 'close', 'no-store']);
       await closing;
-      expect(app.db.open).toBe(false);
+      await expect(app.db.one(sql`SELECT 1 AS one`)).rejects.toThrow();
     } finally {
       if (app.server.listening) {
         app.server.closeAllConnections();
@@ -186,11 +187,21 @@ describe('stopping the service on a signal', () => {
 
   const dbPath = () => path.join(dir, 'lumelo.sqlite');
 
+  // Where the service keeps its data: the file, or on PostgreSQL a new schema of its own.
+  async function database(): Promise<Record<string, string>> {
+    if (!TEST_POSTGRES) return { LUMELO_DB: dbPath() };
+    const where = testDatabase(dbPath());
+    await (await openDatabase({ file: where.dbPath, url: TEST_POSTGRES, schema: where.databaseSchema }, [])).close();
+    const url = new URL(TEST_POSTGRES);
+    url.searchParams.set('options', `-c search_path=${where.databaseSchema}`);
+    return { DATABASE_URL: url.toString(), LUMELO_PIN_KEY: TEST_PIN_KEY };
+  }
+
   // The real entry point on a free port, with the demo school on a new database.
   async function startService(env: Record<string, string> = {}) {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
       cwd: REPO_ROOT,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LUMELO_DB: dbPath(), LUMELO_DEMO: '1', LUMELO_WEB_ROOT: dir, LUMELO_LOG: '', ...env },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...(await database()), LUMELO_DEMO: '1', LUMELO_WEB_ROOT: dir, LUMELO_LOG: '', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     kill = () => {
@@ -203,7 +214,7 @@ describe('stopping the service on a signal', () => {
     const port = await new Promise<number>((resolve, reject) => {
       const read = (chunk: Buffer) => {
         output += chunk.toString('utf8');
-        const match = /lumelo a correr em http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+        const match = output.match(/lumelo a correr em http:\/\/127\.0\.0\.1:(\d+)/);
         if (match) resolve(Number(match[1]));
       };
       child.stdout.on('data', read);
@@ -245,7 +256,7 @@ describe('stopping the service on a signal', () => {
 
     expect(await service.exited).toEqual({ code: 0, signal: null });
     // SQLite folds its write-ahead log back in and removes it when the last connection closes.
-    expect(existsSync(`${dbPath()}-wal`)).toBe(false);
+    if (!TEST_POSTGRES) expect(existsSync(`${dbPath()}-wal`)).toBe(false);
     expect(service.output()).toContain('SIGTERM: a terminar');
     expect(service.output()).not.toContain('cortadas');
   });
@@ -257,7 +268,7 @@ describe('stopping the service on a signal', () => {
     service.stop();
     expect(answer(await signIn.raw.closed).body).toBe('');
     expect(await service.exited).toEqual({ code: 0, signal: null });
-    expect(existsSync(`${dbPath()}-wal`)).toBe(false);
+    if (!TEST_POSTGRES) expect(existsSync(`${dbPath()}-wal`)).toBe(false);
     expect(service.output()).toContain('pedidos ainda em curso ao fim de 300 ms: ligações cortadas');
   });
 });

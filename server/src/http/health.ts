@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Db } from '../db';
+import { type Db, listOf, sql } from '../db';
 import type { Migration } from '../db/migrate';
 
 const HEALTH_PATH = '/healthz';
@@ -8,11 +8,11 @@ const READY_PATH = '/readyz';
 
 // True when the database answers and has every migration this build knows of, so a newer build
 // is not sent traffic before its tables exist. A closed or broken database counts as not ready.
-export function databaseReady(db: Db, migrations: readonly Migration[]): boolean {
+export async function databaseReady(db: Db, migrations: readonly Migration[]): Promise<boolean> {
   try {
-    const row = db
-      .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM migrations WHERE id IN (SELECT value FROM json_each(?))')
-      .get(JSON.stringify(migrations.map((m) => m.id)));
+    const row = await db.one(
+      sql<{ n: number }>`SELECT COUNT(*) AS n FROM migrations WHERE id IN ${listOf(migrations.map((m) => m.id))}`,
+    );
     return row?.n === migrations.length;
   } catch {
     return false;
@@ -41,6 +41,6 @@ export function registerHealth(app: FastifyInstance, db: Db, migrations: readonl
   );
   // No reason goes out: a path or an error text is nothing a prober needs to see.
   app.get(READY_PATH, route, async (_request, reply) =>
-    !stopping && databaseReady(db, migrations) ? { status: 'ready' } : reply.code(503).send({ status: 'unavailable' }),
+    !stopping && (await databaseReady(db, migrations)) ? { status: 'ready' } : reply.code(503).send({ status: 'unavailable' }),
   );
 }

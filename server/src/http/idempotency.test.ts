@@ -1,12 +1,13 @@
-import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { openDatabase, sql } from '../db';
 import { migrate } from '../db/migrate';
 import { MIGRATIONS } from '../db/migrations';
+import { testDatabase } from '../testing';
 import { idempotency, IdempotencyHeaders, KEY_REUSED } from './idempotency';
 import { writeFixture, type WriteFixture } from './write_fixture';
 import { installWriteTransactions } from './write_transaction';
@@ -52,15 +53,15 @@ describe('idempotency keys', () => {
     expect((await send(f)).json()).toEqual({ n: 1, note: 'a' });
     clock.now += 1;
     expect((await send(f)).json()).toEqual({ n: 3, note: 'a' });
-    expect(f.rows()).toBe(3);
+    expect(await f.rows()).toBe(3);
   });
 
   it('writes every request that comes without a key', async () => {
     const f = await fixture();
     await send(f, { key: null });
     await send(f, { key: null });
-    expect(f.rows()).toBe(2);
-    expect(f.keys()).toBe(0);
+    expect(await f.rows()).toBe(2);
+    expect(await f.keys()).toBe(0);
   });
 
   it('answers parallel repeats of one key with one write and the same answer, never "in progress"', async () => {
@@ -68,7 +69,7 @@ describe('idempotency keys', () => {
     const answers = await Promise.all([send(f), send(f), send(f)]);
     expect(answers.map((a) => [a.statusCode, a.body])).toEqual(Array(3).fill([201, '{"n":1,"note":"a"}']));
     expect(answers.filter((a) => a.headers['idempotent-replayed'] === 'true')).toHaveLength(2);
-    expect(f.rows()).toBe(1);
+    expect(await f.rows()).toBe(1);
   });
 
   it.each<[string, SendOptions]>([
@@ -83,7 +84,7 @@ describe('idempotency keys', () => {
     expect(again.statusCode).toBe(422);
     expect(again.json()).toEqual({ message: 'Dados inválidos.', errors: { 'idempotency-key': [KEY_REUSED] } });
     expect(again.headers['idempotent-replayed']).toBeUndefined();
-    expect(f.rows()).toBe(1);
+    expect(await f.rows()).toBe(1);
   });
 });
 
@@ -92,13 +93,13 @@ describe('write routes run in one transaction with their answer', () => {
     ['a request refused after its write', { body: { refuse: true } }, 422],
     ['an answer the schema cannot serialise', { body: { unserialisable: true } }, 500],
     ['an answer the schema cannot serialise, without a key', { url: '/plain', key: null, body: { unserialisable: true } }, 500],
-    ['a handler that answers through a promise', { url: '/promised' }, 500],
+    ['an answer sent by the handler itself that the schema cannot serialise', { url: '/sends', body: { unserialisable: true } }, 500],
   ])('leaves nothing of %s, and the key can be used again', async (_label, opts, status) => {
     const f = await fixture();
     const res = await send(f, opts);
     expect(res.statusCode).toBe(status);
-    expect(f.rows()).toBe(0);
-    expect(f.keys()).toBe(0);
+    expect(await f.rows()).toBe(0);
+    expect(await f.keys()).toBe(0);
     const retry = await send(f, { key: opts.key, body: { note: 'a' } });
     expect([retry.statusCode, retry.json()]).toEqual([201, { n: 1, note: 'a' }]);
   });
@@ -109,7 +110,7 @@ describe('write routes run in one transaction with their answer', () => {
     const repeat = await send(f, { url: '/sends' });
     expect([first.statusCode, first.body]).toEqual([201, '{"n":1,"note":"a"}']);
     expect([repeat.body, repeat.headers['idempotent-replayed']]).toEqual([first.body, 'true']);
-    expect(f.rows()).toBe(1);
+    expect(await f.rows()).toBe(1);
   });
 
   it('leaves neither the write nor its key behind when the process is killed in the middle, so a retry succeeds once', async () => {
@@ -126,12 +127,12 @@ describe('write routes run in one transaction with their answer', () => {
 
       const f = await writeFixture(file);
       try {
-        expect([f.rows(), f.keys()]).toEqual([0, 0]);
+        expect([await f.rows(), await f.keys()]).toEqual([0, 0]);
         const retry = await send(f, { key: 'chave-perdida', body: { note: 'antes' } });
         const again = await send(f, { key: 'chave-perdida', body: { note: 'antes' } });
         expect([retry.statusCode, retry.json()]).toEqual([201, { n: 1, note: 'antes' }]);
         expect([again.body, again.headers['idempotent-replayed']]).toEqual([retry.body, 'true']);
-        expect(f.rows()).toBe(1);
+        expect(await f.rows()).toBe(1);
       } finally {
         await f.app.close();
       }
@@ -140,25 +141,28 @@ describe('write routes run in one transaction with their answer', () => {
     }
   });
 
-  it('drops the keys an older version reserved and never answered, keeps the answered ones, and takes no key without its answer', () => {
-    const db = new Database(':memory:');
-    db.pragma('foreign_keys = ON');
-    migrate(
-      db,
+  it('drops the keys an older version reserved and never answered, keeps the answered ones, and takes no key without its answer', async () => {
+    const where = testDatabase();
+    const db = await openDatabase(
+      { file: where.dbPath, url: where.databaseUrl ?? null, schema: where.databaseSchema },
       MIGRATIONS.filter((m) => m.id < 16),
     );
-    db.exec(`INSERT INTO users (id, name, email) VALUES (1, 'A', 'a@x.test');
-             INSERT INTO idempotency_keys (user_id, key, request, status_code, body, created_at) VALUES
-               (1, 'presa', 'POST /x h', NULL, NULL, 1),
-               (1, 'respondida', 'POST /x h', 201, '{"n":1}', 2);`);
-    migrate(db, MIGRATIONS);
-    expect(db.prepare('SELECT key, status_code, body FROM idempotency_keys').all()).toEqual([
-      { key: 'respondida', status_code: 201, body: '{"n":1}' },
-    ]);
-    expect(() => db.prepare("INSERT INTO idempotency_keys (user_id, key, request, created_at) VALUES (1, 'k', 'x', 0)").run()).toThrow(
-      /NOT NULL/,
-    );
-    db.close();
+    try {
+      const user = (await db.one(sql<{ id: number }>`INSERT INTO users (name, email) VALUES ('A', 'a@x.test') RETURNING id`))!.id;
+      await db.run(sql`
+        INSERT INTO idempotency_keys (user_id, key, request, status_code, body, created_at) VALUES
+          (${user}, 'presa', 'POST /x h', NULL, NULL, 1),
+          (${user}, 'respondida', 'POST /x h', 201, '{"n":1}', 2)`);
+      await migrate(db, MIGRATIONS);
+      expect(await db.all(sql`SELECT key, status_code, body FROM idempotency_keys`)).toEqual([
+        { key: 'respondida', status_code: 201, body: '{"n":1}' },
+      ]);
+      await expect(
+        db.run(sql`INSERT INTO idempotency_keys (user_id, key, request, created_at) VALUES (${user}, 'k', 'x', 0)`),
+      ).rejects.toThrow(/NOT NULL|null value/);
+    } finally {
+      await db.close();
+    }
   });
 
   it.each([
@@ -166,12 +170,11 @@ describe('write routes run in one transaction with their answer', () => {
     ['keeps keys outside a transaction', { transaction: false as const }, /inside its transaction/],
   ])('refuses to start with a write route that %s', async (_label, options, message) => {
     const app = fastify();
-    const db = new Database(':memory:');
-    migrate(db, MIGRATIONS);
+    const db = await openDatabase(':memory:');
     installWriteTransactions(app, db);
     const route = 'schema' in options ? options : { config: { ...idempotency(db).config, ...options } };
     expect(() => app.post('/x', route, () => ({}))).toThrow(message);
     await app.close();
-    db.close();
+    await db.close();
   });
 });

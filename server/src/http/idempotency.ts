@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { Type } from 'typebox';
 
-import type { Db } from '../db';
+import { type Db, sql } from '../db';
 import { requireAuth } from './authenticate';
 import { invalid } from './errors';
 
@@ -44,8 +44,8 @@ export interface StoredAnswer {
 export interface KeyedWrites {
   claimOf(request: FastifyRequest): Claim | null;
   // The first answer to the same request, null for a new key; throws 422 for a key reused on another.
-  answered(claim: Claim): StoredAnswer | null;
-  keep(claim: Claim, answer: StoredAnswer): void;
+  answered(claim: Claim): Promise<StoredAnswer | null>;
+  keep(claim: Claim, answer: StoredAnswer): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -75,28 +75,28 @@ function fingerprintOf(request: FastifyRequest): string {
 export function idempotency(db: Db, opts: IdempotencyOptions = {}): { config: { idempotency: KeyedWrites } } {
   const ttl = opts.ttlMs ?? IDEMPOTENCY_TTL_MS;
   const now = opts.now ?? Date.now;
-  const purge = db.prepare<[number]>('DELETE FROM idempotency_keys WHERE created_at <= ?');
-  const find = db.prepare<[number, string], Row>(
-    'SELECT request, status_code, body FROM idempotency_keys WHERE user_id = ? AND key = ?',
-  );
-  const insert = db.prepare<[number, string, string, number, string, number]>(
-    'INSERT INTO idempotency_keys (user_id, key, request, status_code, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
   const keys: KeyedWrites = {
     claimOf(request) {
       const key = request.headers[IDEMPOTENCY_HEADER];
       if (typeof key !== 'string') return null;
       return { userId: requireAuth(request).userId, key, fingerprint: fingerprintOf(request) };
     },
-    answered(claim) {
-      purge.run(now() - ttl);
-      const row = find.get(claim.userId, claim.key);
+    async answered(claim) {
+      // Only this key: a sweep of the whole table here would make every keyed write on
+      // PostgreSQL clash with every other (the sweep is `purgeExpired`'s, outside any request).
+      await db.run(sql`
+        DELETE FROM idempotency_keys WHERE user_id = ${claim.userId} AND key = ${claim.key} AND created_at <= ${now() - ttl}`);
+      const row = await db.one(
+        sql<Row>`SELECT request, status_code, body FROM idempotency_keys WHERE user_id = ${claim.userId} AND key = ${claim.key}`,
+      );
       if (!row) return null;
       if (row.request !== claim.fingerprint) throw invalid({ [IDEMPOTENCY_HEADER]: [KEY_REUSED] });
       return { status: row.status_code, body: row.body };
     },
-    keep(claim, answer) {
-      insert.run(claim.userId, claim.key, claim.fingerprint, answer.status, answer.body, now());
+    async keep(claim, answer) {
+      await db.run(sql`
+        INSERT INTO idempotency_keys (user_id, key, request, status_code, body, created_at)
+        VALUES (${claim.userId}, ${claim.key}, ${claim.fingerprint}, ${answer.status}, ${answer.body}, ${now()})`);
     },
   };
   return { config: { idempotency: keys } };

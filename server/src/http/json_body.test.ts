@@ -39,11 +39,11 @@ describe('JSON text that would not come out of parsing as it was sent', () => {
     ['a big number in exponent form', draft('"extras":{"n":1e300}'), 'extras.n', UNSAFE_NUMBER],
     ['a big number with a fraction', draft('"extras":{"n":12345678901234567.5}'), 'extras.n', UNSAFE_NUMBER],
   ])('refuses %s with 422 naming the field, and writes nothing', async (_label, body, field, message) => {
-    const before = activityCount();
+    const before = await activityCount();
     const res = await post(body);
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ message: 'Dados inválidos.', errors: { [field]: [message] } });
-    expect(activityCount()).toBe(before);
+    expect(await activityCount()).toBe(before);
   });
 
   it('refuses a lone surrogate in a sign-in, before looking anyone up', async () => {
@@ -60,12 +60,12 @@ describe('JSON text that would not come out of parsing as it was sent', () => {
     ['a bare value', Buffer.from('segredo-da-familia')],
     ['spaces only', Buffer.from('   ')],
   ])('answers %s with 400 and a message that does not quote the body', async (_label, body) => {
-    const before = activityCount();
+    const before = await activityCount();
     const res = await post(body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ message: expect.any(String) });
     expect(res.body).not.toContain('segredo');
-    expect(activityCount()).toBe(before);
+    expect(await activityCount()).toBe(before);
   });
 
   it('keeps what is well formed exactly: astral characters and decimals', async () => {
@@ -130,11 +130,11 @@ describe('characters that no text of the service takes', () => {
     ['a CR LF in a section name', PLANS, plan('"name":"Plano","sections":[{"name":"A\\r\\nB","items":[]}]'), 'sections.0.name', NOT_ONE_LINE, 'lesson_plans'],
     ['a newline in a subject', THREADS, thread('"subject":"Olá\\nadeus"'), 'subject', NOT_ONE_LINE, 'message_threads'],
   ])('refuses %s with 422 naming the field, and writes nothing', async (_label, url, body, field, message, table) => {
-    const before = rowCount(demo.app, table);
+    const before = await rowCount(demo.app, table);
     const res = await post(body, url);
     expect(res.statusCode).toBe(422);
     expect(res.json().errors[field]).toEqual([message]);
-    expect(rowCount(demo.app, table)).toBe(before);
+    expect(await rowCount(demo.app, table)).toBe(before);
   });
 
   it.each([

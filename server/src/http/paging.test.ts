@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ACTIVITY_PAGE_SIZE } from '../activities/schemas';
 import { ABSENCE_PAGE_SIZE } from '../attendance/schemas';
 import { INVOICE_PAGE_SIZE } from '../billing/schemas';
-import type { Db } from '../db';
+import { type Db, type Query, sql } from '../db';
 import { DEMO_IDS } from '../demo';
 import { MESSAGE_PAGE_SIZE, THREAD_PAGE_SIZE } from '../messaging/schemas';
 import { STUDENT_PAGE_SIZE } from '../students/schemas';
@@ -40,107 +40,109 @@ describe('one row more than the page', () => {
 
 // Every paged list of the service, in a school of its own whose rows each case sets: `fill` makes
 // the list `n` rows long for its reader.
-const SCHOOL = 2;
-const CHILD = 9001;
-const THREAD = 9001;
 const { director, teacher, guardian } = DEMO_IDS.users;
 
-const insertMany = (db: Db, n: number, sql: string, args: (k: number) => unknown[]) => {
-  const insert = db.prepare(sql);
-  for (let k = 1; k <= n; k++) insert.run(...args(k));
-};
-const at = (k: number) => new Date(Date.UTC(2026, 0, 1) + k * 60_000).toISOString();
-
-function activities(db: Db, n: number, child: boolean) {
-  db.prepare('DELETE FROM activities WHERE school_id = ?').run(SCHOOL);
-  insertMany(db, n, "INSERT INTO activities (school_id, action_type, event_date, extras) VALUES (?, 'note', ?, '{}')", (k) => [
-    SCHOOL,
-    at(k).replace('T', ' ').slice(0, 19),
-  ]);
-  if (child) db.prepare('INSERT INTO activity_students (activity_id, student_id) SELECT id, ? FROM activities WHERE school_id = ?').run(CHILD, SCHOOL);
+// The other school's ids, as the database gave them.
+interface Place {
+  school: number;
+  child: number;
+  payer: number;
+  thread: number;
 }
 
-function invoices(db: Db, n: number) {
-  db.prepare('DELETE FROM invoices WHERE school_id = ?').run(SCHOOL);
-  insertMany(
-    db,
-    n,
-    "INSERT INTO invoices (school_id, payer_id, number, amount_cents, status, due_on, created_at) VALUES (?, ?, ?, 100, 'open', '2026-12-01', ?)",
-    (k) => [SCHOOL, CHILD, `T-${k}`, at(k)],
+const at = (k: number) => new Date(Date.UTC(2026, 0, 1) + k * 60_000).toISOString();
+const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+const newId = async (db: Db, query: Query<{ id: number }>) => (await db.one(query))!.id;
+
+// One statement for all the rows.
+async function insertMany(db: Db, into: Query<unknown>, n: number, row: (k: number) => Query<unknown>) {
+  if (n > 0) await db.run(sql`${into} VALUES ${sql.join(range(n).map(row))}`);
+}
+
+async function activities(db: Db, p: Place, n: number, child: boolean) {
+  await db.run(sql`DELETE FROM activities WHERE school_id = ${p.school}`);
+  await insertMany(db, sql`INSERT INTO activities (school_id, action_type, event_date, extras)`, n, (k) =>
+    sql`(${p.school}, 'note', ${at(k).replace('T', ' ').slice(0, 19)}, '{}')`,
+  );
+  if (child) {
+    await db.run(sql`INSERT INTO activity_students (activity_id, student_id) SELECT id, ${p.child} FROM activities WHERE school_id = ${p.school}`);
+  }
+}
+
+async function invoices(db: Db, p: Place, n: number) {
+  await db.run(sql`DELETE FROM invoices WHERE school_id = ${p.school}`);
+  await insertMany(db, sql`INSERT INTO invoices (school_id, payer_id, number, amount_cents, status, due_on, created_at)`, n, (k) =>
+    sql`(${p.school}, ${p.payer}, ${`T-${k}`}, 100, 'open', '2026-12-01', ${at(k)})`,
   );
 }
 
-const LISTS: { list: string; who: string; url: string; size: number; fill: (db: Db, n: number) => void }[] = [
-  { list: 'the feed (staff)', who: 'director', url: 'activities?staff=1', size: ACTIVITY_PAGE_SIZE, fill: (db, n) => activities(db, n, false) },
-  { list: 'the feed (family)', who: 'guardian', url: 'activities', size: ACTIVITY_PAGE_SIZE, fill: (db, n) => activities(db, n, true) },
-  { list: 'invoices (school)', who: 'director', url: 'invoices', size: INVOICE_PAGE_SIZE, fill: invoices },
-  { list: 'invoices (family)', who: 'guardian', url: 'invoices', size: INVOICE_PAGE_SIZE, fill: invoices },
+const LISTS: { list: string; who: string; url: (p: Place) => string; size: number; fill: (db: Db, p: Place, n: number) => Promise<void> }[] = [
+  { list: 'the feed (staff)', who: 'director', url: () => 'activities?staff=1', size: ACTIVITY_PAGE_SIZE, fill: (db, p, n) => activities(db, p, n, false) },
+  { list: 'the feed (family)', who: 'guardian', url: () => 'activities', size: ACTIVITY_PAGE_SIZE, fill: (db, p, n) => activities(db, p, n, true) },
+  { list: 'invoices (school)', who: 'director', url: () => 'invoices', size: INVOICE_PAGE_SIZE, fill: invoices },
+  { list: 'invoices (family)', who: 'guardian', url: () => 'invoices', size: INVOICE_PAGE_SIZE, fill: invoices },
   {
     list: 'conversations',
     who: 'director',
-    url: 'threads',
+    url: () => 'threads',
     size: THREAD_PAGE_SIZE,
-    fill(db, n) {
-      db.prepare('DELETE FROM message_threads WHERE school_id = ?').run(SCHOOL);
-      for (let k = 1; k <= n; k++) {
-        const id = Number(
-          db.prepare("INSERT INTO message_threads (school_id, type, created_at, updated_at) VALUES (?, 'individual', ?, ?)").run(SCHOOL, at(k), at(k))
-            .lastInsertRowid,
+    async fill(db, p, n) {
+      await db.run(sql`DELETE FROM message_threads WHERE school_id = ${p.school}`);
+      for (const k of range(n)) {
+        const id = await newId(
+          db,
+          sql`INSERT INTO message_threads (school_id, type, created_at, updated_at) VALUES (${p.school}, 'individual', ${at(k)}, ${at(k)}) RETURNING id`,
         );
-        db.prepare('INSERT INTO thread_participants (thread_id, user_id) VALUES (?, ?)').run(id, director);
+        await db.run(sql`INSERT INTO thread_participants (thread_id, user_id) VALUES (${id}, ${director})`);
       }
     },
   },
   {
     list: "a conversation's messages",
     who: 'director',
-    url: `threads/${THREAD}/messages`,
+    url: (p) => `threads/${p.thread}/messages`,
     size: MESSAGE_PAGE_SIZE,
-    fill(db, n) {
-      db.prepare('DELETE FROM message_threads WHERE id = ?').run(THREAD);
-      db.prepare("INSERT INTO message_threads (id, school_id, type) VALUES (?, ?, 'individual')").run(THREAD, SCHOOL);
-      db.prepare('INSERT INTO thread_participants (thread_id, user_id) VALUES (?, ?)').run(THREAD, director);
-      insertMany(db, n, "INSERT INTO messages (thread_id, sender_id, body, created_at) VALUES (?, ?, 'Olá', ?)", (k) => [THREAD, guardian, at(k)]);
+    async fill(db, p, n) {
+      await db.run(sql`DELETE FROM message_threads WHERE id = ${p.thread}`);
+      p.thread = await newId(db, sql`INSERT INTO message_threads (school_id, type) VALUES (${p.school}, 'individual') RETURNING id`);
+      await db.run(sql`INSERT INTO thread_participants (thread_id, user_id) VALUES (${p.thread}, ${director})`);
+      await insertMany(db, sql`INSERT INTO messages (thread_id, sender_id, body, created_at)`, n, (k) =>
+        sql`(${p.thread}, ${guardian}, 'Olá', ${at(k)})`,
+      );
     },
   },
   {
     list: 'absences',
     who: 'director',
-    url: 'absences',
+    url: () => 'absences',
     size: ABSENCE_PAGE_SIZE,
-    fill(db, n) {
-      db.prepare('DELETE FROM absences WHERE school_id = ?').run(SCHOOL);
-      insertMany(db, n, 'INSERT INTO absences (school_id, student_id, starts_on, ends_on) VALUES (?, ?, ?, ?)', (k) => [
-        SCHOOL,
-        CHILD,
-        at(k * 24 * 60).slice(0, 10),
-        at(k * 24 * 60).slice(0, 10),
-      ]);
+    async fill(db, p, n) {
+      await db.run(sql`DELETE FROM absences WHERE school_id = ${p.school}`);
+      await insertMany(db, sql`INSERT INTO absences (school_id, student_id, starts_on, ends_on)`, n, (k) =>
+        sql`(${p.school}, ${p.child}, ${at(k * 24 * 60).slice(0, 10)}, ${at(k * 24 * 60).slice(0, 10)})`,
+      );
     },
   },
   {
     list: 'students',
     who: 'director',
-    url: 'students',
+    url: () => 'students',
     size: STUDENT_PAGE_SIZE,
-    fill(db, n) {
-      db.prepare('DELETE FROM students WHERE school_id = ? AND id <> ?').run(SCHOOL, CHILD);
-      insertMany(db, n - 1, "INSERT INTO students (school_id, first_name, last_name) VALUES (?, 'Criança', ?)", (k) => [SCHOOL, `N${k}`]);
+    async fill(db, p, n) {
+      await db.run(sql`DELETE FROM students WHERE school_id = ${p.school} AND id <> ${p.child}`);
+      await insertMany(db, sql`INSERT INTO students (school_id, first_name, last_name)`, n - 1, (k) => sql`(${p.school}, 'Criança', ${`N${k}`})`);
     },
   },
   {
     list: 'own timecards',
     who: 'teacher',
-    url: 'timecards',
+    url: () => 'timecards',
     size: TIMECARD_PAGE_SIZE,
-    fill(db, n) {
-      db.prepare('DELETE FROM timecards WHERE school_id = ? AND user_id = ?').run(SCHOOL, teacher);
-      insertMany(db, n, 'INSERT INTO timecards (school_id, user_id, time_in, time_out) VALUES (?, ?, ?, ?)', (k) => [
-        SCHOOL,
-        teacher,
-        at(k * 600),
-        at(k * 600 + 60),
-      ]);
+    async fill(db, p, n) {
+      await db.run(sql`DELETE FROM timecards WHERE school_id = ${p.school} AND user_id = ${teacher}`);
+      await insertMany(db, sql`INSERT INTO timecards (school_id, user_id, time_in, time_out)`, n, (k) =>
+        sql`(${p.school}, ${teacher}, ${at(k * 600)}, ${at(k * 600 + 60)})`,
+      );
     },
   },
 ];
@@ -148,16 +150,17 @@ const LISTS: { list: string; who: string; url: string; size: number; fill: (db: 
 describe('every paged list', () => {
   let app: FastifyInstance;
   let tokens: Record<string, string>;
+  const place: Place = { school: 0, child: 0, payer: 0, thread: 0 };
   beforeAll(async () => {
     app = await demoApp();
-    app.db.exec(`
-      INSERT INTO schools (id, name) VALUES (${SCHOOL}, 'Creche do Rio');
+    const db = app.db;
+    place.school = await newId(db, sql`INSERT INTO schools (name) VALUES ('Creche do Rio') RETURNING id`);
+    await db.run(sql`
       INSERT INTO school_memberships (user_id, school_id, role) VALUES
-        (${director}, ${SCHOOL}, 'director'), (${teacher}, ${SCHOOL}, 'teacher'), (${guardian}, ${SCHOOL}, 'guardian');
-      INSERT INTO students (id, school_id, first_name, last_name) VALUES (${CHILD}, ${SCHOOL}, 'Rui', 'Vaz');
-      INSERT INTO student_guardians (student_id, user_id, relationship) VALUES (${CHILD}, ${guardian}, 'mother');
-      INSERT INTO payers (id, school_id, user_id) VALUES (${CHILD}, ${SCHOOL}, ${guardian});
-    `);
+        (${director}, ${place.school}, 'director'), (${teacher}, ${place.school}, 'teacher'), (${guardian}, ${place.school}, 'guardian')`);
+    place.child = await newId(db, sql`INSERT INTO students (school_id, first_name, last_name) VALUES (${place.school}, 'Rui', 'Vaz') RETURNING id`);
+    await db.run(sql`INSERT INTO student_guardians (student_id, user_id, relationship) VALUES (${place.child}, ${guardian}, 'mother')`);
+    place.payer = await newId(db, sql`INSERT INTO payers (school_id, user_id) VALUES (${place.school}, ${guardian}) RETURNING id`);
     tokens = await signInAll(app, { director: DEMO_LOGINS.director, teacher: DEMO_LOGINS.teacher, guardian: DEMO_LOGINS.guardian });
   });
   afterAll(() => app.close());
@@ -165,7 +168,7 @@ describe('every paged list', () => {
   // Follows next_page_url from page 1 as the app does, keeping each page's rows.
   async function walk(who: string, url: string) {
     const pages: { ids: number[]; page: number; next: string | null }[] = [];
-    let next: string | null = `http://localhost/api/v1/schools/${SCHOOL}/${url}`;
+    let next: string | null = `http://localhost/api/v1/schools/${place.school}/${url}`;
     while (next !== null && pages.length < 10) {
       const address: URL = new URL(next);
       const res = await as(app, tokens[who]!)({ url: address.pathname + address.search });
@@ -184,8 +187,8 @@ describe('every paged list', () => {
   ]);
 
   it.each(cases)('$list of $n rows, $size a page, comes in pages of $pages', async ({ who, url, n, pages, fill }) => {
-    fill(app.db, n);
-    const seen = await walk(who, url);
+    await fill(app.db, place, n);
+    const seen = await walk(who, url(place));
     expect(seen.map((p) => p.ids.length)).toEqual(pages);
     expect(seen.map((p) => p.page)).toEqual(pages.map((_, i) => i + 1));
     // Only the last page says there is none after it, and each other names the next.
@@ -196,9 +199,10 @@ describe('every paged list', () => {
   });
 
   it.each(LISTS)('$list past its last page is empty, with no next page', async ({ who, url, size, fill }) => {
-    fill(app.db, size);
-    const sep = url.includes('?') ? '&' : '?';
-    const res = await as(app, tokens[who]!)({ url: `/api/v1/schools/${SCHOOL}/${url}${sep}page=2` });
+    await fill(app.db, place, size);
+    const path = url(place);
+    const sep = path.includes('?') ? '&' : '?';
+    const res = await as(app, tokens[who]!)({ url: `/api/v1/schools/${place.school}/${path}${sep}page=2` });
     expect(res.json()).toMatchObject({ data: { data: [], current_page: 2, next_page_url: null } });
   });
 });

@@ -57,3 +57,8 @@ export function pageAnswer<T>(request: FastifyRequest, page: number, perPage: nu
     },
   };
 }
+
+// `pageOf` for a store whose rows are completed by further reads.
+export async function hydratedPageOf<R, T>(rows: R[], size: number, hydrate: (shown: R[]) => Promise<T[]>): Promise<PageOf<T>> {
+  return { items: await hydrate(rows.slice(0, size)), more: rows.length > size };
+}

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { buildApp } from '../app';
 import { demoApp, signIn } from '../test_support';
+import { testDatabase } from '../testing';
 import { inlineScriptHashes } from './security';
 
 function policy(header: string | string[] | number | undefined): Record<string, string[]> {
@@ -70,7 +71,7 @@ describe('security headers', () => {
   });
 
   it('gives a page that has no web build a policy too', async () => {
-    const bare = await buildApp({ dbPath: ':memory:', webRoot: null });
+    const bare = await buildApp({ ...testDatabase(), webRoot: null });
     const res = await bare.inject({ url: '/' });
     await bare.close();
     expect(res.statusCode).toBe(503);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { sql } from '../db';
 import { DEMO_IDS } from '../demo';
 import type { Packet } from '../paperwork/schemas';
 import { FIRST_DAY, LAST_DAY, NOT_A_DAY } from '../shared/school_day';
@@ -22,11 +23,11 @@ describe('JSON bodies with fields the service does not know', () => {
       'access_tokens',
     ],
   ])('refuses %s with 422 naming it, and writes nothing', async (_label, url, payload, field, table) => {
-    const before = rowCount(demo.app, table);
+    const before = await rowCount(demo.app, table);
     const res = await demo.call({ method: 'POST', url, payload });
     expect(res.statusCode).toBe(422);
     expect(res.json()).toMatchObject({ message: 'Dados inválidos.', errors: { [field]: [`Campo desconhecido: ${field}.`] } });
-    expect(rowCount(demo.app, table)).toBe(before);
+    expect(await rowCount(demo.app, table)).toBe(before);
   });
 
   it('names an extras key the activity type does not know in the same way', async () => {
@@ -83,7 +84,7 @@ describe('what a path, a query or a body may spell', () => {
   beforeAll(async () => {
     app = await demoApp();
     tokens = await signInAll(app, { director: DEMO_LOGINS.director, guardian: DEMO_LOGINS.guardian });
-    payerId = app.db.prepare<[], { id: number }>('SELECT id FROM payers WHERE school_id = 1 ORDER BY id LIMIT 1').get()!.id;
+    payerId = (await app.db.one(sql<{ id: number }>`SELECT id FROM payers WHERE school_id = 1 ORDER BY id LIMIT 1`))!.id;
     const packets = (await call('guardian')({ url: `${BASE}/packets` })).json<{ data: { data: Packet[] } }>().data.data;
     const forms = packets.filter((p) => p.student.id === matilde).flatMap((p) => p.steps.flatMap((s) => s.forms));
     formId = forms.find((f) => f.name === 'Ficha de inscrição')!.id;
@@ -133,11 +134,11 @@ describe('what a path, a query or a body may spell', () => {
     it.each(DAY_FIELDS.flatMap(([label, who, path, body, field, table]) => OUTSIDE.map((day) => [label, day, who, path, body, field, table] as const)))(
       'refuses %s of %s with 422 naming it, and stores nothing',
       async (_label, day, who, path, body, field, table) => {
-        const before = rowCount(app, table);
+        const before = await rowCount(app, table);
         const res = await call(who)({ method: 'POST', url: `${BASE}${path}`, payload: body(day) });
         expect(res.statusCode).toBe(422);
         expect(res.json().errors[field]).toEqual([NOT_A_DAY]);
-        expect(rowCount(app, table)).toBe(before);
+        expect(await rowCount(app, table)).toBe(before);
       },
     );
 
@@ -187,10 +188,10 @@ describe('what a path, a query or a body may spell', () => {
     it.each(SPELLINGS)('withdraws no absence whose id is spelt %j, and answers not found', async (spelt) => {
       const made = await call('director')({ method: 'POST', url: `${BASE}/absences`, payload: { student_id: matilde, starts_on: '2026-02-02' } });
       const id = made.json<{ data: { id: number } }>().data.id;
-      const before = rowCount(app, 'absences');
+      const before = await rowCount(app, 'absences');
       const res = await call('director')({ method: 'DELETE', url: `${BASE}/absences/${spelt.replace('1', String(id))}` });
       expect(res.statusCode).toBe(404);
-      expect(rowCount(app, 'absences')).toBe(before);
+      expect(await rowCount(app, 'absences')).toBe(before);
     });
 
     it.each(SPELLINGS)('answers a child id spelt %j in a query with 422 naming it', async (id) => {

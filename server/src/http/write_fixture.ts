@@ -5,7 +5,9 @@ import fastify, { type FastifyInstance } from 'fastify';
 import { writeSync } from 'node:fs';
 import { Type, type Static } from 'typebox';
 
-import { openDatabase, type Db } from '../db';
+import { type Db, openDatabase, sql } from '../db';
+import { forPostgres } from '../db/migrate';
+import { testDatabase } from '../testing';
 import { HttpError, installErrorHandler } from './errors';
 import { idempotency, IdempotencyHeaders } from './idempotency';
 import { installWriteTransactions } from './write_transaction';
@@ -33,57 +35,63 @@ const Answer = Type.Object({ n: Type.Integer(), note: Type.Optional(Type.String(
 export interface WriteFixture {
   app: FastifyInstance;
   db: Db;
-  rows(): number;
-  keys(): number;
+  rows(): Promise<number>;
+  keys(): Promise<number>;
 }
 
-export async function writeFixture(dbPath: string, opts: WriteFixtureOptions = {}): Promise<WriteFixture> {
-  const db = openDatabase(dbPath);
-  db.exec(`CREATE TABLE IF NOT EXISTS things (id INTEGER PRIMARY KEY, note TEXT);
-           INSERT OR IGNORE INTO users (id, name, email) VALUES (1, 'A', 'a@x.test'), (2, 'B', 'b@x.test');`);
-  const count = (table: string) => db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()?.n ?? 0;
-  const insert = db.prepare<[string | null]>('INSERT INTO things (note) VALUES (?)');
+const THINGS = 'CREATE TABLE IF NOT EXISTS things (id INTEGER PRIMARY KEY, note TEXT)';
+// The two users the requests come from, by the number in their x-user header.
+const USERS = ['a@x.test', 'b@x.test'];
+
+// The same file opens the same database again, on either engine (the crash test relies on it).
+export async function writeFixture(file: string, opts: WriteFixtureOptions = {}): Promise<WriteFixture> {
+  const where = testDatabase(file);
+  const db = await openDatabase({ file: where.dbPath, url: where.databaseUrl ?? null, schema: where.databaseSchema });
+  await db.script(db.engine === 'postgres' ? forPostgres(THINGS) : THINGS);
+  const users: number[] = [];
+  for (const email of USERS) {
+    await db.run(sql`INSERT INTO users (name, email) VALUES (${email}, ${email}) ON CONFLICT (email) DO NOTHING`);
+    users.push((await db.one(sql<{ id: number }>`SELECT id FROM users WHERE email = ${email}`))!.id);
+  }
+  const count = async (table: 'things' | 'idempotency_keys') =>
+    (await db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`))?.n ?? 0;
 
   const app = fastify();
   app.decorateRequest('auth', null);
   app.addHook('onRequest', async (request) => {
-    request.auth = { userId: Number(request.headers['x-user'] ?? 1), tokenId: 0 };
+    request.auth = { userId: users[Number(request.headers['x-user'] ?? 1) - 1] ?? 0, tokenId: 0 };
   });
   installErrorHandler(app);
   installWriteTransactions(app, db);
 
-  const write = (body: Draft) => {
-    insert.run(body.note ?? null);
+  const write = async (body: Draft) => {
+    await db.run(sql`INSERT INTO things (note) VALUES (${body.note ?? null})`);
     if (opts.dieAfterWrite) {
       // Tells the parent the row was written (and not yet committed) when the process died.
       writeSync(1, 'wrote\n');
       process.kill(process.pid, 'SIGKILL');
     }
     if (body.refuse) throw new HttpError(422, 'Recusado depois de gravar.');
-    return body.unserialisable ? { n: 'não é um número' } : { n: count('things'), ...(body.note !== undefined && { note: body.note }) };
+    return body.unserialisable
+      ? { n: 'não é um número' }
+      : { n: await count('things'), ...(body.note !== undefined && { note: body.note }) };
   };
   const keyed = idempotency(db, { now: opts.now, ttlMs: opts.ttlMs });
   const schema = { headers: IdempotencyHeaders, body: Draft, response: { 201: Answer } };
   for (const url of ['/things', '/others']) {
-    app.post<{ Body: Draft }>(url, { ...keyed, schema }, (request, reply) => {
-      const answer = write(request.body);
+    app.post<{ Body: Draft }>(url, { ...keyed, schema }, async (request, reply) => {
+      const answer = await write(request.body);
       reply.code(201);
       return answer;
     });
   }
-  app.post<{ Body: Draft }>('/plain', { schema: { body: Draft, response: { 201: Answer } } }, (request, reply) => {
-    const answer = write(request.body);
+  app.post<{ Body: Draft }>('/plain', { schema: { body: Draft, response: { 201: Answer } } }, async (request, reply) => {
+    const answer = await write(request.body);
     reply.code(201);
     return answer;
   });
-  // The older form of a handler: it sends its answer itself.
-  app.post<{ Body: Draft }>('/sends', { ...keyed, schema }, (request, reply) => reply.code(201).send(write(request.body)));
-  // A handler that answers through a promise cannot be answered inside its transaction.
-  app.post<{ Body: Draft }>('/promised', { ...keyed, schema }, async (request, reply) => {
-    const answer = write(request.body);
-    reply.code(201);
-    return answer;
-  });
+  // A handler that sends its answer itself instead of returning it.
+  app.post<{ Body: Draft }>('/sends', { ...keyed, schema }, async (request, reply) => reply.code(201).send(await write(request.body)));
   app.addHook('onClose', async () => db.close());
   return { app, db, rows: () => count('things'), keys: () => count('idempotency_keys') };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { sql, type Query } from '../db';
 import { DEMO_IDS } from '../demo';
 import { as, DEMO_LOGINS, demoApp, rowCount, signInAll } from '../test_support';
 import type { LearningActivity, LessonPlan, MilestoneGroup, Observation } from './schemas';
@@ -9,8 +10,11 @@ const { matilde, tomas, duarte } = DEMO_IDS.students;
 const { pequenos, grandes } = DEMO_IDS.rooms;
 const BASE = '/api/v1/schools/1';
 
-// A second school with a library activity, a room, a child and a framework of its own.
-const RIO = { activity: 900, room: 90, student: 900, milestone: 900 };
+// A second school with a library activity, a room, a child and a framework of its own. Its ids
+// come from the database; the tables of cases name them as 'rio.<field>' (see `withIds`).
+const RIO = { school: 0, activity: 0, room: 0, student: 0, milestone: 0 };
+type RioId = keyof typeof RIO;
+const rio = (field: RioId) => `rio.${field}`;
 
 let app: FastifyInstance;
 let clock = Date.now();
@@ -32,26 +36,37 @@ async function created<T>(who: string, path: string, payload: object, school = 1
   return res.json<{ data: T }>().data;
 }
 
-const one = <T>(sql: string) => app.db.prepare<[], T>(sql).get()!;
-const milestone = (code: string) => one<{ id: number }>(`SELECT id FROM milestones WHERE code = '${code}' AND group_id IN (SELECT id FROM milestone_groups WHERE school_id = 1)`).id;
-const activityId = (title: string) => one<{ id: number }>(`SELECT id FROM learning_activities WHERE title = '${title}'`).id;
-const counts = (...tables: string[]) => tables.map((t) => rowCount(app, t));
+// A case's payload with each 'rio.<field>' replaced by that id of the second school.
+function withIds<T>(payload: T): T {
+  return JSON.parse(JSON.stringify(payload), (_key, value: unknown) =>
+    typeof value === 'string' && value.startsWith('rio.') ? RIO[value.slice(4) as RioId] : value,
+  ) as T;
+}
+
+const idOf = async (query: Query<{ id: number }>) => (await app.db.one(query))!.id;
+const milestone = (code: string) =>
+  idOf(sql`SELECT id FROM milestones WHERE code = ${code} AND group_id IN (SELECT id FROM milestone_groups WHERE school_id = 1)`);
+const activityId = (title: string) => idOf(sql`SELECT id FROM learning_activities WHERE title = ${title}`);
+const counts = (...tables: string[]) => Promise.all(tables.map((t) => rowCount(app, t)));
 
 beforeAll(async () => {
   app = await demoApp({ demoActivities: 0, now: () => clock });
-  app.db.exec(`
-    INSERT INTO schools (id, name) VALUES (2, 'Creche do Rio');
-    INSERT INTO rooms (id, school_id, name) VALUES (${RIO.room}, 2, 'Sala Azul');
-    INSERT INTO school_memberships (user_id, school_id, role) VALUES (6, 2, 'director');
-    INSERT INTO students (id, school_id, room_id, first_name, last_name) VALUES (${RIO.student}, 2, ${RIO.room}, 'Rui', 'Vaz');
-    INSERT INTO learning_activities (id, school_id, title) VALUES (${RIO.activity}, 2, 'Barcos de papel');
-    -- newer than the demo school's own, and still listed after them
-    INSERT INTO learning_activities (id, school_id, title) VALUES (901, NULL, 'Jogo do eco');
-    INSERT INTO milestone_groups (id, school_id, code, name, domain, position) VALUES (900, 2, 'RIO', 'Rio', 'Rio', 0);
-    INSERT INTO milestones (id, group_id, code, name, age_range_lower, age_range_upper, position) VALUES (${RIO.milestone}, 900, 'RIO-01', 'Rema', 0, 36, 0);
-    -- the other family has a password too, so it can sign in
-    UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = 3) WHERE id = ${DEMO_IDS.users.otherGuardian};
-  `);
+  RIO.school = await idOf(sql`INSERT INTO schools (name) VALUES ('Creche do Rio') RETURNING id`);
+  RIO.room = await idOf(sql`INSERT INTO rooms (school_id, name) VALUES (${RIO.school}, 'Sala Azul') RETURNING id`);
+  await app.db.run(sql`INSERT INTO school_memberships (user_id, school_id, role) VALUES (6, ${RIO.school}, 'director')`);
+  RIO.student = await idOf(sql`
+    INSERT INTO students (school_id, room_id, first_name, last_name) VALUES (${RIO.school}, ${RIO.room}, 'Rui', 'Vaz') RETURNING id`);
+  RIO.activity = await idOf(sql`INSERT INTO learning_activities (school_id, title) VALUES (${RIO.school}, 'Barcos de papel') RETURNING id`);
+  // newer than the demo school's own, and still listed after them
+  await app.db.run(sql`INSERT INTO learning_activities (school_id, title) VALUES (NULL, 'Jogo do eco')`);
+  const group = await idOf(sql`
+    INSERT INTO milestone_groups (school_id, code, name, domain, position) VALUES (${RIO.school}, 'RIO', 'Rio', 'Rio', 0) RETURNING id`);
+  RIO.milestone = await idOf(sql`
+    INSERT INTO milestones (group_id, code, name, age_range_lower, age_range_upper, position)
+    VALUES (${group}, 'RIO-01', 'Rema', 0, 36, 0) RETURNING id`);
+  // the other family has a password too, so it can sign in
+  await app.db.run(sql`
+    UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = 3) WHERE id = ${DEMO_IDS.users.otherGuardian}`);
   tokens = await signInAll(app, { ...DEMO_LOGINS, otherGuardian: 'carla.ferreira@familias.lumelo.test' });
 });
 afterAll(() => app.close());
@@ -72,11 +87,11 @@ describe('access', () => {
     ['lesson-plans', { name: 'Plano da família', is_draft: false, shared_with_parents: true, sections: [] }, 'lesson_plans'],
     ['observations', { student_id: matilde, staff_only: false, note: 'Escrito em casa' }, 'observations'],
   ])('lets only staff create %s: families, the kiosk and other schools get 403', async (path, payload, table) => {
-    const before = rowCount(app, table);
+    const before = await rowCount(app, table);
     for (const who of ['guardian', 'kiosk', 'elsewhere']) {
       expect((await post(who, path, payload)).statusCode).toBe(403);
     }
-    expect(rowCount(app, table)).toBe(before);
+    expect(await rowCount(app, table)).toBe(before);
   });
 
   it.each([
@@ -101,8 +116,8 @@ describe('learning activities', () => {
     expect(all.slice(firstShared).every((a) => a.school_id === null)).toBe(true);
     expect(all.map((a) => a.id)).not.toContain(RIO.activity);
 
-    const rio = as(app, tokens.elsewhere!);
-    const theirs = (await rio({ url: '/api/v1/schools/2/learning-activities' })).json<{ data: { data: LearningActivity[] } }>().data.data;
+    const other = as(app, tokens.elsewhere!);
+    const theirs = (await other({ url: `/api/v1/schools/${RIO.school}/learning-activities` })).json<{ data: { data: LearningActivity[] } }>().data.data;
     expect(theirs[0]!.id).toBe(RIO.activity);
     expect(theirs.slice(1).map((a) => a.school_id)).toEqual(all.slice(firstShared).map(() => null));
   });
@@ -155,11 +170,11 @@ describe('learning activities', () => {
     ['a minimum age above the maximum', { title: 'Roda', min_age: 30, max_age: 12 }, 'max_age'],
     ['a blank supply', { title: 'Roda', supplies: ['Arcos', '  '] }, 'supplies.1'],
   ])('refuses %s with 422 naming the field, and writes nothing', async (_label, payload, field) => {
-    const before = rowCount(app, 'learning_activities');
+    const before = await rowCount(app, 'learning_activities');
     const res = await post('teacher', 'learning-activities', payload);
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json<{ errors: object }>().errors)).toEqual([field]);
-    expect(rowCount(app, 'learning_activities')).toBe(before);
+    expect(await rowCount(app, 'learning_activities')).toBe(before);
   });
 });
 
@@ -167,8 +182,8 @@ describe('lesson plans', () => {
   const plan = (fields: object = {}) => ({ name: 'Plano', is_draft: false, shared_with_parents: false, sections: [], ...fields });
 
   it('creates one with its sections in order, each item carrying its activity, in the author’s room', async () => {
-    const own = activityId('Os animais da quinta: sons e imagens');
-    const shared = activityId('Pintura com os dedos');
+    const own = await activityId('Os animais da quinta: sons e imagens');
+    const shared = await activityId('Pintura com os dedos');
     const result = await created<LessonPlan>('teacher', 'lesson-plans', {
       name: ' O mar ',
       theme: 'Peixes e conchas',
@@ -215,7 +230,7 @@ describe('lesson plans', () => {
   });
 
   it.each([
-    ['an activity of another school', plan({ sections: [{ name: 'Semana', items: [1, RIO.activity] }] }), 'sections.0.items.1'],
+    ['an activity of another school', plan({ sections: [{ name: 'Semana', items: [1, rio('activity')] }] }), 'sections.0.items.1'],
     ['an activity that does not exist', plan({ sections: [{ name: 'A', items: [] }, { name: 'B', items: [99999] }] }), 'sections.1.items.0'],
     ['an activity id past the integer range', plan({ sections: [{ name: 'Semana', items: [2147483648] }] }), 'sections.0.items.0'],
     ['an activity id of 0', plan({ sections: [{ name: 'Semana', items: [0] }] }), 'sections.0.items.0'],
@@ -227,14 +242,14 @@ describe('lesson plans', () => {
     ['a draft flag as text', plan({ is_draft: 'false' }), 'is_draft'],
     ['a day that is not in the calendar', plan({ assigned_week: '2027-02-30' }), 'assigned_week'],
     ['a week in another format', plan({ assigned_week: '05/03/2027' }), 'assigned_week'],
-    ['a room of another school', plan({ room_id: RIO.room }), 'room_id'],
+    ['a room of another school', plan({ room_id: rio('room') }), 'room_id'],
     ['an unknown field', plan({ author_user_id: 1 }), 'author_user_id'],
   ])('refuses %s with 422 naming the field, and writes nothing', async (_label, payload, field) => {
-    const before = counts('lesson_plans', 'lesson_plan_sections', 'lesson_plan_items');
-    const res = await post('teacher', 'lesson-plans', payload);
+    const before = await counts('lesson_plans', 'lesson_plan_sections', 'lesson_plan_items');
+    const res = await post('teacher', 'lesson-plans', withIds(payload));
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json<{ errors: object }>().errors)).toEqual([field]);
-    expect(counts('lesson_plans', 'lesson_plan_sections', 'lesson_plan_items')).toEqual(before);
+    expect(await counts('lesson_plans', 'lesson_plan_sections', 'lesson_plan_items')).toEqual(before);
   });
 });
 
@@ -249,7 +264,7 @@ describe('who sees which lesson plan', () => {
       plan('Só para a equipa', { room_id: null, shared_with_parents: false }),
     ];
     for (const payload of made) await created('director', 'lesson-plans', payload);
-    await created('elsewhere', 'lesson-plans', plan('Da outra escola', { room_id: null }), 2);
+    await created('elsewhere', 'lesson-plans', plan('Da outra escola', { room_id: null }), RIO.school);
   });
   function plan(name: string, fields: object) {
     return { name, is_draft: false, shared_with_parents: true, sections: [{ name: 'Semana', items: [1] }], ...fields };
@@ -274,11 +289,11 @@ describe('who sees which lesson plan', () => {
   });
 
   it('stops showing a family the plans of a room once their child has left the school', async () => {
-    app.db.exec(`UPDATE students SET status = 'inactive' WHERE id = ${tomas}`);
+    await app.db.run(sql`UPDATE students SET status = 'inactive' WHERE id = ${tomas}`);
     try {
       expect(names(await list<LessonPlan>('guardian', 'lesson-plans'))).not.toContain('Partilhado com os Grandes');
     } finally {
-      app.db.exec(`UPDATE students SET status = 'active' WHERE id = ${tomas}`);
+      await app.db.run(sql`UPDATE students SET status = 'active' WHERE id = ${tomas}`);
     }
   });
 });
@@ -307,14 +322,14 @@ describe('milestones', () => {
   });
 
   it('gives each school its own framework', async () => {
-    const res = await as(app, tokens.elsewhere!)({ url: '/api/v1/schools/2/milestones' });
+    const res = await as(app, tokens.elsewhere!)({ url: `/api/v1/schools/${RIO.school}/milestones` });
     expect(res.json<{ data: MilestoneGroup[] }>().data.map((g) => g.milestones.map((m) => m.id))).toEqual([[RIO.milestone]]);
   });
 });
 
 describe('observations', () => {
   it('records one about a child of the school with its milestones in the order given', async () => {
-    const [speaks, shares] = [milestone('LE-03'), milestone('PR-06')];
+    const [speaks, shares] = [await milestone('LE-03'), await milestone('PR-06')];
     const result = await created<Observation>('teacher', 'observations', {
       student_id: matilde,
       note: ' Disse «mais água» ao almoço. ',
@@ -342,35 +357,35 @@ describe('observations', () => {
   });
 
   it('records one without a note or milestones, tied to a shared library activity', async () => {
-    const shared = activityId('Bolas de sabão');
+    const shared = await activityId('Bolas de sabão');
     const result = await created<Observation>('director', 'observations', { student_id: duarte, note: '  ', staff_only: true, learning_activity_id: shared });
     expect(result).toMatchObject({ note: null, staff_only: true, milestones: [], learning_activity: { id: shared, title: 'Bolas de sabão', school_id: null } });
   });
 
   it.each([
-    ['a child of another school', { student_id: RIO.student, staff_only: false }, 'student_id'],
+    ['a child of another school', { student_id: rio('student'), staff_only: false }, 'student_id'],
     ['a child who no longer attends', { student_id: 'inactive', staff_only: false }, 'student_id'],
     ['a child id as text', { student_id: '1', staff_only: false }, 'student_id'],
     ['a child id past the integer range', { student_id: 2147483648, staff_only: false }, 'student_id'],
     ['a milestone id past 2^53', { student_id: matilde, staff_only: false, milestones: [{ milestone_id: 2 ** 53 + 2, progress: 'secure' }] }, 'milestones.0.milestone_id'],
     ['no staff-only flag', { student_id: matilde }, 'staff_only'],
-    ['a milestone of another school', { student_id: matilde, staff_only: false, milestones: [{ milestone_id: RIO.milestone, progress: 'secure' }] }, 'milestones.0.milestone_id'],
+    ['a milestone of another school', { student_id: matilde, staff_only: false, milestones: [{ milestone_id: rio('milestone'), progress: 'secure' }] }, 'milestones.0.milestone_id'],
     ['a milestone that does not exist', { student_id: matilde, staff_only: false, milestones: [{ milestone_id: 1, progress: 'secure' }, { milestone_id: 99999, progress: 'secure' }] }, 'milestones.1.milestone_id'],
     ['an unknown progress level', { student_id: matilde, staff_only: false, milestones: [{ milestone_id: 1, progress: 'mastered' }] }, 'milestones.0.progress'],
     ['a milestone without a progress level', { student_id: matilde, staff_only: false, milestones: [{ milestone_id: 1 }] }, 'milestones.0.progress'],
     ['the same milestone twice', { student_id: matilde, staff_only: false, milestones: [{ milestone_id: 1, progress: 'emerging' }, { milestone_id: 1, progress: 'secure' }] }, 'milestones'],
     ['an unknown field in a milestone', { student_id: matilde, staff_only: false, milestones: [{ milestone_id: 1, progress: 'secure', note: 'x' }] }, 'milestones.0.note'],
-    ['an activity of another school', { student_id: matilde, staff_only: false, learning_activity_id: RIO.activity }, 'learning_activity_id'],
+    ['an activity of another school', { student_id: matilde, staff_only: false, learning_activity_id: rio('activity') }, 'learning_activity_id'],
     ['a note of 5001 characters', { student_id: matilde, staff_only: false, note: 'a'.repeat(5001) }, 'note'],
     ['an unknown field', { student_id: matilde, staff_only: false, event_date: '2026-01-01' }, 'event_date'],
   ])('refuses %s with 422 naming the field, and writes nothing', async (_label, payload, field) => {
-    const inactive = one<{ id: number }>("SELECT id FROM students WHERE school_id = 1 AND status = 'inactive' LIMIT 1").id;
-    const body = { ...payload, ...(payload.student_id === 'inactive' && { student_id: inactive }) };
-    const before = counts('observations', 'observation_milestones');
+    const inactive = await idOf(sql`SELECT id FROM students WHERE school_id = 1 AND status = 'inactive' LIMIT 1`);
+    const body = { ...withIds(payload), ...(payload.student_id === 'inactive' && { student_id: inactive }) };
+    const before = await counts('observations', 'observation_milestones');
     const res = await post('teacher', 'observations', body);
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json<{ errors: object }>().errors)).toEqual([field]);
-    expect(counts('observations', 'observation_milestones')).toEqual(before);
+    expect(await counts('observations', 'observation_milestones')).toEqual(before);
   });
 });
 
@@ -380,7 +395,7 @@ describe('who sees which observation', () => {
   beforeAll(async () => {
     await created('teacher', 'observations', { student_id: matilde, staff_only: true, note: 'Interna sobre a Matilde' });
     await created('teacher', 'observations', { student_id: matilde, staff_only: false, note: 'Para a família da Matilde' });
-    await created('elsewhere', 'observations', { student_id: RIO.student, staff_only: false, note: 'Da outra escola' }, 2);
+    await created('elsewhere', 'observations', { student_id: RIO.student, staff_only: false, note: 'Da outra escola' }, RIO.school);
   });
 
   // What the family may see, worked out from the staff's full list (all of it fits on the first page).
@@ -437,26 +452,26 @@ describe('creates with an Idempotency-Key', () => {
     ['an observation', 'observations', { student_id: tomas, staff_only: false, milestones: [{ milestone_id: 1, progress: 'developing' }] }, { student_id: tomas, staff_only: true }, 'observations'],
   ])('write %s once and replay the first answer; the key is refused for another body', async (_label, path, payload, otherPayload, table) => {
     const key = { 'idempotency-key': `repetir-${path}` };
-    const before = rowCount(app, table);
+    const before = await rowCount(app, table);
     const first = await post('teacher', path, payload, key);
     tick();
     const again = await post('teacher', path, payload, key);
     expect([first.statusCode, again.statusCode]).toEqual([201, 201]);
     expect(again.json()).toEqual(first.json());
     expect(again.headers['idempotent-replayed']).toBe('true');
-    expect(rowCount(app, table)).toBe(before + 1);
+    expect(await rowCount(app, table)).toBe(before + 1);
 
     const other = await post('teacher', path, otherPayload, key);
     expect(other.statusCode).toBe(422);
     expect(Object.keys(other.json<{ errors: object }>().errors)).toEqual(['idempotency-key']);
-    expect(rowCount(app, table)).toBe(before + 1);
+    expect(await rowCount(app, table)).toBe(before + 1);
   });
 
   it('does not keep a refused create, so the same key works once the body is right', async () => {
     const key = { 'idempotency-key': 'corrigir-observacao' };
-    const before = rowCount(app, 'observations');
+    const before = await rowCount(app, 'observations');
     expect((await post('teacher', 'observations', { student_id: RIO.student, staff_only: false }, key)).statusCode).toBe(422);
     expect((await post('teacher', 'observations', { student_id: matilde, staff_only: false }, key)).statusCode).toBe(201);
-    expect(rowCount(app, 'observations')).toBe(before + 1);
+    expect(await rowCount(app, 'observations')).toBe(before + 1);
   });
 });

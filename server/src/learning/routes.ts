@@ -34,8 +34,8 @@ type Store = ReturnType<typeof learningStore>;
 const NOT_USABLE = 'Esta atividade não existe nesta escola nem na biblioteca partilhada.';
 
 // The kiosk has no business with learning; everyone else of the school reads what is theirs to read.
-function readerOf(db: Db, request: FastifyRequest, schoolId: number): Membership {
-  const membership = requireMember(db, request, schoolId);
+async function readerOf(db: Db, request: FastifyRequest, schoolId: number): Promise<Membership> {
+  const membership = await requireMember(db, request, schoolId);
   if (membership.role === 'kiosk') throw new HttpError(403, 'Sem acesso à aprendizagem.');
   return membership;
 }
@@ -44,7 +44,7 @@ function readerOf(db: Db, request: FastifyRequest, schoolId: number): Membership
 const trimmed = (text: string | null | undefined): string | null => (text?.trim() ? text.trim() : null);
 
 // Checks a plan against the school and answers what to store, or throws 422 naming the fields.
-function planFor(store: Store, membership: Membership, draft: LessonPlanDraft) {
+async function planFor(store: Store, membership: Membership, draft: LessonPlanDraft) {
   const errors: FieldErrors = {};
   const fail = (field: string, text: string) => (errors[field] ??= []).push(text);
   const name = trimmed(draft.name);
@@ -53,11 +53,11 @@ function planFor(store: Store, membership: Membership, draft: LessonPlanDraft) {
   if (week !== null && !isCalendarDay(week)) fail('assigned_week', 'Não é um dia do calendário.');
   // Left out: the plan is for the author's room; null: for the whole school.
   let roomId = draft.room_id === undefined ? membership.defaultRoomId : draft.room_id;
-  if (roomId !== null && !store.roomExists(membership.schoolId, roomId)) {
+  if (roomId !== null && !(await store.roomExists(membership.schoolId, roomId))) {
     if (draft.room_id === undefined) roomId = null;
     else fail('room_id', 'Esta sala não existe nesta escola.');
   }
-  const usable = store.usableActivities(membership.schoolId, draft.sections.flatMap((s) => s.items));
+  const usable = await store.usableActivities(membership.schoolId, draft.sections.flatMap((s) => s.items));
   const sections = draft.sections.map((s, i) => {
     const sectionName = trimmed(s.name);
     if (sectionName === null) fail(`sections.${i}.name`, 'Não pode estar vazio.');
@@ -71,18 +71,18 @@ function planFor(store: Store, membership: Membership, draft: LessonPlanDraft) {
   return { name, roomId, assignedWeek: week, sections };
 }
 
-function observationErrors(store: Store, schoolId: number, draft: ObservationDraft): FieldErrors {
+async function observationErrors(store: Store, schoolId: number, draft: ObservationDraft): Promise<FieldErrors> {
   const errors: FieldErrors = {};
   const fail = (field: string, text: string) => (errors[field] ??= []).push(text);
-  if (!store.activeStudentExists(schoolId, draft.student_id)) {
+  if (!(await store.activeStudentExists(schoolId, draft.student_id))) {
     fail('student_id', 'Esta criança não existe nesta escola ou não está ativa.');
   }
   const activityId = draft.learning_activity_id ?? null;
-  if (activityId !== null && !store.usableActivities(schoolId, [activityId]).has(activityId)) {
+  if (activityId !== null && !(await store.usableActivities(schoolId, [activityId])).has(activityId)) {
     fail('learning_activity_id', NOT_USABLE);
   }
   const milestones = draft.milestones ?? [];
-  const known = store.frameworkMilestones(schoolId, milestones.map((m) => m.milestone_id));
+  const known = await store.frameworkMilestones(schoolId, milestones.map((m) => m.milestone_id));
   milestones.forEach((m, i) => {
     if (!known.has(m.milestone_id)) fail(`milestones.${i}.milestone_id`, 'Este marco não faz parte do referencial da escola.');
   });
@@ -109,9 +109,9 @@ export const learningRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
     },
     async (request) => {
       const { schoolId } = request.params;
-      readerOf(db, request, schoolId);
+      await readerOf(db, request, schoolId);
       const page = request.query.page ?? 1;
-      return pageAnswer(request, page, ACTIVITY_PAGE_SIZE, store.activities(schoolId, page));
+      return pageAnswer(request, page, ACTIVITY_PAGE_SIZE, await store.activities(schoolId, page));
     },
   );
 
@@ -128,9 +128,9 @@ export const learningRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
         response: { 201: CreatedLearningActivity, ...errorResponses(401, 403, 422) },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { schoolId } = request.params;
-      const membership = requireStaff(db, request, schoolId);
+      const membership = await requireStaff(db, request, schoolId);
       const body = request.body;
       const errors: FieldErrors = {};
       const title = trimmed(body.title);
@@ -144,7 +144,7 @@ export const learningRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
       });
       if (Object.keys(errors).length || title === null) throw invalid(errors);
 
-      const id = store.createActivity({
+      const id = await store.createActivity({
         schoolId,
         title,
         summary: trimmed(body.summary),
@@ -158,7 +158,7 @@ export const learningRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
         at: instant(),
       });
       reply.code(201);
-      return { data: store.activity(id)! };
+      return { data: (await store.activity(id))! };
     },
   );
 
@@ -175,10 +175,10 @@ export const learningRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
     },
     async (request) => {
       const { schoolId } = request.params;
-      const membership = readerOf(db, request, schoolId);
+      const membership = await readerOf(db, request, schoolId);
       const viewer: PlanViewer = isStaff(membership.role) ? { kind: 'staff' } : { kind: 'guardian', userId: membership.userId };
       const page = request.query.page ?? 1;
-      return pageAnswer(request, page, PLAN_PAGE_SIZE, store.plans(schoolId, viewer, page));
+      return pageAnswer(request, page, PLAN_PAGE_SIZE, await store.plans(schoolId, viewer, page));
     },
   );
 
@@ -196,11 +196,11 @@ export const learningRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
         response: { 201: CreatedLessonPlan, ...errorResponses(401, 403, 422) },
       },
     },
-    (request, reply) => {
-      const membership = requireStaff(db, request, request.params.schoolId);
+    async (request, reply) => {
+      const membership = await requireStaff(db, request, request.params.schoolId);
       const body = request.body;
-      const plan = planFor(store, membership, body);
-      const id = store.createPlan({
+      const plan = await planFor(store, membership, body);
+      const id = await store.createPlan({
         ...plan,
         schoolId: membership.schoolId,
         theme: trimmed(body.theme),
@@ -211,7 +211,7 @@ export const learningRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
         at: instant(),
       });
       reply.code(201);
-      return { data: store.plan(id)! };
+      return { data: (await store.plan(id))! };
     },
   );
 
@@ -227,8 +227,8 @@ export const learningRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
     },
     async (request) => {
       const { schoolId } = request.params;
-      readerOf(db, request, schoolId);
-      return { data: store.framework(schoolId) };
+      await readerOf(db, request, schoolId);
+      return { data: await store.framework(schoolId) };
     },
   );
 
@@ -245,7 +245,7 @@ export const learningRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
     },
     async (request) => {
       const { schoolId } = request.params;
-      const membership = readerOf(db, request, schoolId);
+      const membership = await readerOf(db, request, schoolId);
       // What a family sees does not depend on what it asks for.
       const viewer: ObservationViewer = isStaff(membership.role)
         ? { kind: 'staff', includeStaffOnly: request.query.staff === '1' }
@@ -255,7 +255,7 @@ export const learningRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
         request,
         page,
         OBSERVATION_PAGE_SIZE,
-        store.observations(schoolId, viewer, request.query.student_id ?? null, page),
+        await store.observations(schoolId, viewer, request.query.student_id ?? null, page),
       );
     },
   );
@@ -273,13 +273,13 @@ export const learningRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
         response: { 201: CreatedObservation, ...errorResponses(401, 403, 422) },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { schoolId } = request.params;
-      const membership = requireStaff(db, request, schoolId);
+      const membership = await requireStaff(db, request, schoolId);
       const body = request.body;
-      const errors = observationErrors(store, schoolId, body);
+      const errors = await observationErrors(store, schoolId, body);
       if (Object.keys(errors).length) throw invalid(errors);
-      const id = store.createObservation({
+      const id = await store.createObservation({
         schoolId,
         studentId: body.student_id,
         learningActivityId: body.learning_activity_id ?? null,
@@ -290,7 +290,7 @@ export const learningRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
         milestones: (body.milestones ?? []).map((m) => ({ milestoneId: m.milestone_id, progress: m.progress })),
       });
       reply.code(201);
-      return { data: store.observation(id)! };
+      return { data: (await store.observation(id))! };
     },
   );
 };

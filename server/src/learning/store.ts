@@ -1,5 +1,5 @@
-import { perDatabase } from '../db';
-import { pageOf, pageWindow } from '../http/paging';
+import { listOf, perDatabase, sql, type Query } from '../db';
+import { hydratedPageOf, pageOf, pageWindow } from '../http/paging';
 import { groupBy } from '../shared/group_by';
 import {
   ACTIVITY_PAGE_SIZE,
@@ -14,7 +14,6 @@ import {
   PLAN_PAGE_SIZE,
   type Progress,
 } from './schemas';
-
 // Staff see everything of the school (staff-only observations when they ask); a guardian only
 // what the school shares with families about their own children.
 export type PlanViewer = { kind: 'staff' } | { kind: 'guardian'; userId: number };
@@ -116,16 +115,16 @@ interface ObservationRow {
 
 type MilestoneRow = Milestone & { group_id: number };
 
-const ACTIVITY = `
+const ACTIVITY = sql`
   SELECT a.id, a.school_id, a.title, a.summary, a.category, a.subcategory, a.duration_mins,
          a.min_age, a.max_age, a.supplies, a.created_at
     FROM learning_activities a`;
 
 // The school's own activities first, then the shared library; newest first within each.
-const ACTIVITY_VISIBLE = '(a.school_id = ? OR a.school_id IS NULL)';
-const ACTIVITY_ORDER = 'ORDER BY CASE WHEN a.school_id IS NULL THEN 1 ELSE 0 END, a.id DESC';
+const activityVisible = (schoolId: number) => sql`(a.school_id = ${schoolId} OR a.school_id IS NULL)`;
+const ACTIVITY_ORDER = sql`ORDER BY CASE WHEN a.school_id IS NULL THEN 1 ELSE 0 END, a.id DESC`;
 
-const PLAN = `
+const PLAN = sql`
   SELECT p.id, p.name, p.theme, p.note, p.room_id, r.name AS room_name, p.assigned_week, p.is_draft,
          p.shared_with_parents, p.author_user_id, u.name AS author_name, p.created_at
     FROM lesson_plans p
@@ -133,27 +132,32 @@ const PLAN = `
     LEFT JOIN users u ON u.id = p.author_user_id`;
 
 // A family sees a published plan shared with families, for the whole school or for a room one
-// of their children is in now. Arguments: school, guardian (NULL for staff), guardian.
-const PLAN_VISIBLE = `p.school_id = ? AND (? IS NULL OR (
-    p.is_draft = 0 AND p.shared_with_parents = 1 AND (p.room_id IS NULL OR p.room_id IN (
+// of their children is in now.
+function planVisible(schoolId: number, viewer: PlanViewer): Query<unknown> {
+  if (viewer.kind === 'staff') return sql`p.school_id = ${schoolId}`;
+  return sql`p.school_id = ${schoolId}
+    AND p.is_draft = 0 AND p.shared_with_parents = 1 AND (p.room_id IS NULL OR p.room_id IN (
       SELECT s.room_id FROM students s JOIN student_guardians g ON g.student_id = s.id
-       WHERE g.user_id = ? AND s.school_id = p.school_id AND s.status = 'active'))))`;
+       WHERE g.user_id = ${viewer.userId} AND s.school_id = p.school_id AND s.status = 'active'))`;
+}
 
-const OBSERVATION = `
+const OBSERVATION = sql`
   SELECT o.id, o.student_id, s.first_name, s.last_name, o.event_date, o.note, o.staff_only,
          o.actor_user_id, u.name AS actor_name, o.learning_activity_id
     FROM observations o
     JOIN students s ON s.id = o.student_id
     LEFT JOIN users u ON u.id = o.actor_user_id`;
 
-// Arguments: school, staff-only allowed (1/0), guardian (NULL for staff), guardian, child (NULL: all), child.
-const OBSERVATION_VISIBLE = `o.school_id = ? AND (? = 1 OR o.staff_only = 0)
-   AND (? IS NULL OR o.student_id IN (SELECT student_id FROM student_guardians WHERE user_id = ?))
-   AND (? IS NULL OR o.student_id = ?)`;
-
-const MILESTONE = `
-  SELECT m.id, m.group_id, m.code, m.name, m.description, g.domain, m.age_range_lower, m.age_range_upper
-    FROM milestones m JOIN milestone_groups g ON g.id = m.group_id`;
+// A guardian never sees a staff-only observation, nor one of a child not theirs.
+function observationVisible(schoolId: number, viewer: ObservationViewer, studentId: number | null): Query<unknown> {
+  const staffOnly = viewer.kind === 'staff' && viewer.includeStaffOnly;
+  return sql`o.school_id = ${schoolId}
+    ${staffOnly ? sql`` : sql`AND o.staff_only = 0`}
+    ${viewer.kind === 'guardian'
+      ? sql`AND o.student_id IN (SELECT student_id FROM student_guardians WHERE user_id = ${viewer.userId})`
+      : sql``}
+    ${studentId === null ? sql`` : sql`AND o.student_id = ${studentId}`}`;
+}
 
 function parseSupplies(text: string): string[] {
   try {
@@ -184,102 +188,24 @@ function toMilestone({ group_id: _group, ...m }: MilestoneRow): Milestone {
   return m;
 }
 
-const asJson = (ids: readonly number[]) => JSON.stringify(ids);
-const flag = (b: boolean) => (b ? 1 : 0);
-
 export const learningStore = perDatabase((db) => {
-  const activityPage = db.prepare<[number, number, number], ActivityRow>(
-    `${ACTIVITY} WHERE ${ACTIVITY_VISIBLE} ${ACTIVITY_ORDER} LIMIT ? OFFSET ?`,
-  );
-  const activitiesById = db.prepare<[string], ActivityRow>(`${ACTIVITY} WHERE a.id IN (SELECT value FROM json_each(?))`);
-  const usableActivities = db.prepare<[number, string], { id: number }>(
-    `SELECT a.id FROM learning_activities a WHERE ${ACTIVITY_VISIBLE} AND a.id IN (SELECT value FROM json_each(?))`,
-  );
-  const insertActivity = db.prepare<
-    [number | null, string, string | null, string | null, string | null, number | null, number | null, number | null, string, number | null, string]
-  >(
-    `INSERT INTO learning_activities
-       (school_id, title, summary, category, subcategory, duration_mins, min_age, max_age, supplies, created_by, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  async function activityMap(ids: readonly number[]): Promise<Map<number, LearningActivity>> {
+    if (ids.length === 0) return new Map();
+    const rows = await db.all(sql<ActivityRow>`${ACTIVITY} WHERE a.id IN ${listOf([...new Set(ids)])}`);
+    return new Map(rows.map((r) => [r.id, toActivity(r)]));
+  }
 
-  const planPage = db.prepare<[number, number | null, number | null, number, number], PlanRow>(
-    `${PLAN} WHERE ${PLAN_VISIBLE} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-  );
-  const onePlan = db.prepare<[number], PlanRow>(`${PLAN} WHERE p.id = ?`);
-  const sectionsOf = db.prepare<[string], { id: number; lesson_plan_id: number; name: string }>(
-    `SELECT id, lesson_plan_id, name FROM lesson_plan_sections
-      WHERE lesson_plan_id IN (SELECT value FROM json_each(?)) ORDER BY lesson_plan_id, position`,
-  );
-  const itemsOf = db.prepare<[string], { id: number; section_id: number; learning_activity_id: number }>(
-    `SELECT i.id, i.section_id, i.learning_activity_id FROM lesson_plan_items i
-      WHERE i.section_id IN (SELECT value FROM json_each(?)) ORDER BY i.section_id, i.position`,
-  );
-  const insertPlan = db.prepare<
-    [number, number | null, string, string | null, string | null, string | null, number, number, number, string]
-  >(
-    `INSERT INTO lesson_plans
-       (school_id, room_id, name, theme, note, assigned_week, is_draft, shared_with_parents, author_user_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertSection = db.prepare<[number, string, number]>(
-    'INSERT INTO lesson_plan_sections (lesson_plan_id, name, position) VALUES (?, ?, ?)',
-  );
-  const insertItem = db.prepare<[number, number, number]>(
-    'INSERT INTO lesson_plan_items (section_id, learning_activity_id, position) VALUES (?, ?, ?)',
-  );
-
-  const groupsOf = db.prepare<[number], Omit<MilestoneGroup, 'milestones'>>(
-    'SELECT id, code, name, domain FROM milestone_groups WHERE school_id = ? ORDER BY position, id',
-  );
-  const frameworkOf = db.prepare<[number], MilestoneRow>(`${MILESTONE} WHERE g.school_id = ? ORDER BY m.group_id, m.position, m.id`);
-  const frameworkIds = db.prepare<[number, string], { id: number }>(
-    `SELECT m.id FROM milestones m JOIN milestone_groups g ON g.id = m.group_id
-      WHERE g.school_id = ? AND m.id IN (SELECT value FROM json_each(?))`,
-  );
-
-  const insertGroup = db.prepare<[number, string, string, string, number]>(
-    'INSERT INTO milestone_groups (school_id, code, name, domain, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertMilestone = db.prepare<[number, string, string, string | null, number, number, number]>(
-    `INSERT INTO milestones (group_id, code, name, description, age_range_lower, age_range_upper, position)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-
-  const observationPage = db.prepare<
-    [number, number, number | null, number | null, number | null, number | null, number, number],
-    ObservationRow
-  >(`${OBSERVATION} WHERE ${OBSERVATION_VISIBLE} ORDER BY o.event_date DESC, o.id DESC LIMIT ? OFFSET ?`);
-  const oneObservation = db.prepare<[number], ObservationRow>(`${OBSERVATION} WHERE o.id = ?`);
-  const observedOf = db.prepare<[string], MilestoneRow & { observation_id: number; progress: Progress }>(
-    `SELECT x.observation_id, x.progress, m.id, m.group_id, m.code, m.name, m.description, g.domain,
-            m.age_range_lower, m.age_range_upper
-       FROM observation_milestones x
-       JOIN milestones m ON m.id = x.milestone_id
-       JOIN milestone_groups g ON g.id = m.group_id
-      WHERE x.observation_id IN (SELECT value FROM json_each(?))
-      ORDER BY x.observation_id, x.position`,
-  );
-  const activeStudent = db.prepare<[number, number], { id: number }>(
-    "SELECT id FROM students WHERE school_id = ? AND id = ? AND status = 'active'",
-  );
-  const roomOf = db.prepare<[number, number], { id: number }>('SELECT id FROM rooms WHERE school_id = ? AND id = ?');
-  const insertObservation = db.prepare<[number, number, number | null, string | null, number, string, number, string]>(
-    `INSERT INTO observations (school_id, student_id, learning_activity_id, note, staff_only, event_date, actor_user_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertObserved = db.prepare<[number, number, string, number]>(
-    'INSERT INTO observation_milestones (observation_id, milestone_id, progress, position) VALUES (?, ?, ?, ?)',
-  );
-
-  const activityMap = (ids: readonly number[]) =>
-    new Map(ids.length ? activitiesById.all(asJson([...new Set(ids)])).map((r) => [r.id, toActivity(r)]) : []);
-
-  function hydratePlans(rows: PlanRow[]): LessonPlan[] {
+  async function hydratePlans(rows: PlanRow[]): Promise<LessonPlan[]> {
     if (rows.length === 0) return [];
-    const sections = sectionsOf.all(asJson(rows.map((r) => r.id)));
-    const items = itemsOf.all(asJson(sections.map((s) => s.id)));
-    const activities = activityMap(items.map((i) => i.learning_activity_id));
+    const sections = await db.all(sql<{ id: number; lesson_plan_id: number; name: string }>`
+      SELECT id, lesson_plan_id, name FROM lesson_plan_sections
+       WHERE lesson_plan_id IN ${listOf(rows.map((r) => r.id))} ORDER BY lesson_plan_id, position`);
+    const items = sections.length
+      ? await db.all(sql<{ id: number; section_id: number; learning_activity_id: number }>`
+          SELECT i.id, i.section_id, i.learning_activity_id FROM lesson_plan_items i
+           WHERE i.section_id IN ${listOf(sections.map((s) => s.id))} ORDER BY i.section_id, i.position`)
+      : [];
+    const activities = await activityMap(items.map((i) => i.learning_activity_id));
     const itemsBySection = groupBy(items, (i) => i.section_id);
     const sectionsByPlan = groupBy(sections, (s) => s.lesson_plan_id);
     return rows.map((r) => ({
@@ -308,10 +234,20 @@ export const learningStore = perDatabase((db) => {
     }));
   }
 
-  function hydrateObservations(rows: ObservationRow[]): Observation[] {
+  async function hydrateObservations(rows: ObservationRow[]): Promise<Observation[]> {
     if (rows.length === 0) return [];
-    const observed = groupBy(observedOf.all(asJson(rows.map((r) => r.id))), (m) => m.observation_id);
-    const activities = activityMap(rows.flatMap((r) => (r.learning_activity_id === null ? [] : [r.learning_activity_id])));
+    const observed = groupBy(
+      await db.all(sql<MilestoneRow & { observation_id: number; progress: Progress }>`
+        SELECT x.observation_id, x.progress, m.id, m.group_id, m.code, m.name, m.description, g.domain,
+               m.age_range_lower, m.age_range_upper
+          FROM observation_milestones x
+          JOIN milestones m ON m.id = x.milestone_id
+          JOIN milestone_groups g ON g.id = m.group_id
+         WHERE x.observation_id IN ${listOf(rows.map((r) => r.id))}
+         ORDER BY x.observation_id, x.position`),
+      (m) => m.observation_id,
+    );
+    const activities = await activityMap(rows.flatMap((r) => (r.learning_activity_id === null ? [] : [r.learning_activity_id])));
     return rows.map((r) => ({
       id: r.id,
       student_id: r.student_id,
@@ -327,143 +263,144 @@ export const learningStore = perDatabase((db) => {
     }));
   }
 
-  const planArgs = (schoolId: number, viewer: PlanViewer): [number, number | null, number | null] => {
-    const guardian = viewer.kind === 'guardian' ? viewer.userId : null;
-    return [schoolId, guardian, guardian];
-  };
-
-  const observationArgs = (
-    schoolId: number,
-    viewer: ObservationViewer,
-    studentId: number | null,
-  ): [number, number, number | null, number | null, number | null, number | null] => {
-    const guardian = viewer.kind === 'guardian' ? viewer.userId : null;
-    const staffOnly = viewer.kind === 'staff' && viewer.includeStaffOnly;
-    return [schoolId, flag(staffOnly), guardian, guardian, studentId, studentId];
-  };
+  const inserted = async (query: Query<{ id: number }>): Promise<number> => (await db.one(query))!.id;
 
   return {
-    activities(schoolId: number, page: number) {
-      const rows = activityPage.all(schoolId, ...pageWindow(page, ACTIVITY_PAGE_SIZE));
+    async activities(schoolId: number, page: number) {
+      const [limit, offset] = pageWindow(page, ACTIVITY_PAGE_SIZE);
+      const rows = await db.all(
+        sql<ActivityRow>`${ACTIVITY} WHERE ${activityVisible(schoolId)} ${ACTIVITY_ORDER} LIMIT ${limit} OFFSET ${offset}`,
+      );
       return pageOf(rows, ACTIVITY_PAGE_SIZE, (shown) => shown.map(toActivity));
     },
 
-    activity(id: number): LearningActivity | null {
-      return activityMap([id]).get(id) ?? null;
+    async activity(id: number): Promise<LearningActivity | null> {
+      return (await activityMap([id])).get(id) ?? null;
     },
 
     // Those of the given activities the school may put in a plan: its own and the shared library's.
-    usableActivities(schoolId: number, ids: readonly number[]): Set<number> {
-      return new Set(ids.length ? usableActivities.all(schoolId, asJson(ids)).map((r) => r.id) : []);
+    async usableActivities(schoolId: number, ids: readonly number[]): Promise<Set<number>> {
+      if (ids.length === 0) return new Set();
+      const rows = await db.all(sql<{ id: number }>`
+        SELECT a.id FROM learning_activities a WHERE ${activityVisible(schoolId)} AND a.id IN ${listOf(ids)}`);
+      return new Set(rows.map((r) => r.id));
     },
 
-    createActivity(a: NewLearningActivity): number {
-      const { lastInsertRowid } = insertActivity.run(
-        a.schoolId,
-        a.title,
-        a.summary,
-        a.category,
-        a.subcategory,
-        a.durationMins,
-        a.minAge,
-        a.maxAge,
-        JSON.stringify(a.supplies),
-        a.createdBy,
-        a.at,
-      );
-      return Number(lastInsertRowid);
+    async createActivity(a: NewLearningActivity): Promise<number> {
+      return inserted(sql<{ id: number }>`
+        INSERT INTO learning_activities
+          (school_id, title, summary, category, subcategory, duration_mins, min_age, max_age, supplies, created_by, created_at)
+        VALUES (${a.schoolId}, ${a.title}, ${a.summary}, ${a.category}, ${a.subcategory}, ${a.durationMins}, ${a.minAge},
+                ${a.maxAge}, ${JSON.stringify(a.supplies)}, ${a.createdBy}, ${a.at})
+        RETURNING id`);
     },
 
-    plans(schoolId: number, viewer: PlanViewer, page: number) {
-      const rows = planPage.all(...planArgs(schoolId, viewer), ...pageWindow(page, PLAN_PAGE_SIZE));
-      return pageOf(rows, PLAN_PAGE_SIZE, hydratePlans);
+    async plans(schoolId: number, viewer: PlanViewer, page: number) {
+      const [limit, offset] = pageWindow(page, PLAN_PAGE_SIZE);
+      const rows = await db.all(sql<PlanRow>`
+        ${PLAN} WHERE ${planVisible(schoolId, viewer)} ORDER BY p.created_at DESC, p.id DESC LIMIT ${limit} OFFSET ${offset}`);
+      return hydratedPageOf(rows, PLAN_PAGE_SIZE, hydratePlans);
     },
 
-    plan(id: number): LessonPlan | null {
-      const row = onePlan.get(id);
-      return row ? (hydratePlans([row])[0] ?? null) : null;
+    async plan(id: number): Promise<LessonPlan | null> {
+      const row = await db.one(sql<PlanRow>`${PLAN} WHERE p.id = ${id}`);
+      return row ? ((await hydratePlans([row]))[0] ?? null) : null;
     },
 
-    roomExists: (schoolId: number, roomId: number): boolean => roomOf.get(schoolId, roomId) !== undefined,
+    async roomExists(schoolId: number, roomId: number): Promise<boolean> {
+      return (await db.one(sql`SELECT id FROM rooms WHERE school_id = ${schoolId} AND id = ${roomId}`)) !== undefined;
+    },
 
     // One transaction: the plan, its sections and their items in the given order.
-    createPlan(p: NewLessonPlan): number {
-      return db.transaction(() => {
-        const id = Number(
-          insertPlan.run(
-            p.schoolId,
-            p.roomId,
-            p.name,
-            p.theme,
-            p.note,
-            p.assignedWeek,
-            flag(p.isDraft),
-            flag(p.sharedWithParents),
-            p.authorUserId,
-            p.at,
-          ).lastInsertRowid,
-        );
-        p.sections.forEach((s, position) => {
-          const sectionId = Number(insertSection.run(id, s.name, position).lastInsertRowid);
-          s.items.forEach((activityId, at) => insertItem.run(sectionId, activityId, at));
-        });
+    async createPlan(p: NewLessonPlan): Promise<number> {
+      return db.write(async () => {
+        const id = await inserted(sql<{ id: number }>`
+          INSERT INTO lesson_plans
+            (school_id, room_id, name, theme, note, assigned_week, is_draft, shared_with_parents, author_user_id, created_at)
+          VALUES (${p.schoolId}, ${p.roomId}, ${p.name}, ${p.theme}, ${p.note}, ${p.assignedWeek}, ${p.isDraft},
+                  ${p.sharedWithParents}, ${p.authorUserId}, ${p.at})
+          RETURNING id`);
+        for (const [position, s] of p.sections.entries()) {
+          const sectionId = await inserted(sql<{ id: number }>`
+            INSERT INTO lesson_plan_sections (lesson_plan_id, name, position) VALUES (${id}, ${s.name}, ${position}) RETURNING id`);
+          for (const [at, activityId] of s.items.entries()) {
+            await db.run(sql`
+              INSERT INTO lesson_plan_items (section_id, learning_activity_id, position) VALUES (${sectionId}, ${activityId}, ${at})`);
+          }
+        }
         return id;
-      })();
+      });
     },
 
     // The school's framework: its groups in order, each with its milestones in order.
-    framework(schoolId: number): MilestoneGroup[] {
-      const byGroup = groupBy(frameworkOf.all(schoolId), (m) => m.group_id);
-      return groupsOf.all(schoolId).map((g) => ({ ...g, milestones: (byGroup.get(g.id) ?? []).map(toMilestone) }));
+    async framework(schoolId: number): Promise<MilestoneGroup[]> {
+      const milestones = await db.all(sql<MilestoneRow>`
+        SELECT m.id, m.group_id, m.code, m.name, m.description, g.domain, m.age_range_lower, m.age_range_upper
+          FROM milestones m JOIN milestone_groups g ON g.id = m.group_id
+         WHERE g.school_id = ${schoolId} ORDER BY m.group_id, m.position, m.id`);
+      const groups = await db.all(sql<Omit<MilestoneGroup, 'milestones'>>`
+        SELECT id, code, name, domain FROM milestone_groups WHERE school_id = ${schoolId} ORDER BY position, id`);
+      const byGroup = groupBy(milestones, (m) => m.group_id);
+      return groups.map((g) => ({ ...g, milestones: (byGroup.get(g.id) ?? []).map(toMilestone) }));
     },
 
     // A school's framework is set up once, with the school; nothing in the API changes it.
-    createFramework(schoolId: number, groups: readonly NewMilestoneGroup[]): void {
-      db.transaction(() => {
-        groups.forEach((g, position) => {
-          const groupId = Number(insertGroup.run(schoolId, g.code, g.name, g.domain, position).lastInsertRowid);
-          g.milestones.forEach((m, at) =>
-            insertMilestone.run(groupId, m.code, m.name, m.description, m.ageRangeLower, m.ageRangeUpper, at),
-          );
-        });
-      })();
+    async createFramework(schoolId: number, groups: readonly NewMilestoneGroup[]): Promise<void> {
+      await db.write(async () => {
+        for (const [position, g] of groups.entries()) {
+          const groupId = await inserted(sql<{ id: number }>`
+            INSERT INTO milestone_groups (school_id, code, name, domain, position)
+            VALUES (${schoolId}, ${g.code}, ${g.name}, ${g.domain}, ${position}) RETURNING id`);
+          for (const [at, m] of g.milestones.entries()) {
+            await db.run(sql`
+              INSERT INTO milestones (group_id, code, name, description, age_range_lower, age_range_upper, position)
+              VALUES (${groupId}, ${m.code}, ${m.name}, ${m.description}, ${m.ageRangeLower}, ${m.ageRangeUpper}, ${at})`);
+          }
+        }
+      });
     },
 
     // Those of the given milestones that belong to the school's framework.
-    frameworkMilestones(schoolId: number, ids: readonly number[]): Set<number> {
-      return new Set(ids.length ? frameworkIds.all(schoolId, asJson(ids)).map((r) => r.id) : []);
+    async frameworkMilestones(schoolId: number, ids: readonly number[]): Promise<Set<number>> {
+      if (ids.length === 0) return new Set();
+      const rows = await db.all(sql<{ id: number }>`
+        SELECT m.id FROM milestones m JOIN milestone_groups g ON g.id = m.group_id
+         WHERE g.school_id = ${schoolId} AND m.id IN ${listOf(ids)}`);
+      return new Set(rows.map((r) => r.id));
     },
 
-    activeStudentExists: (schoolId: number, studentId: number): boolean => activeStudent.get(schoolId, studentId) !== undefined,
-
-    observations(schoolId: number, viewer: ObservationViewer, studentId: number | null, page: number) {
-      const args = observationArgs(schoolId, viewer, studentId);
-      const rows = observationPage.all(...args, ...pageWindow(page, OBSERVATION_PAGE_SIZE));
-      return pageOf(rows, OBSERVATION_PAGE_SIZE, hydrateObservations);
+    async activeStudentExists(schoolId: number, studentId: number): Promise<boolean> {
+      const row = await db.one(sql`SELECT id FROM students WHERE school_id = ${schoolId} AND id = ${studentId} AND status = 'active'`);
+      return row !== undefined;
     },
 
-    observation(id: number): Observation | null {
-      const row = oneObservation.get(id);
-      return row ? (hydrateObservations([row])[0] ?? null) : null;
+    async observations(schoolId: number, viewer: ObservationViewer, studentId: number | null, page: number) {
+      const [limit, offset] = pageWindow(page, OBSERVATION_PAGE_SIZE);
+      const rows = await db.all(sql<ObservationRow>`
+        ${OBSERVATION} WHERE ${observationVisible(schoolId, viewer, studentId)}
+         ORDER BY o.event_date DESC, o.id DESC LIMIT ${limit} OFFSET ${offset}`);
+      return hydratedPageOf(rows, OBSERVATION_PAGE_SIZE, hydrateObservations);
     },
 
-    createObservation(o: NewObservation): number {
-      return db.transaction(() => {
-        const id = Number(
-          insertObservation.run(
-            o.schoolId,
-            o.studentId,
-            o.learningActivityId,
-            o.note,
-            flag(o.staffOnly),
-            o.eventDate,
-            o.actorUserId,
-            o.eventDate,
-          ).lastInsertRowid,
-        );
-        o.milestones.forEach((m, position) => insertObserved.run(id, m.milestoneId, m.progress, position));
+    async observation(id: number): Promise<Observation | null> {
+      const row = await db.one(sql<ObservationRow>`${OBSERVATION} WHERE o.id = ${id}`);
+      return row ? ((await hydrateObservations([row]))[0] ?? null) : null;
+    },
+
+    async createObservation(o: NewObservation): Promise<number> {
+      return db.write(async () => {
+        const id = await inserted(sql<{ id: number }>`
+          INSERT INTO observations (school_id, student_id, learning_activity_id, note, staff_only, event_date, actor_user_id, created_at)
+          VALUES (${o.schoolId}, ${o.studentId}, ${o.learningActivityId}, ${o.note}, ${o.staffOnly}, ${o.eventDate},
+                  ${o.actorUserId}, ${o.eventDate})
+          RETURNING id`);
+        for (const [position, m] of o.milestones.entries()) {
+          await db.run(sql`
+            INSERT INTO observation_milestones (observation_id, milestone_id, progress, position)
+            VALUES (${id}, ${m.milestoneId}, ${m.progress}, ${position})`);
+        }
         return id;
-      })();
+      });
     },
   };
 });

@@ -2,6 +2,7 @@ import { inflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
 import { SAMPLE_IMAGE_PATHS } from './samples';
+import { sql } from '../db';
 import { DEMO_IDS } from '../demo/accounts';
 import { as, DEMO_LOGINS, demoApp, rowCount, signIn, signInAll } from '../test_support';
 
@@ -77,9 +78,7 @@ describe('POST media/from-url', () => {
       'http://192.168.1.20:8080/media/samples/4.png',
       'http://192.168.1.20:8080/media/samples/4_thumb.png',
     ]);
-    expect(app.db.prepare<[number], { url: string }>('SELECT url FROM media WHERE id = ?').get(id)).toEqual({
-      url: '/media/samples/4.png',
-    });
+    expect(await app.db.one(sql`SELECT url FROM media WHERE id = ${id}`)).toEqual({ url: '/media/samples/4.png' });
   });
 
   it('takes one of our own samples given as a path', async () => {
@@ -109,7 +108,7 @@ describe('POST media/from-url', () => {
       });
       expect(res.statusCode).toBe(201);
       expect(res.json().data.thumbnail_url).toBe('https://escola.test/media/samples/3_thumb.png');
-      const stored = secure.db.prepare<[number], { url: string }>('SELECT url FROM media WHERE id = ?').get(res.json().data.id);
+      const stored = await secure.db.one(sql`SELECT url FROM media WHERE id = ${res.json<{ data: { id: number } }>().data.id}`);
       expect(stored).toEqual({ url: '/media/samples/3.png' });
     } finally {
       await secure.close();
@@ -134,11 +133,11 @@ describe('POST media/from-url', () => {
     ['an address over 2048 characters', { url: `https://fotos.test/${'a'.repeat(2048)}`, context: 'x' }, 'url'],
   ])('refuses %s with 422 and records nothing', async (_label, payload, field) => {
     const token = await signIn(app, 'educadora@lumelo.test');
-    const before = rowCount(app, 'media');
+    const before = await rowCount(app, 'media');
     const res = await as(app, token)({ method: 'POST', url, payload });
     expect(res.statusCode).toBe(422);
     expect(res.json().errors).toHaveProperty([field]);
-    expect(rowCount(app, 'media')).toBe(before);
+    expect(await rowCount(app, 'media')).toBe(before);
   });
 
   it.each(['familia@lumelo.test', 'kiosk@lumelo.test', 'semescola@lumelo.test'])('refuses %s with 403', async (email) => {
@@ -166,7 +165,7 @@ describe('GET media/:mediaId', () => {
 
   beforeAll(async () => {
     files = await demoApp({ demoActivities: 0 });
-    files.db.exec(`
+    await files.db.script(`
       INSERT INTO schools (id, name) VALUES (2, 'Creche do Rio');
       INSERT INTO media (id, school_id, url, thumbnail_url, mime_type, context) VALUES
         (${FILES.matilde}, 1, '/media/samples/1.png', '/media/samples/1_thumb.png', 'image/png', 'activity'),

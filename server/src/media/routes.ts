@@ -80,9 +80,9 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
         response: { 201: CreatedMedia, ...errorResponses(401, 403, 422) },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { schoolId } = request.params;
-      requireStaff(db, request, schoolId);
+      await requireStaff(db, request, schoolId);
       const base = publicBase(request);
       const { body } = request;
       const url = acceptedAddress(body.url, base);
@@ -97,7 +97,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
         body.mime_type ??
         MIME_BY_EXTENSION[path.posix.extname(new URL(stored, base).pathname).toLowerCase()] ??
         'application/octet-stream';
-      const id = store.create({
+      const id = await store.create({
         schoolId,
         url: stored,
         thumbnailUrl: storedThumb,
@@ -128,10 +128,10 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
     },
     async (request, reply) => {
       const { schoolId, mediaId } = request.params;
-      const membership = requireMember(db, request, schoolId);
+      const membership = await requireMember(db, request, schoolId);
       const viewer = familyViewer(membership, NO_MEDIA_ACCESS);
       // Another family's file answers exactly as one that does not exist.
-      const file = store.visible(schoolId, mediaId, viewer);
+      const file = await store.visible(schoolId, mediaId, viewer);
       const sample = file ? parseSamplePath(file.url) : null;
       if (sample) return reply.type('image/png').send(samplePng(sample.n, sample.thumb));
       if (file?.url.startsWith('https://')) return reply.redirect(file.url, 303);

@@ -1,14 +1,20 @@
 import type { FastifyInstance } from 'fastify';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 
+import { sql, type Query } from '../db';
 import { DEMO_IDS } from '../demo';
 import { as, DEMO_LOGINS, demoApp, rowCount, signInAll } from '../test_support';
+import { TEST_POSTGRES, testDatabase } from '../testing';
 import type { Message, Thread } from './schemas';
 
 const { director, teacher, guardian, kiosk, disabled, otherGuardian } = DEMO_IDS.users;
 const { matilde, tomas, duarte } = DEMO_IDS.students;
 const INES = 10; // the demo guardian's partner, the other parent of both children
 const ANA = 7; // a teacher
-const RIO_TEACHER = 900; // staff of another school
+// Another school, its teacher and a child of it, made in beforeAll.
+const rio = { school: 0, teacher: 0, child: 0 };
 
 const BASE = '/api/v1/schools/1';
 
@@ -46,15 +52,18 @@ const ids = (threads: { id: number }[]) => threads.map((t) => t.id);
 beforeAll(async () => {
   app = await demoApp({ now: () => clock });
   // Each test here builds the conversations it needs.
-  app.db.exec(`
+  await app.db.script(`
     DELETE FROM message_threads;
-    INSERT INTO schools (id, name) VALUES (2, 'Creche do Rio');
-    INSERT INTO users (id, name, email) VALUES (${RIO_TEACHER}, 'Aurora Rio', 'aurora@rio.test');
-    INSERT INTO school_memberships (user_id, school_id, role) VALUES (${RIO_TEACHER}, 2, 'teacher'), (6, 2, 'director');
-    INSERT INTO students (id, school_id, first_name, last_name) VALUES (900, 2, 'Rui', 'Vaz');
     -- the other family has a password too, so it can sign in
     UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = 3) WHERE id = ${otherGuardian};
   `);
+  const idOf = async (query: Query<{ id: number }>) => (await app.db.one(query))!.id;
+  rio.school = await idOf(sql`INSERT INTO schools (name) VALUES ('Creche do Rio') RETURNING id`);
+  rio.teacher = await idOf(sql`INSERT INTO users (name, email) VALUES ('Aurora Rio', 'aurora@rio.test') RETURNING id`);
+  rio.child = await idOf(sql`INSERT INTO students (school_id, first_name, last_name) VALUES (${rio.school}, 'Rui', 'Vaz') RETURNING id`);
+  await app.db.run(sql`
+    INSERT INTO school_memberships (user_id, school_id, role)
+    VALUES (${rio.teacher}, ${rio.school}, 'teacher'), (${DEMO_IDS.users.noSchool}, ${rio.school}, 'director')`);
   tokens = await signInAll(app, {
     ...DEMO_LOGINS,
     ana: 'ana.rodrigues@lumelo.test',
@@ -104,13 +113,13 @@ describe('POST /api/v1/schools/{schoolId}/threads', () => {
     ['an unknown type', 'teacher', { type: 'group', participant_ids: [ANA] }, 'type'],
     ['an unknown field', 'teacher', { type: 'individual', participant_ids: [ANA], urgent: true }, 'urgent'],
     ['no participants', 'teacher', { type: 'individual', participant_ids: [] }, 'participant_ids'],
-    ['a participant from another school', 'teacher', { type: 'individual', participant_ids: [RIO_TEACHER] }, 'participant_ids'],
+    ['a participant from another school', 'teacher', () => ({ type: 'individual', participant_ids: [rio.teacher] }), 'participant_ids'],
     ['the kiosk as a participant', 'teacher', { type: 'individual', participant_ids: [kiosk] }, 'participant_ids'],
     ['a disabled account', 'teacher', { type: 'individual', participant_ids: [disabled] }, 'participant_ids'],
     ['nobody but the creator', 'teacher', { type: 'individual', participant_ids: [teacher] }, 'participant_ids'],
     ['a family in a staff conversation', 'teacher', { type: 'individual', participant_ids: [guardian] }, 'participant_ids'],
     ['a child thread without a child', 'teacher', { type: 'student', participant_ids: [guardian] }, 'student_id'],
-    ['a child of another school', 'teacher', { type: 'student', participant_ids: [guardian], student_id: 900 }, 'student_id'],
+    ['a child of another school', 'teacher', () => ({ type: 'student', participant_ids: [guardian], student_id: rio.child }), 'student_id'],
     ["another family in a child's thread", 'teacher', { type: 'student', participant_ids: [guardian, otherGuardian], student_id: matilde }, 'participant_ids'],
     ['a child on a conversation with the school', 'director', { type: 'admin_parent', participant_ids: [guardian], student_id: matilde }, 'student_id'],
     ['two families with the school', 'director', { type: 'admin_parent', participant_ids: [guardian, otherGuardian] }, 'participant_ids'],
@@ -121,11 +130,11 @@ describe('POST /api/v1/schools/{schoolId}/threads', () => {
     ['a guardian bringing in another family', 'guardian', { type: 'admin_parent', participant_ids: [otherGuardian] }, 'participant_ids'],
     ['a subject of 201 characters', 'director', { type: 'admin_parent', participant_ids: [guardian], subject: 'a'.repeat(201) }, 'subject'],
   ])('refuses %s with 422 and writes nothing', async (_label, who, payload, field) => {
-    const before = rowCount(app, 'message_threads');
-    const res = await createThread(who, payload);
+    const before = await rowCount(app, 'message_threads');
+    const res = await createThread(who, typeof payload === 'function' ? payload() : payload);
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json<{ errors: object }>().errors)).toContain(field);
-    expect(rowCount(app, 'message_threads')).toBe(before);
+    expect(await rowCount(app, 'message_threads')).toBe(before);
   });
 
   it.each([
@@ -138,14 +147,14 @@ describe('POST /api/v1/schools/{schoolId}/threads', () => {
   });
 
   it('creates once for a repeated Idempotency-Key and replays the first answer', async () => {
-    const before = rowCount(app, 'message_threads');
+    const before = await rowCount(app, 'message_threads');
     const payload = { type: 'individual', participant_ids: [ANA] };
     const first = await createThread('teacher', payload, { 'idempotency-key': 'nova-conversa-1' });
     tick();
     const again = await createThread('teacher', payload, { 'idempotency-key': 'nova-conversa-1' });
     expect([first.statusCode, again.statusCode]).toEqual([201, 201]);
     expect(again.json()).toEqual(first.json());
-    expect(rowCount(app, 'message_threads')).toBe(before + 1);
+    expect(await rowCount(app, 'message_threads')).toBe(before + 1);
   });
 });
 
@@ -178,23 +187,23 @@ describe('who sees a thread', () => {
     ["the director, in a child's thread she is not in", 'director', 'family'],
   ])('answers %s 404 on reading or writing the %s thread, as for one that does not exist', async (_label, who, which) => {
     const thread = which === 'family' ? family : school;
-    const messages = rowCount(app, 'messages');
-    const participants = rowCount(app, 'thread_participants');
+    const messages = await rowCount(app, 'messages');
+    const participants = await rowCount(app, 'thread_participants');
     for (const id of [thread.id, 99999]) {
       for (const res of [await read(who, id), await send(who, id, 'Olá')]) {
         expect(res.statusCode).toBe(404);
         expect(res.json()).toEqual({ message: 'Recurso não encontrado.' });
       }
     }
-    expect([rowCount(app, 'messages'), rowCount(app, 'thread_participants')]).toEqual([messages, participants]);
+    expect([await rowCount(app, 'messages'), await rowCount(app, 'thread_participants')]).toEqual([messages, participants]);
   });
 
   it.each([
     ['the kiosk', 'kiosk', 1, 403],
     ['a member of another school', 'elsewhere', 1, 403],
-    ['a member of another school, through their own school', 'elsewhere', 2, 404],
+    ['a member of another school, through their own school', 'elsewhere', 'rio', 404],
   ])('refuses %s', async (_label, who, schoolId, status) => {
-    const res = await call(who)({ url: `/api/v1/schools/${schoolId}/threads/${family.id}/messages` });
+    const res = await call(who)({ url: `/api/v1/schools/${schoolId === 'rio' ? rio.school : schoolId}/threads/${family.id}/messages` });
     expect(res.statusCode).toBe(status);
   });
 
@@ -230,11 +239,11 @@ describe('messages', () => {
     ['no body', {}, 'body'],
     ['an unknown field', { body: 'Olá', attachment: 1 }, 'attachment'],
   ])('refuses %s with 422 and writes nothing', async (_label, payload, field) => {
-    const before = rowCount(app, 'messages');
+    const before = await rowCount(app, 'messages');
     const res = await call('teacher')({ method: 'POST', url: `${BASE}/threads/${thread.id}/messages`, payload });
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json<{ errors: object }>().errors)).toEqual([field]);
-    expect(rowCount(app, 'messages')).toBe(before);
+    expect(await rowCount(app, 'messages')).toBe(before);
   });
 
   it('keeps a trimmed message of up to 5,000 characters and moves the thread to the top', async () => {
@@ -255,20 +264,23 @@ describe('messages', () => {
   });
 
   it('writes once for a repeated Idempotency-Key', async () => {
-    const before = rowCount(app, 'messages');
+    const before = await rowCount(app, 'messages');
     const first = await send('teacher', thread.id, 'Até amanhã!', { 'idempotency-key': 'mensagem-7' });
     tick();
     const again = await send('teacher', thread.id, 'Até amanhã!', { 'idempotency-key': 'mensagem-7' });
     expect([first.statusCode, again.statusCode]).toEqual([201, 201]);
     expect(again.headers['idempotent-replayed']).toBe('true');
     expect(again.json()).toEqual(first.json());
-    expect(rowCount(app, 'messages')).toBe(before + 1);
+    expect(await rowCount(app, 'messages')).toBe(before + 1);
   });
 
   it('lists the latest 50 oldest first, and older ones on the next page', async () => {
     const long = await newThread('teacher', { type: 'individual', participant_ids: [ANA] });
-    const insert = app.db.prepare('INSERT INTO messages (thread_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)');
-    for (let i = 1; i <= 55; i++) insert.run(long.id, ANA, `n${i}`, new Date(clock + i * 1000).toISOString());
+    for (let i = 1; i <= 55; i++) {
+      await app.db.run(sql`
+        INSERT INTO messages (thread_id, sender_id, body, created_at)
+        VALUES (${long.id}, ${ANA}, ${`n${i}`}, ${new Date(clock + i * 1000).toISOString()})`);
+    }
     const first = (await read('teacher', long.id)).json<{ data: { data: Message[]; next_page_url: string | null } }>().data;
     expect(first.data.map((m) => m.body)).toEqual(Array.from({ length: 50 }, (_, i) => `n${i + 6}`));
     const next = new URL(first.next_page_url!);
@@ -278,7 +290,7 @@ describe('messages', () => {
 });
 
 describe('unread count and last_read_at', () => {
-  beforeAll(() => app.db.exec('DELETE FROM message_threads'));
+  beforeAll(() => app.db.run(sql`DELETE FROM message_threads`));
 
   it('counts messages from others since each reader last opened the thread, for that reader only', async () => {
     tick();
@@ -329,9 +341,9 @@ describe('unread count and last_read_at', () => {
   it('never counts your own messages, even ones stored after you last read (as the demo seeds them)', async () => {
     const t = await newThread('teacher', { type: 'individual', participant_ids: [ANA] });
     const before = [await unread('teacher'), await unread('ana')];
-    app.db
-      .prepare('INSERT INTO messages (thread_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)')
-      .run(t.id, teacher, 'Escrita mais tarde.', new Date(clock + 3_600_000).toISOString());
+    await app.db.run(sql`
+      INSERT INTO messages (thread_id, sender_id, body, created_at)
+      VALUES (${t.id}, ${teacher}, 'Escrita mais tarde.', ${new Date(clock + 3_600_000).toISOString()})`);
     expect([await unread('teacher'), await unread('ana')]).toEqual([before[0], before[1]! + 1]);
   });
 
@@ -348,5 +360,71 @@ describe('unread count and last_read_at', () => {
   it('refuses the kiosk', async () => {
     const res = await call('kiosk')({ url: `${BASE}/messages/unread-count` });
     expect(res.statusCode).toBe(403);
+  });
+});
+
+// Two instances of the service on one database, as behind a load balancer: on PostgreSQL their
+// transactions really overlap. SQLite's lock is waited for synchronously, so two instances in one
+// test process would stall each other; there both requests go to one instance, where they queue.
+describe('two instances at once', () => {
+  let dir = '';
+  const instances: FastifyInstance[] = [];
+  // Each person signed in on both: [first instance, second instance].
+  let on: Record<string, [ReturnType<typeof as>, ReturnType<typeof as>]> = {};
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'lumelo-messaging-'));
+    const shared = testDatabase(path.join(dir, 'lumelo.sqlite'));
+    instances.push(await demoApp({ ...shared, now: () => clock }));
+    if (TEST_POSTGRES) instances.push(await demoApp({ ...shared, now: () => clock }));
+    const [first, second = first] = instances as [FastifyInstance, FastifyInstance?];
+    const [a, b] = await Promise.all([first, second].map((i) => signInAll(i, DEMO_LOGINS)));
+    on = Object.fromEntries(Object.keys(DEMO_LOGINS).map((who) => [who, [as(first, a![who]!), as(second, b![who]!)]]));
+  });
+  afterAll(async () => {
+    await Promise.all(instances.map((i) => i.close()));
+    await rm(dir, { recursive: true, force: true });
+  });
+  const db = () => instances[0]!.db;
+
+  it("let the director open a family's conversation twice at once, joining it once", async () => {
+    tick();
+    const started = await on.guardian![0]({ method: 'POST', url: `${BASE}/threads`, payload: { type: 'admin_parent', participant_ids: [guardian] } });
+    const threadId = started.json<{ data: Thread }>().data.id;
+    expect((await on.guardian![1]({ method: 'POST', url: `${BASE}/threads/${threadId}/messages`, payload: { body: 'Olá!' } })).statusCode).toBe(201);
+    tick();
+    const reads = await Promise.all(on.director!.map((c) => c({ url: `${BASE}/threads/${threadId}/messages` })));
+    expect(reads.map((r) => r.statusCode)).toEqual([200, 200]);
+    const joined = await db().all(sql<{ user_id: number; last_read_at: string | null }>`
+      SELECT user_id, last_read_at FROM thread_participants WHERE thread_id = ${threadId} ORDER BY user_id`);
+    expect(joined).toEqual([
+      { user_id: director, last_read_at: at() },
+      { user_id: guardian, last_read_at: expect.any(String) },
+    ]);
+  });
+
+  it('keep both of two messages written in one thread at once, each sender up to date', async () => {
+    tick();
+    const started = await on.teacher![0]({
+      method: 'POST',
+      url: `${BASE}/threads`,
+      payload: { type: 'student', participant_ids: [guardian], student_id: matilde },
+    });
+    const threadId = started.json<{ data: Thread }>().data.id;
+    tick();
+    const sent = await Promise.all([
+      on.teacher![0]({ method: 'POST', url: `${BASE}/threads/${threadId}/messages`, payload: { body: 'Da educadora.' } }),
+      on.guardian![1]({ method: 'POST', url: `${BASE}/threads/${threadId}/messages`, payload: { body: 'Da família.' } }),
+    ]);
+    expect(sent.map((r) => r.statusCode)).toEqual([201, 201]);
+    const bodies = await db().all(sql<{ body: string }>`SELECT body FROM messages WHERE thread_id = ${threadId} ORDER BY body`);
+    expect(bodies.map((m) => m.body)).toEqual(['Da educadora.', 'Da família.']);
+    const thread = await db().one(sql<{ updated_at: string }>`SELECT updated_at FROM message_threads WHERE id = ${threadId}`);
+    expect(thread?.updated_at).toBe(at());
+    const readers = await db().all(sql<{ user_id: number; last_read_at: string | null }>`
+      SELECT user_id, last_read_at FROM thread_participants WHERE thread_id = ${threadId} ORDER BY user_id`);
+    expect(readers).toEqual([
+      { user_id: teacher, last_read_at: at() },
+      { user_id: guardian, last_read_at: at() },
+    ]);
   });
 });

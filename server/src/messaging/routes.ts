@@ -24,8 +24,8 @@ import { messagingStore, type Reader } from './store';
 
 type Store = ReturnType<typeof messagingStore>;
 
-function readerOf(db: Db, request: FastifyRequest, schoolId: number): { reader: Reader; membership: Membership } {
-  const membership = requireMember(db, request, schoolId);
+async function readerOf(db: Db, request: FastifyRequest, schoolId: number): Promise<{ reader: Reader; membership: Membership }> {
+  const membership = await requireMember(db, request, schoolId);
   if (membership.role === 'kiosk') throw new HttpError(403, 'Sem acesso às mensagens.');
   const seesSchoolThreads = membership.role === 'director' || membership.role === 'admin';
   return { reader: { schoolId, userId: membership.userId, seesSchoolThreads }, membership };
@@ -34,12 +34,12 @@ function readerOf(db: Db, request: FastifyRequest, schoolId: number): { reader: 
 // Who may talk to whom. A family only ever reaches the school's staff, about the school or
 // their own child; a child's thread holds only that child's family; no thread mixes two families.
 // Answers the people to add (the creator included) or throws 422 naming the fields.
-function participantsFor(store: Store, membership: Membership, draft: ThreadDraft): number[] {
+async function participantsFor(store: Store, membership: Membership, draft: ThreadDraft): Promise<number[]> {
   const errors: FieldErrors = {};
   const fail = (field: string, text: string) => (errors[field] ??= []).push(text);
   const me = membership.userId;
   const ids = [...new Set([me, ...draft.participant_ids])];
-  const roles = store.members(membership.schoolId, ids);
+  const roles = await store.members(membership.schoolId, ids);
   const staff = ids.filter((id) => isStaff(roles.get(id) ?? 'kiosk'));
   const families = ids.filter((id) => roles.get(id) === 'guardian');
   const byFamily = membership.role === 'guardian';
@@ -66,11 +66,11 @@ function participantsFor(store: Store, membership: Membership, draft: ThreadDraf
         fail('student_id', 'Campo obrigatório.');
         break;
       }
-      if (!store.studentExists(membership.schoolId, studentId)) {
+      if (!(await store.studentExists(membership.schoolId, studentId))) {
         fail('student_id', 'Esta criança não existe nesta escola.');
         break;
       }
-      const family = store.familyOf(studentId);
+      const family = await store.familyOf(studentId);
       if (byFamily && !family.has(me)) fail('student_id', 'Esta criança não é da sua família.');
       if (families.some((id) => !family.has(id))) fail('participant_ids', 'Só a família desta criança pode participar.');
       if (families.length === 0) fail('participant_ids', 'Inclua a família desta criança.');
@@ -82,11 +82,11 @@ function participantsFor(store: Store, membership: Membership, draft: ThreadDraf
         fail('room_id', 'Campo obrigatório.');
         break;
       }
-      if (!store.roomExists(membership.schoolId, roomId)) {
+      if (!(await store.roomExists(membership.schoolId, roomId))) {
         fail('room_id', 'Esta sala não existe nesta escola.');
         break;
       }
-      const inRoom = store.roomFamilies(roomId);
+      const inRoom = await store.roomFamilies(roomId);
       if (families.some((id) => !inRoom.has(id))) {
         fail('participant_ids', 'Só as famílias desta sala podem participar.');
       }
@@ -101,8 +101,8 @@ export const messagingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => num
   const store = messagingStore(db);
   const instant = () => new Date(now()).toISOString();
 
-  const visibleThread = (reader: Reader, threadId: number) => {
-    const thread = store.thread(reader, threadId);
+  const visibleThread = async (reader: Reader, threadId: number) => {
+    const thread = await store.thread(reader, threadId);
     if (!thread) throw new HttpError(404, NOT_FOUND);
     return thread;
   };
@@ -119,9 +119,9 @@ export const messagingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => num
       },
     },
     async (request) => {
-      const { reader } = readerOf(db, request, request.params.schoolId);
+      const { reader } = await readerOf(db, request, request.params.schoolId);
       const page = request.query.page ?? 1;
-      return pageAnswer(request, page, THREAD_PAGE_SIZE, store.threads(reader, page));
+      return pageAnswer(request, page, THREAD_PAGE_SIZE, await store.threads(reader, page));
     },
   );
 
@@ -138,12 +138,12 @@ export const messagingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => num
         response: { 201: CreatedThread, ...errorResponses(401, 403, 422) },
       },
     },
-    (request, reply) => {
-      const { reader, membership } = readerOf(db, request, request.params.schoolId);
+    async (request, reply) => {
+      const { reader, membership } = await readerOf(db, request, request.params.schoolId);
       const draft = request.body;
-      const participantIds = participantsFor(store, membership, draft);
+      const participantIds = await participantsFor(store, membership, draft);
       const subject = draft.subject?.trim() ? draft.subject.trim() : null;
-      const id = store.create({
+      const id = await store.create({
         schoolId: reader.schoolId,
         type: draft.type,
         subject,
@@ -154,7 +154,7 @@ export const messagingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => num
         at: instant(),
       });
       reply.code(201);
-      return { data: visibleThread(reader, id) };
+      return { data: await visibleThread(reader, id) };
     },
   );
 
@@ -170,12 +170,12 @@ export const messagingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => num
       },
     },
     async (request) => {
-      const { reader } = readerOf(db, request, request.params.schoolId);
-      const thread = visibleThread(reader, request.params.threadId);
+      const { reader } = await readerOf(db, request, request.params.schoolId);
+      const thread = await visibleThread(reader, request.params.threadId);
       const page = request.query.page ?? 1;
       // The answer is built first, so a request refused on the way (a bad Host) marks nothing read.
-      const answer = pageAnswer(request, page, MESSAGE_PAGE_SIZE, store.messages(thread.id, page));
-      store.markRead(thread.id, reader.userId, instant());
+      const answer = pageAnswer(request, page, MESSAGE_PAGE_SIZE, await store.messages(thread.id, page));
+      await store.markRead(thread.id, reader.userId, instant());
       return answer;
     },
   );
@@ -193,13 +193,13 @@ export const messagingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => num
         response: { 201: CreatedMessage, ...errorResponses(401, 403, 404, 422) },
       },
     },
-    (request, reply) => {
-      const { reader } = readerOf(db, request, request.params.schoolId);
-      const thread = visibleThread(reader, request.params.threadId);
+    async (request, reply) => {
+      const { reader } = await readerOf(db, request, request.params.schoolId);
+      const thread = await visibleThread(reader, request.params.threadId);
       const body = request.body.body.trim();
       if (!body) throw invalid({ body: ['Não pode estar vazio.'] });
       reply.code(201);
-      return { data: store.send(thread.id, reader.userId, body, instant()) };
+      return { data: await store.send(thread.id, reader.userId, body, instant()) };
     },
   );
 
@@ -214,8 +214,8 @@ export const messagingRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => num
       },
     },
     async (request) => {
-      const { reader } = readerOf(db, request, request.params.schoolId);
-      return { data: { unread: store.unreadCount(reader) } };
+      const { reader } = await readerOf(db, request, request.params.schoolId);
+      return { data: { unread: await store.unreadCount(reader) } };
     },
   );
 };

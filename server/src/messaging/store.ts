@@ -1,5 +1,5 @@
-import { perDatabase } from '../db';
-import { pageOf, pageWindow } from '../http/paging';
+import { listOf, perDatabase, sql } from '../db';
+import { hydratedPageOf, pageWindow } from '../http/paging';
 import { groupBy } from '../shared/group_by';
 import type { Role } from '../http/access';
 import { MESSAGE_PAGE_SIZE, type Message, type Participant, THREAD_PAGE_SIZE, type Thread, type ThreadType } from './schemas';
@@ -45,22 +45,21 @@ interface MessageRow {
   created_at: string;
 }
 
-const VISIBLE = `t.school_id = ? AND (
-    EXISTS (SELECT 1 FROM thread_participants p WHERE p.thread_id = t.id AND p.user_id = ?)
-    OR (t.type = 'admin_parent' AND ? = 1))`;
+// The threads the reader may see; the administrators' branch is there only for them.
+const visible = (r: Reader) => sql`t.school_id = ${r.schoolId} AND (
+    EXISTS (SELECT 1 FROM thread_participants p WHERE p.thread_id = t.id AND p.user_id = ${r.userId})
+    ${r.seesSchoolThreads ? sql`OR t.type = 'admin_parent'` : sql``})`;
 
-const THREAD = `
+const THREAD = sql`
   SELECT t.id, t.type, t.subject, t.student_id, s.first_name, s.last_name, t.room_id, r.name AS room_name,
          t.created_at, t.updated_at
     FROM message_threads t
     LEFT JOIN students s ON s.id = t.student_id
     LEFT JOIN rooms r ON r.id = t.room_id`;
 
-const MESSAGE = `
+const MESSAGE = sql`
   SELECT m.id, m.thread_id, m.body, m.sender_id, u.name AS sender_name, m.created_at
     FROM messages m LEFT JOIN users u ON u.id = m.sender_id`;
-
-const visibleArgs = (r: Reader): [number, number, number] => [r.schoolId, r.userId, r.seesSchoolThreads ? 1 : 0];
 
 function toMessage(r: MessageRow): Message {
   return {
@@ -74,72 +73,28 @@ function toMessage(r: MessageRow): Message {
 }
 
 export const messagingStore = perDatabase((db) => {
-  const threadPage = db.prepare<[number, number, number, number, number], ThreadRow>(
-    `${THREAD} WHERE ${VISIBLE} ORDER BY t.updated_at DESC, t.id DESC LIMIT ? OFFSET ?`,
-  );
-  const oneOf = db.prepare<[number, number, number, number], ThreadRow>(`${THREAD} WHERE ${VISIBLE} AND t.id = ?`);
-  const participantsOf = db.prepare<[string], { thread_id: number; id: number; name: string; last_read_at: string | null }>(
-    `SELECT p.thread_id, u.id, u.name, p.last_read_at
-       FROM thread_participants p JOIN users u ON u.id = p.user_id
-      WHERE p.thread_id IN (SELECT value FROM json_each(?))
-      ORDER BY p.thread_id, p.joined_at, u.id`,
-  );
-  // One seek per thread down its index to the newest message, however long the thread.
-  const lastMessagesOf = db.prepare<[string], MessageRow>(
-    `${MESSAGE}
-      WHERE m.id IN (
-        SELECT (SELECT l.id FROM messages l WHERE l.thread_id = t.value ORDER BY l.created_at DESC, l.id DESC LIMIT 1)
-          FROM json_each(?) t)`,
-  );
-  // Newest first so page 1 is the latest messages; each page is turned back into reading order.
-  const messagesOf = db.prepare<[number, number, number], MessageRow>(
-    `${MESSAGE} WHERE m.thread_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-  );
-  const oneMessage = db.prepare<[number], MessageRow>(`${MESSAGE} WHERE m.id = ?`);
-  const unread = db.prepare<[number, number, number, number, number], { n: number }>(
-    `SELECT COUNT(*) AS n
-       FROM messages m
-       JOIN message_threads t ON t.id = m.thread_id
-       LEFT JOIN thread_participants p ON p.thread_id = t.id AND p.user_id = ?
-      WHERE ${VISIBLE}
-        AND (m.sender_id IS NULL OR m.sender_id <> ?)
-        AND (p.last_read_at IS NULL OR m.created_at > p.last_read_at)`,
-  );
-
   // Joining and reading are one write: an administrator who opens a family's thread joins it.
-  const markRead = db.prepare<[number, number, string, string]>(
-    `INSERT INTO thread_participants (thread_id, user_id, joined_at, last_read_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (thread_id, user_id) DO UPDATE SET last_read_at = excluded.last_read_at`,
-  );
-  const insertThread = db.prepare<[number, string, string | null, number | null, number | null, number, string, string]>(
-    `INSERT INTO message_threads (school_id, type, subject, student_id, room_id, created_by, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const addParticipant = db.prepare<[number, number, string, string | null]>(
-    'INSERT INTO thread_participants (thread_id, user_id, joined_at, last_read_at) VALUES (?, ?, ?, ?)',
-  );
-  const insertMessage = db.prepare<[number, number, string, string]>(
-    'INSERT INTO messages (thread_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const touchThread = db.prepare<[string, number]>('UPDATE message_threads SET updated_at = ? WHERE id = ?');
+  const markRead = (threadId: number, userId: number, at: string) =>
+    db.run(sql`
+      INSERT INTO thread_participants (thread_id, user_id, joined_at, last_read_at) VALUES (${threadId}, ${userId}, ${at}, ${at})
+      ON CONFLICT (thread_id, user_id) DO UPDATE SET last_read_at = excluded.last_read_at`);
 
-  const members = db.prepare<[number, string], { user_id: number; role: Role }>(
-    `SELECT m.user_id, m.role FROM school_memberships m JOIN users u ON u.id = m.user_id
-      WHERE m.school_id = ? AND u.disabled = 0 AND m.role <> 'kiosk' AND m.user_id IN (SELECT value FROM json_each(?))`,
-  );
-  const studentOf = db.prepare<[number, number], { id: number }>('SELECT id FROM students WHERE school_id = ? AND id = ?');
-  const familyOf = db.prepare<[number], { user_id: number }>('SELECT user_id FROM student_guardians WHERE student_id = ?');
-  const roomOf = db.prepare<[number, number], { id: number }>('SELECT id FROM rooms WHERE school_id = ? AND id = ?');
-  const roomFamilies = db.prepare<[number], { user_id: number }>(
-    `SELECT DISTINCT g.user_id FROM student_guardians g JOIN students s ON s.id = g.student_id
-      WHERE s.room_id = ? AND s.status = 'active'`,
-  );
-
-  function hydrate(rows: ThreadRow[]): Thread[] {
+  async function hydrate(rows: ThreadRow[]): Promise<Thread[]> {
     if (rows.length === 0) return [];
-    const ids = JSON.stringify(rows.map((r) => r.id));
-    const people = groupBy(participantsOf.all(ids), (r) => r.thread_id);
-    const last = new Map(lastMessagesOf.all(ids).map((m) => [m.thread_id, toMessage(m)]));
+    const ids = listOf(rows.map((r) => r.id));
+    const participants = await db.all(sql<{ thread_id: number; id: number; name: string; last_read_at: string | null }>`
+      SELECT p.thread_id, u.id, u.name, p.last_read_at
+        FROM thread_participants p JOIN users u ON u.id = p.user_id
+       WHERE p.thread_id IN ${ids}
+       ORDER BY p.thread_id, p.joined_at, u.id`);
+    // One seek per thread down its index to the newest message, however long the thread.
+    const lastMessages = await db.all(sql<MessageRow>`
+      ${MESSAGE}
+       WHERE m.id IN (
+         SELECT (SELECT l.id FROM messages l WHERE l.thread_id = lt.id ORDER BY l.created_at DESC, l.id DESC LIMIT 1)
+           FROM message_threads lt WHERE lt.id IN ${ids})`);
+    const people = groupBy(participants, (r) => r.thread_id);
+    const last = new Map(lastMessages.map((m) => [m.thread_id, toMessage(m)]));
     return rows.map((r) => ({
       id: r.id,
       type: r.type,
@@ -159,58 +114,98 @@ export const messagingStore = perDatabase((db) => {
   }
 
   return {
-    threads(reader: Reader, page: number) {
-      return pageOf(threadPage.all(...visibleArgs(reader), ...pageWindow(page, THREAD_PAGE_SIZE)), THREAD_PAGE_SIZE, hydrate);
+    async threads(reader: Reader, page: number) {
+      const [limit, offset] = pageWindow(page, THREAD_PAGE_SIZE);
+      const rows = await db.all(sql<ThreadRow>`
+        ${THREAD} WHERE ${visible(reader)} ORDER BY t.updated_at DESC, t.id DESC LIMIT ${limit} OFFSET ${offset}`);
+      return hydratedPageOf(rows, THREAD_PAGE_SIZE, hydrate);
     },
 
     // Only a thread the reader may see; any other answers the same as one that does not exist.
-    thread(reader: Reader, threadId: number): Thread | null {
-      const row = oneOf.get(...visibleArgs(reader), threadId);
-      return row ? (hydrate([row])[0] ?? null) : null;
+    async thread(reader: Reader, threadId: number): Promise<Thread | null> {
+      const row = await db.one(sql<ThreadRow>`${THREAD} WHERE ${visible(reader)} AND t.id = ${threadId}`);
+      return row ? ((await hydrate([row]))[0] ?? null) : null;
     },
 
-    messages(threadId: number, page: number) {
-      const rows = messagesOf.all(threadId, ...pageWindow(page, MESSAGE_PAGE_SIZE));
-      return pageOf(rows, MESSAGE_PAGE_SIZE, (shown) => shown.reverse().map(toMessage));
+    // Newest first so page 1 is the latest messages; each page is turned back into reading order.
+    async messages(threadId: number, page: number) {
+      const [limit, offset] = pageWindow(page, MESSAGE_PAGE_SIZE);
+      const rows = await db.all(sql<MessageRow>`
+        ${MESSAGE} WHERE m.thread_id = ${threadId} ORDER BY m.created_at DESC, m.id DESC LIMIT ${limit} OFFSET ${offset}`);
+      return hydratedPageOf(rows, MESSAGE_PAGE_SIZE, async (shown) => shown.reverse().map(toMessage));
     },
 
-    markRead(threadId: number, userId: number, at: string): void {
-      markRead.run(threadId, userId, at, at);
+    async markRead(threadId: number, userId: number, at: string): Promise<void> {
+      await markRead(threadId, userId, at);
     },
 
     // Messages from others after the reader last opened the thread; every one of them if never.
-    unreadCount: (reader: Reader): number => unread.get(reader.userId, ...visibleArgs(reader), reader.userId)?.n ?? 0,
-
-    // The sender has read their own thread up to their message, and joins it if they had not.
-    send(threadId: number, senderId: number, body: string, at: string): Message {
-      return db.transaction(() => {
-        const id = Number(insertMessage.run(threadId, senderId, body, at).lastInsertRowid);
-        touchThread.run(at, threadId);
-        markRead.run(threadId, senderId, at, at);
-        const row = oneMessage.get(id);
-        if (!row) throw new Error('message vanished after insert');
-        return toMessage(row);
-      })();
+    async unreadCount(reader: Reader): Promise<number> {
+      const row = await db.one(sql<{ n: number }>`
+        SELECT COUNT(*) AS n
+          FROM messages m
+          JOIN message_threads t ON t.id = m.thread_id
+          LEFT JOIN thread_participants p ON p.thread_id = t.id AND p.user_id = ${reader.userId}
+         WHERE ${visible(reader)}
+           AND (m.sender_id IS NULL OR m.sender_id <> ${reader.userId})
+           AND (p.last_read_at IS NULL OR m.created_at > p.last_read_at)`);
+      return row?.n ?? 0;
     },
 
-    create(t: NewThread): number {
-      return db.transaction(() => {
-        const id = Number(
-          insertThread.run(t.schoolId, t.type, t.subject, t.studentId, t.roomId, t.createdBy, t.at, t.at).lastInsertRowid,
-        );
-        for (const userId of t.participantIds) addParticipant.run(id, userId, t.at, userId === t.createdBy ? t.at : null);
-        return id;
-      })();
+    // The sender has read their own thread up to their message, and joins it if they had not.
+    send(threadId: number, senderId: number, body: string, at: string): Promise<Message> {
+      return db.write(async () => {
+        const row = await db.one(sql<{ id: number }>`
+          INSERT INTO messages (thread_id, sender_id, body, created_at) VALUES (${threadId}, ${senderId}, ${body}, ${at})
+          RETURNING id`);
+        if (!row) throw new Error('insert returned no row');
+        await db.run(sql`UPDATE message_threads SET updated_at = ${at} WHERE id = ${threadId}`);
+        await markRead(threadId, senderId, at);
+        const sent = await db.one(sql<MessageRow>`${MESSAGE} WHERE m.id = ${row.id}`);
+        if (!sent) throw new Error('message vanished after insert');
+        return toMessage(sent);
+      });
+    },
+
+    create(t: NewThread): Promise<number> {
+      return db.write(async () => {
+        const row = await db.one(sql<{ id: number }>`
+          INSERT INTO message_threads (school_id, type, subject, student_id, room_id, created_by, created_at, updated_at)
+          VALUES (${t.schoolId}, ${t.type}, ${t.subject}, ${t.studentId}, ${t.roomId}, ${t.createdBy}, ${t.at}, ${t.at})
+          RETURNING id`);
+        if (!row) throw new Error('insert returned no id');
+        for (const userId of t.participantIds) {
+          await db.run(sql`
+            INSERT INTO thread_participants (thread_id, user_id, joined_at, last_read_at)
+            VALUES (${row.id}, ${userId}, ${t.at}, ${userId === t.createdBy ? t.at : null})`);
+        }
+        return row.id;
+      });
     },
 
     // The given users who can take part in the school's conversations, with their roles.
-    members(schoolId: number, ids: readonly number[]): Map<number, Role> {
-      return new Map(members.all(schoolId, JSON.stringify(ids)).map((m) => [m.user_id, m.role]));
+    async members(schoolId: number, ids: readonly number[]): Promise<Map<number, Role>> {
+      const rows = await db.all(sql<{ user_id: number; role: Role }>`
+        SELECT m.user_id, m.role FROM school_memberships m JOIN users u ON u.id = m.user_id
+         WHERE m.school_id = ${schoolId} AND u.disabled = 0 AND m.role <> 'kiosk' AND m.user_id IN ${listOf(ids)}`);
+      return new Map(rows.map((m) => [m.user_id, m.role]));
     },
 
-    studentExists: (schoolId: number, studentId: number): boolean => studentOf.get(schoolId, studentId) !== undefined,
-    familyOf: (studentId: number): Set<number> => new Set(familyOf.all(studentId).map((r) => r.user_id)),
-    roomExists: (schoolId: number, roomId: number): boolean => roomOf.get(schoolId, roomId) !== undefined,
-    roomFamilies: (roomId: number): Set<number> => new Set(roomFamilies.all(roomId).map((r) => r.user_id)),
+    async studentExists(schoolId: number, studentId: number): Promise<boolean> {
+      return (await db.one(sql`SELECT id FROM students WHERE school_id = ${schoolId} AND id = ${studentId}`)) !== undefined;
+    },
+    async familyOf(studentId: number): Promise<Set<number>> {
+      const rows = await db.all(sql<{ user_id: number }>`SELECT user_id FROM student_guardians WHERE student_id = ${studentId}`);
+      return new Set(rows.map((r) => r.user_id));
+    },
+    async roomExists(schoolId: number, roomId: number): Promise<boolean> {
+      return (await db.one(sql`SELECT id FROM rooms WHERE school_id = ${schoolId} AND id = ${roomId}`)) !== undefined;
+    },
+    async roomFamilies(roomId: number): Promise<Set<number>> {
+      const rows = await db.all(sql<{ user_id: number }>`
+        SELECT DISTINCT g.user_id FROM student_guardians g JOIN students s ON s.id = g.student_id
+         WHERE s.room_id = ${roomId} AND s.status = 'active'`);
+      return new Set(rows.map((r) => r.user_id));
+    },
   };
 });

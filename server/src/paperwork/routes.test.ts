@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { listOf, type Query, sql } from '../db';
 import { DEMO_IDS } from '../demo';
 import { DEMO_SCHEMAS } from '../demo/paperwork';
 import { as, DEMO_LOGINS, demoApp, rowCount, signInAll } from '../test_support';
@@ -8,6 +9,14 @@ import { paperworkStore } from './store';
 
 const { matilde, tomas, duarte } = DEMO_IDS.students;
 const BASE = '/api/v1/schools/1';
+const RIO = 'aurora@rio.test';
+
+// The id a RETURNING insert gives back.
+const idOf = async (target: FastifyInstance, insert: Query<{ id: number }>) => (await target.db.one(insert))!.id;
+// Gives `ids` the demo director's password, so the tests can sign them in.
+const withDemoPassword = (target: FastifyInstance, ids: readonly number[]) =>
+  target.db.run(sql`UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE email = ${DEMO_LOGINS.director})
+                     WHERE id IN ${listOf(ids)}`);
 
 let app: FastifyInstance;
 let tokens: Record<string, string> = {};
@@ -31,6 +40,7 @@ const review = (who: string, id: number, state: string, headers: Record<string, 
 
 // The id of a child's form of the demo packet, by the form's name.
 let formIds: Map<string, number>;
+let rioSchool = 0;
 const formOf = (studentId: number, name: string) => formIds.get(`${studentId}:${name}`)!;
 const ENROLMENT = 'Ficha de inscrição';
 const CONTRACT = 'Contrato de prestação de serviços';
@@ -39,13 +49,11 @@ const FILLED = { nome: 'Matilde Costa', nascimento: '2022-03-09', horario: 'Dia 
 
 beforeAll(async () => {
   app = await demoApp();
-  app.db.exec(`
-    INSERT INTO schools (id, name) VALUES (2, 'Creche do Rio');
-    INSERT INTO users (id, name, email) VALUES (900, 'Aurora Rio', 'aurora@rio.test');
-    INSERT INTO school_memberships (user_id, school_id, role) VALUES (900, 2, 'teacher');
-    UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = 3) WHERE id IN (${DEMO_IDS.users.otherGuardian}, 900);
-  `);
-  tokens = await signInAll(app, { ...DEMO_LOGINS, otherGuardian: 'carla.ferreira@familias.lumelo.test', rio: 'aurora@rio.test' });
+  rioSchool = await idOf(app, sql`INSERT INTO schools (name) VALUES ('Creche do Rio') RETURNING id`);
+  const aurora = await idOf(app, sql`INSERT INTO users (name, email) VALUES ('Aurora Rio', ${RIO}) RETURNING id`);
+  await app.db.run(sql`INSERT INTO school_memberships (user_id, school_id, role) VALUES (${aurora}, ${rioSchool}, 'teacher')`);
+  await withDemoPassword(app, [DEMO_IDS.users.otherGuardian, aurora]);
+  tokens = await signInAll(app, { ...DEMO_LOGINS, otherGuardian: 'carla.ferreira@familias.lumelo.test', rio: RIO });
   formIds = new Map();
   for (const p of await packets('director')) {
     for (const step of p.steps) for (const f of step.forms) formIds.set(`${p.student.id}:${f.name}`, f.id);
@@ -138,14 +146,14 @@ describe('sending answers', () => {
   });
 
   it('refuses a family another family’s form, and reviews by anyone but staff', async () => {
-    const before = rowCount(app, 'form_submissions');
+    const before = await rowCount(app, 'form_submissions');
     expect((await submit('guardian', { form_id: formOf(duarte, ENROLMENT), state: 'submitted', payload: {} })).statusCode).toBe(403);
     expect((await submit('kiosk', { form_id: formOf(matilde, ENROLMENT), state: 'in_progress', payload: {} })).statusCode).toBe(403);
     expect((await submit('rio', { form_id: formOf(matilde, ENROLMENT), state: 'in_progress', payload: {} })).statusCode).toBe(403);
     const waiting = (await submissions('director')).find((s) => s.state === 'submitted')!;
     expect((await review('guardian', waiting.id, 'accepted')).statusCode).toBe(403);
     expect((await review('kiosk', waiting.id, 'accepted')).statusCode).toBe(403);
-    expect(rowCount(app, 'form_submissions')).toBe(before);
+    expect(await rowCount(app, 'form_submissions')).toBe(before);
     expect((await submissions('director')).find((s) => s.id === waiting.id)?.state).toBe('submitted');
   });
 
@@ -168,11 +176,11 @@ describe('what a submission may hold', () => {
     ['an unknown field', () => ({ form_id: form(), state: 'in_progress', payload: {}, student_id: matilde }), 'student_id'],
     ['a payload that is not an object', () => ({ form_id: form(), state: 'in_progress', payload: ['a'] }), 'payload'],
   ])('refuses %s with 422 and writes nothing', async (_label, body, field) => {
-    const before = rowCount(app, 'form_submissions');
+    const before = await rowCount(app, 'form_submissions');
     const res = await submit('guardian', body());
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json<{ errors?: Record<string, string[]> }>().errors ?? {})).toContain(field);
-    expect(rowCount(app, 'form_submissions')).toBe(before);
+    expect(await rowCount(app, 'form_submissions')).toBe(before);
   });
 
   it('takes a draft with required fields still empty', async () => {
@@ -190,11 +198,11 @@ describe('what a submission may hold', () => {
   });
 
   it.each([
-    ['that does not exist', 'director', '1', () => 999_999],
-    ['of another school, asked through the asker’s own', 'rio', '2', (waiting: Submission) => waiting.id],
-  ])('answers 404 for a submission %s and changes nothing', async (_label, who, school, idOf) => {
+    ['that does not exist', 'director', () => 1, () => 999_999],
+    ['of another school, asked through the asker’s own', 'rio', () => rioSchool, (waiting: Submission) => waiting.id],
+  ])('answers 404 for a submission %s and changes nothing', async (_label, who, school, submission) => {
     const waiting = (await submissions('director')).find((s) => s.state === 'submitted')!;
-    const res = await call(who)({ method: 'PUT', url: `/api/v1/schools/${school}/submissions/${idOf(waiting)}`, payload: { state: 'accepted' } });
+    const res = await call(who)({ method: 'PUT', url: `/api/v1/schools/${school()}/submissions/${submission(waiting)}`, payload: { state: 'accepted' } });
     expect(res.statusCode).toBe(404);
     expect((await submissions('director')).find((s) => s.id === waiting.id)!.state).toBe('submitted');
   });
@@ -259,40 +267,34 @@ describe('who may write a form’s answers, in each state', () => {
   let rulesTokens: Record<string, string> = {};
   let stepId = 0;
   let ines = 0;
-  const stored = (formId: number) =>
-    rules.db
-      .prepare<[number], StoredRow>('SELECT state, payload, user_id, submitted_at, reviewed_at FROM form_submissions WHERE form_id = ?')
-      .get(formId) ?? null;
+  const stored = async (formId: number) =>
+    (await rules.db.one(sql<StoredRow>`SELECT state, payload, user_id, submitted_at, reviewed_at FROM form_submissions WHERE form_id = ${formId}`)) ??
+    null;
 
   beforeAll(async () => {
     rules = await demoApp({ demoActivities: 0, now: () => CLOCK });
-    rules.db.exec(`UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = 3) WHERE id = ${DEMO_IDS.users.otherGuardian}`);
+    await withDemoPassword(rules, [DEMO_IDS.users.otherGuardian]);
     rulesTokens = await signInAll(rules, { ...DEMO_LOGINS, otherGuardian: 'carla.ferreira@familias.lumelo.test' });
-    ines = rules.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?').get('ines.costa@familias.lumelo.test')!.id;
-    const packet = rules.db
-      .prepare("INSERT INTO enrollment_packets (school_id, student_id, name) VALUES (1, ?, 'Regras')")
-      .run(matilde).lastInsertRowid;
-    stepId = Number(rules.db.prepare("INSERT INTO enrollment_steps (packet_id, position, name) VALUES (?, 0, 'Contrato')").run(packet).lastInsertRowid);
+    ines = await idOf(rules, sql`SELECT id FROM users WHERE email = 'ines.costa@familias.lumelo.test'`);
+    const packet = await idOf(rules, sql`INSERT INTO enrollment_packets (school_id, student_id, name) VALUES (1, ${matilde}, 'Regras') RETURNING id`);
+    stepId = await idOf(rules, sql`INSERT INTO enrollment_steps (packet_id, position, name) VALUES (${packet}, 0, 'Contrato') RETURNING id`);
   });
   afterAll(() => rules.close());
 
   it.each(CASES)('%s writing over %s answers as %s: %i', async (who, current, sent, status, message) => {
     const schema = JSON.stringify(DEMO_SCHEMAS.contract);
-    const formId = Number(
-      rules.db.prepare("INSERT INTO forms (step_id, position, name, type, schema) VALUES (?, 0, 'Contrato', 'contract', ?)").run(stepId, schema)
-        .lastInsertRowid,
+    const formId = await idOf(
+      rules,
+      sql`INSERT INTO forms (step_id, position, name, type, schema) VALUES (${stepId}, 0, 'Contrato', 'contract', ${schema}) RETURNING id`,
     );
     if (current !== 'none') {
       const sentAt = current === 'in_progress' ? null : EARLIER;
       const reviewedAt = ['in_progress', 'submitted'].includes(current) ? null : EARLIER;
-      rules.db
-        .prepare(
-          `INSERT INTO form_submissions (school_id, form_id, student_id, user_id, state, payload, submitted_at, reviewed_at, created_at, updated_at)
-           VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(formId, matilde, ines, current, JSON.stringify(BEFORE), sentAt, reviewedAt, EARLIER, EARLIER);
+      await rules.db.run(sql`
+        INSERT INTO form_submissions (school_id, form_id, student_id, user_id, state, payload, submitted_at, reviewed_at, created_at, updated_at)
+        VALUES (1, ${formId}, ${matilde}, ${ines}, ${current}, ${JSON.stringify(BEFORE)}, ${sentAt}, ${reviewedAt}, ${EARLIER}, ${EARLIER})`);
     }
-    const before = stored(formId);
+    const before = await stored(formId);
 
     const res = await as(rules, rulesTokens[who]!)({
       method: 'POST',
@@ -309,29 +311,29 @@ describe('who may write a form’s answers, in each state', () => {
         submitted_at: sent === 'submitted' ? new Date(CLOCK).toISOString() : null,
         reviewed_at: null,
       };
-      expect(stored(formId)).toEqual(expected);
+      expect(await stored(formId)).toEqual(expected);
       expect(res.json<{ data: Submission }>().data).toMatchObject({ state: sent, payload: SENT[sent], user: { name: 'Ricardo Costa' } });
     } else {
       expect(res.json<{ message: string }>().message).toBe(message);
       if (status === 422) expect(res.json<{ errors: Record<string, string[]> }>().errors).toEqual({ state: [message] });
-      expect(stored(formId)).toEqual(before);
+      expect(await stored(formId)).toEqual(before);
     }
   });
 });
 
 describe('answers that change between the check and the write', () => {
-  it('writes nothing when the row is no longer as it was checked', () => {
+  it('writes nothing when the row is no longer as it was checked', async () => {
     const store = paperworkStore(app.db);
-    const form = store.formTarget(1, formOf(duarte, CONTRACT))!;
+    const form = (await store.formTarget(1, formOf(duarte, CONTRACT)))!;
     expect(form.submission).not.toBeNull();
-    const row = () => app.db.prepare('SELECT * FROM form_submissions WHERE form_id = ?').get(form.id);
-    const before = row();
+    const row = () => app.db.one(sql`SELECT * FROM form_submissions WHERE form_id = ${form.id}`);
+    const before = await row();
     const sent = { schoolId: 1, formId: form.id, studentId: duarte, userId: DEMO_IDS.users.otherGuardian, payload: {}, at: '2026-01-01T00:00:00.000Z' };
     // Checked as a draft that has since been sent, and as a first answer when one has since arrived.
     const staleState = form.submission!.state === 'in_progress' ? 'submitted' : 'in_progress';
-    expect(store.send({ ...sent, state: 'in_progress' }, { id: form.submission!.id, state: staleState })).toBeNull();
-    expect(store.send({ ...sent, state: 'in_progress' }, null)).toBeNull();
-    expect(row()).toEqual(before);
+    expect(await store.send({ ...sent, state: 'in_progress' }, { id: form.submission!.id, state: staleState })).toBeNull();
+    expect(await store.send({ ...sent, state: 'in_progress' }, null)).toBeNull();
+    expect(await row()).toEqual(before);
   });
 });
 
@@ -366,34 +368,34 @@ describe('the reason a review gives', () => {
   let reviews: FastifyInstance;
   let reviewTokens: Record<string, string> = {};
   let stepId = 0;
-  const stored = (id: number) =>
-    reviews.db.prepare<[number], StoredReview>('SELECT state, review_reason, reviewed_at FROM form_submissions WHERE id = ?').get(id)!;
-  const sentContract = () => {
+  const stored = async (id: number) =>
+    (await reviews.db.one(sql<StoredReview>`SELECT state, review_reason, reviewed_at FROM form_submissions WHERE id = ${id}`))!;
+  const sentContract = async () => {
     const schema = JSON.stringify(DEMO_SCHEMAS.contract);
-    const formId = reviews.db
-      .prepare("INSERT INTO forms (step_id, position, name, type, schema) VALUES (?, 0, 'Contrato', 'contract', ?)")
-      .run(stepId, schema).lastInsertRowid;
-    return Number(
-      reviews.db
-        .prepare(
-          `INSERT INTO form_submissions (school_id, form_id, student_id, user_id, state, payload, submitted_at, created_at, updated_at)
-           VALUES (1, ?, ?, ?, 'submitted', '{"aceito":true,"assinatura":"Ricardo Costa"}', '2026-05-04T18:40:00.000Z', '2026-05-04T18:40:00.000Z', '2026-05-04T18:40:00.000Z')`,
-        )
-        .run(formId, matilde, DEMO_IDS.users.guardian).lastInsertRowid,
+    const formId = await idOf(
+      reviews,
+      sql`INSERT INTO forms (step_id, position, name, type, schema) VALUES (${stepId}, 0, 'Contrato', 'contract', ${schema}) RETURNING id`,
+    );
+    return idOf(
+      reviews,
+      sql`INSERT INTO form_submissions (school_id, form_id, student_id, user_id, state, payload, submitted_at, created_at, updated_at)
+          VALUES (1, ${formId}, ${matilde}, ${DEMO_IDS.users.guardian}, 'submitted', '{"aceito":true,"assinatura":"Ricardo Costa"}',
+                  '2026-05-04T18:40:00.000Z', '2026-05-04T18:40:00.000Z', '2026-05-04T18:40:00.000Z')
+          RETURNING id`,
     );
   };
 
   beforeAll(async () => {
     reviews = await demoApp({ demoActivities: 0 });
-    reviews.db.exec(`
-      INSERT INTO schools (id, name) VALUES (2, 'Creche do Rio');
-      INSERT INTO users (id, name, email) VALUES (900, 'Aurora Rio', 'aurora@rio.test'), (901, 'Amélia Admin', 'admin@lumelo.test');
-      INSERT INTO school_memberships (user_id, school_id, role) VALUES (900, 2, 'director'), (901, 1, 'admin');
-      UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = 3) WHERE id IN (900, 901);
-    `);
-    reviewTokens = await signInAll(reviews, { ...DEMO_LOGINS, rio: 'aurora@rio.test', admin: 'admin@lumelo.test' });
-    const packet = reviews.db.prepare("INSERT INTO enrollment_packets (school_id, student_id, name) VALUES (1, ?, 'Revisões')").run(matilde).lastInsertRowid;
-    stepId = Number(reviews.db.prepare("INSERT INTO enrollment_steps (packet_id, position, name) VALUES (?, 0, 'Contrato')").run(packet).lastInsertRowid);
+    const rio = await idOf(reviews, sql`INSERT INTO schools (name) VALUES ('Creche do Rio') RETURNING id`);
+    const aurora = await idOf(reviews, sql`INSERT INTO users (name, email) VALUES ('Aurora Rio', ${RIO}) RETURNING id`);
+    const amelia = await idOf(reviews, sql`INSERT INTO users (name, email) VALUES ('Amélia Admin', 'admin@lumelo.test') RETURNING id`);
+    await reviews.db.run(sql`
+      INSERT INTO school_memberships (user_id, school_id, role) VALUES (${aurora}, ${rio}, 'director'), (${amelia}, 1, 'admin')`);
+    await withDemoPassword(reviews, [aurora, amelia]);
+    reviewTokens = await signInAll(reviews, { ...DEMO_LOGINS, rio: RIO, admin: 'admin@lumelo.test' });
+    const packet = await idOf(reviews, sql`INSERT INTO enrollment_packets (school_id, student_id, name) VALUES (1, ${matilde}, 'Revisões') RETURNING id`);
+    stepId = await idOf(reviews, sql`INSERT INTO enrollment_steps (packet_id, position, name) VALUES (${packet}, 0, 'Contrato') RETURNING id`);
   });
   afterAll(() => reviews.close());
 
@@ -401,17 +403,17 @@ describe('the reason a review gives', () => {
     as(reviews, reviewTokens[who]!)({ method: 'PUT', url: `${BASE}/submissions/${id}`, payload });
 
   it.each(CASES)('%s, sent by the %s', async (_label, who, body, status, field, state, reason) => {
-    const id = sentContract();
+    const id = await sentContract();
     const res = await put(who, id, body);
     expect(res.statusCode).toBe(status);
     if (field !== null) expect(Object.keys(res.json<{ errors: Record<string, string[]> }>().errors)).toEqual([field]);
-    expect(stored(id)).toMatchObject({ state, review_reason: reason });
+    expect(await stored(id)).toMatchObject({ state, review_reason: reason });
     if (status === 200) expect(res.json<{ data: Submission }>().data).toMatchObject({ state, review_reason: reason });
-    else expect(stored(id).reviewed_at).toBeNull();
+    else expect((await stored(id)).reviewed_at).toBeNull();
   });
 
   it('gives the family and staff the reason with the answers, and a corrected version drops it', async () => {
-    const id = sentContract();
+    const id = await sentContract();
     expect((await put('director', id, { state: 'needs_changes', reason: 'Falta o apelido de quem assina.' })).statusCode).toBe(200);
     const read = async (who: Who) => {
       const res = await as(reviews, reviewTokens[who]!)({ url: `${BASE}/submissions` });
@@ -420,7 +422,7 @@ describe('the reason a review gives', () => {
     for (const who of ['guardian', 'teacher'] as const) {
       expect(await read(who)).toMatchObject({ state: 'needs_changes', review_reason: 'Falta o apelido de quem assina.' });
     }
-    const formId = reviews.db.prepare<[number], { form_id: number }>('SELECT form_id FROM form_submissions WHERE id = ?').get(id)!.form_id;
+    const formId = (await reviews.db.one(sql<{ form_id: number }>`SELECT form_id FROM form_submissions WHERE id = ${id}`))!.form_id;
     const resent = await as(reviews, reviewTokens.guardian!)({
       method: 'POST',
       url: `${BASE}/submissions`,
@@ -428,5 +430,74 @@ describe('the reason a review gives', () => {
     });
     expect(resent.statusCode).toBe(200);
     expect(await read('guardian')).toMatchObject({ state: 'submitted', review_reason: null, reviewed_at: null });
+  });
+});
+
+// On SQLite the two requests take turns; on PostgreSQL they really run at once.
+describe('two requests about one form at once', () => {
+  const SIGNED = { aceito: true, assinatura: 'Ricardo Costa' };
+  let race: FastifyInstance;
+  let raceTokens: Record<string, string> = {};
+  let stepId = 0;
+  const newForm = () =>
+    idOf(
+      race,
+      sql`INSERT INTO forms (step_id, position, name, type, schema)
+          VALUES (${stepId}, 0, 'Contrato', 'contract', ${JSON.stringify(DEMO_SCHEMAS.contract)}) RETURNING id`,
+    );
+  const rowsOf = (formId: number) =>
+    race.db.all(sql<{ id: number; state: string; payload: string; review_reason: string | null; reviewed_by: number | null }>`
+      SELECT id, state, payload, review_reason, reviewed_by FROM form_submissions WHERE form_id = ${formId}`);
+  const byWho = (who: string) => as(race, raceTokens[who]!);
+
+  beforeAll(async () => {
+    race = await demoApp({ demoActivities: 0 });
+    raceTokens = await signInAll(race, DEMO_LOGINS);
+    const packet = await idOf(race, sql`INSERT INTO enrollment_packets (school_id, student_id, name) VALUES (1, ${matilde}, 'Corrida') RETURNING id`);
+    stepId = await idOf(race, sql`INSERT INTO enrollment_steps (packet_id, position, name) VALUES (${packet}, 0, 'Contrato') RETURNING id`);
+  });
+  afterAll(() => race.close());
+
+  it('takes one of two reviews of a submission and refuses the other as a second review is refused', async () => {
+    const formId = await newForm();
+    const id = await idOf(
+      race,
+      sql`INSERT INTO form_submissions (school_id, form_id, student_id, user_id, state, payload, submitted_at, created_at, updated_at)
+          VALUES (1, ${formId}, ${matilde}, ${DEMO_IDS.users.guardian}, 'submitted', ${JSON.stringify(SIGNED)},
+                  '2026-05-04T18:40:00.000Z', '2026-05-04T18:40:00.000Z', '2026-05-04T18:40:00.000Z')
+          RETURNING id`,
+    );
+    const url = `${BASE}/submissions/${id}`;
+    const answers = await Promise.all([
+      byWho('director')({ method: 'PUT', url, payload: { state: 'accepted' } }),
+      byWho('teacher')({ method: 'PUT', url, payload: { state: 'declined', reason: 'Não é o contrato deste ano.' } }),
+    ]);
+
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 422]);
+    const won = answers.find((a) => a.statusCode === 200)!.json<{ data: Submission }>().data;
+    const lost = answers.find((a) => a.statusCode === 422)!;
+    const later = await byWho('director')({ method: 'PUT', url, payload: { state: 'needs_changes', reason: 'Outra vez.' } });
+    expect(later.statusCode).toBe(422);
+    expect(lost.json()).toEqual(later.json());
+    const reviewer = won.state === 'accepted' ? DEMO_IDS.users.director : DEMO_IDS.users.teacher;
+    expect(await rowsOf(formId)).toEqual([
+      { id, state: won.state, payload: JSON.stringify(SIGNED), review_reason: won.review_reason, reviewed_by: reviewer },
+    ]);
+  });
+
+  it('keeps two first answers to a form as one submission, the later one’s answers in it', async () => {
+    const formId = await newForm();
+    const draft = (assinatura: string) => ({ form_id: formId, state: 'in_progress', payload: { assinatura } });
+    const answers = await Promise.all(
+      ['Ricardo', 'Ricardo Costa'].map((name) => byWho('guardian')({ method: 'POST', url: `${BASE}/submissions`, payload: draft(name) })),
+    );
+
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 201]);
+    const [first, second] = answers.map((a) => a.json<{ data: Submission }>().data);
+    expect(first!.id).toBe(second!.id);
+    const later = answers.find((a) => a.statusCode === 200)!.json<{ data: Submission }>().data;
+    expect(await rowsOf(formId)).toEqual([
+      { id: later.id, state: 'in_progress', payload: JSON.stringify(later.payload), review_reason: null, reviewed_by: null },
+    ]);
   });
 });

@@ -40,8 +40,8 @@ function refusal(current: Submission['state'] | null, sent: SentState): string |
   return null;
 }
 
-function readerOf(db: Db, request: FastifyRequest, schoolId: number): Reader {
-  const member = requireMember(db, request, schoolId);
+async function readerOf(db: Db, request: FastifyRequest, schoolId: number): Promise<Reader> {
+  const member = await requireMember(db, request, schoolId);
   if (member.role === 'kiosk') throw new HttpError(403, 'Sem acesso aos documentos.');
   return { schoolId, userId: member.userId, staff: isStaff(member.role) };
 }
@@ -62,9 +62,9 @@ export const paperworkRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => num
       },
     },
     async (request) => {
-      const reader = readerOf(db, request, request.params.schoolId);
+      const reader = await readerOf(db, request, request.params.schoolId);
       const page = request.query.page ?? 1;
-      return pageAnswer(request, page, PACKET_PAGE_SIZE, store.packets(reader, page, PACKET_PAGE_SIZE));
+      return pageAnswer(request, page, PACKET_PAGE_SIZE, await store.packets(reader, page, PACKET_PAGE_SIZE));
     },
   );
 
@@ -80,9 +80,9 @@ export const paperworkRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => num
       },
     },
     async (request) => {
-      const reader = readerOf(db, request, request.params.schoolId);
+      const reader = await readerOf(db, request, request.params.schoolId);
       const page = request.query.page ?? 1;
-      return pageAnswer(request, page, SUBMISSION_PAGE_SIZE, store.submissions(reader, page, SUBMISSION_PAGE_SIZE));
+      return pageAnswer(request, page, SUBMISSION_PAGE_SIZE, await store.submissions(reader, page, SUBMISSION_PAGE_SIZE));
     },
   );
 
@@ -99,14 +99,14 @@ export const paperworkRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => num
         response: { 200: OneSubmission, 201: OneSubmission, ...errorResponses(401, 403, 409, 422) },
       },
     },
-    (request, reply) => {
-      const reader = readerOf(db, request, request.params.schoolId);
+    async (request, reply) => {
+      const reader = await readerOf(db, request, request.params.schoolId);
       // Staff review answers; only the child's own guardians give them.
       if (reader.staff) throw new HttpError(403, FAMILIES_WRITE);
       const { form_id: formId, state, payload } = request.body;
-      const form = store.formTarget(reader.schoolId, formId);
+      const form = await store.formTarget(reader.schoolId, formId);
       if (!form) throw invalid({ form_id: ['Este formulário não existe nesta escola.'] });
-      if (!store.isGuardianOf(reader.userId, form.studentId)) {
+      if (!(await store.isGuardianOf(reader.userId, form.studentId))) {
         throw new HttpError(403, 'Este formulário não é da sua família.');
       }
       const refused = refusal(form.submission?.state ?? null, state);
@@ -114,7 +114,7 @@ export const paperworkRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => num
       const fields = (JSON.parse(form.schema) as Record<string, unknown>[]).map(readField);
       const errors = checkAnswers(fields, payload, state === 'submitted');
       if (Object.keys(errors).length) throw invalid(errors);
-      const sent = store.send(
+      const sent = await store.send(
         { schoolId: reader.schoolId, formId, studentId: form.studentId, userId: reader.userId, state, payload, at: instant() },
         form.submission,
       );
@@ -139,17 +139,17 @@ export const paperworkRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => num
         response: { 200: OneSubmission, ...errorResponses(401, 403, 404, 409, 422) },
       },
     },
-    (request) => {
+    async (request) => {
       const { schoolId, submissionId } = request.params;
-      const member = requireStaff(db, request, schoolId);
-      const current = store.submissionState(schoolId, submissionId);
+      const member = await requireStaff(db, request, schoolId);
+      const current = await store.submissionState(schoolId, submissionId);
       if (current === null) throw new HttpError(404, NOT_FOUND);
       const { state } = request.body;
       const reason = request.body.reason?.trim() ?? null;
       // The family reads the reason on its form, so changes and refusals always say why.
       if (REASONED_STATES.has(state) && !reason) throw invalid({ reason: ['Campo obrigatório.'] });
       if (!REASONED_STATES.has(state) && request.body.reason !== undefined) throw invalid({ reason: [NO_REASON] });
-      const reviewed = current === 'submitted' ? store.review(schoolId, submissionId, state, reason, member.userId, instant()) : null;
+      const reviewed = current === 'submitted' ? await store.review(schoolId, submissionId, state, reason, member.userId, instant()) : null;
       if (!reviewed) throw invalid({ state: ['Só se revê uma submissão enviada e ainda por rever.'] });
       return { data: reviewed };
     },

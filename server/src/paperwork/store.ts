@@ -1,5 +1,5 @@
-import { perDatabase } from '../db';
-import { pageOf, type PageOf, pageWindow } from '../http/paging';
+import { type Db, perDatabase, type Query, sql } from '../db';
+import { hydratedPageOf, pageOf, type PageOf, pageWindow } from '../http/paging';
 import { groupBy } from '../shared/group_by';
 import type { Packet, SentState, Submission } from './schemas';
 
@@ -75,11 +75,14 @@ export interface SentSubmission {
   at: string;
 }
 
-// A family sees a packet or a submission when the child is theirs.
-const FAMILY = 'EXISTS (SELECT 1 FROM student_guardians g WHERE g.student_id = s.id AND g.user_id = ?)';
-const VISIBLE = `s.school_id = ? AND (? = 1 OR ${FAMILY})`;
+// A family sees a packet or a submission when the child (`s`) is theirs; staff see the whole
+// school. Two fixed texts, so each kind of reader has its own cached statement and plan.
+const familyOnly = (reader: Reader): Query<unknown> =>
+  reader.staff
+    ? sql``
+    : sql`AND EXISTS (SELECT 1 FROM student_guardians g WHERE g.student_id = s.id AND g.user_id = ${reader.userId})`;
 
-const SUBMISSION = `
+const SUBMISSION = sql`
   SELECT fs.id, fs.form_id, f.name AS form_name, f.type AS form_type, fs.state, fs.student_id, s.first_name, s.last_name,
          fs.user_id, u.name AS user_name, fs.payload, fs.submitted_at, fs.reviewed_at, fs.review_reason,
          fs.created_at, fs.updated_at
@@ -87,6 +90,14 @@ const SUBMISSION = `
     JOIN forms f ON f.id = fs.form_id
     JOIN students s ON s.id = fs.student_id
     LEFT JOIN users u ON u.id = fs.user_id`;
+
+// The packet ids of one page, padded with NULLs (which match nothing) to a whole page, so the
+// reads of a page's steps and forms keep one text however many packets the page has.
+function pagePackets(ids: readonly number[], size: number): Query<unknown> {
+  const slots: (number | null)[] = [...ids];
+  while (slots.length < size) slots.push(null);
+  return sql`(${sql.join(slots)})`;
+}
 
 const toSubmission = (r: SubmissionRow): Submission => ({
   id: r.id,
@@ -104,136 +115,127 @@ const toSubmission = (r: SubmissionRow): Submission => ({
   updated_at: r.updated_at,
 });
 
-export const paperworkStore = perDatabase((db) => {
-  const packetPage = db.prepare<[number, number, number, number, number], PacketRow>(
-    `SELECT p.id, p.name, p.welcome_message, p.status, p.due_date, s.id AS student_id, s.first_name, s.last_name
-       FROM enrollment_packets p JOIN students s ON s.id = p.student_id
-      WHERE p.school_id = ? AND (? = 1 OR ${FAMILY})
-      ORDER BY p.due_date IS NULL, p.due_date, p.id LIMIT ? OFFSET ?`,
-  );
-  const submissionPage = db.prepare<[number, number, number, number, number], SubmissionRow>(
-    `${SUBMISSION} WHERE ${VISIBLE} ORDER BY fs.updated_at DESC, fs.id DESC LIMIT ? OFFSET ?`,
-  );
-  const submissionById = db.prepare<[number], SubmissionRow>(`${SUBMISSION} WHERE fs.id = ?`);
-  const formTarget = db.prepare<[number, number], { id: number; schema: string; student_id: number; submission_id: number | null; state: Submission['state'] | null }>(
-    `SELECT f.id, f.schema, p.student_id, fs.id AS submission_id, fs.state
-       FROM forms f
-       JOIN enrollment_steps st ON st.id = f.step_id
-       JOIN enrollment_packets p ON p.id = st.packet_id
-       LEFT JOIN form_submissions fs ON fs.form_id = f.id
-      WHERE f.id = ? AND p.school_id = ?`,
-  );
-  const isGuardian = db.prepare<[number, number], { one: number }>(
-    'SELECT 1 AS one FROM student_guardians WHERE student_id = ? AND user_id = ?',
-  );
-  const insertSubmission = db.prepare<[number, number, number, number, string, string, string | null, string, string]>(
-    `INSERT INTO form_submissions (school_id, form_id, student_id, user_id, state, payload, submitted_at, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (form_id) DO NOTHING`,
-  );
-  const updateSubmission = db.prepare<[number, string, string, string | null, string, number, string]>(
-    `UPDATE form_submissions SET user_id = ?, state = ?, payload = ?, submitted_at = ?, updated_at = ?,
-            reviewed_by = NULL, reviewed_at = NULL, review_reason = NULL
-      WHERE id = ? AND state = ?`,
-  );
-  const reviewSubmission = db.prepare<[string, string | null, number, string, string, number, number]>(
-    `UPDATE form_submissions SET state = ?, review_reason = ?, reviewed_by = ?, reviewed_at = ?, updated_at = ?
-      WHERE id = ? AND school_id = ? AND state = 'submitted'`,
-  );
-  const submissionSchool = db.prepare<[number], { school_id: number; state: Submission['state'] }>(
-    'SELECT school_id, state FROM form_submissions WHERE id = ?',
-  );
+async function submissionRow(db: Db, id: number): Promise<SubmissionRow | undefined> {
+  return db.one(sql<SubmissionRow>`${SUBMISSION} WHERE fs.id = ${id}`);
+}
 
-  const stepsOf = db.prepare<[string], StepRow>(
-    `SELECT id, packet_id, name, required FROM enrollment_steps WHERE packet_id IN (SELECT value FROM json_each(?))
-      ORDER BY packet_id, position, id`,
-  );
-  const formsOf = db.prepare<[string], FormRow>(
-    `SELECT f.id, f.step_id, f.name, f.type, f.schema, f.due_date, fs.state
-       FROM forms f LEFT JOIN form_submissions fs ON fs.form_id = f.id
-      WHERE f.step_id IN (SELECT value FROM json_each(?)) ORDER BY f.step_id, f.position, f.id`,
-  );
+async function one(db: Db, id: number): Promise<Submission> {
+  const row = await submissionRow(db, id);
+  if (!row) throw new Error(`submission ${id} vanished`);
+  return toSubmission(row);
+}
 
-  const one = (id: number): Submission => {
-    const row = submissionById.get(id);
-    if (!row) throw new Error(`submission ${id} vanished`);
-    return toSubmission(row);
-  };
-
-  // Steps and forms of one page of packets, in two queries rather than one per packet.
-  function withSteps(rows: PacketRow[]): Packet[] {
-    if (rows.length === 0) return [];
-    const steps = stepsOf.all(JSON.stringify(rows.map((r) => r.id)));
-    const forms = steps.length ? formsOf.all(JSON.stringify(steps.map((s) => s.id))) : [];
-    const formsByStep = groupBy(forms, (f) => f.step_id);
-    const stepsByPacket = groupBy(steps, (s) => s.packet_id);
-    return rows.map((p) => ({
-      id: p.id,
-      name: p.name,
-      welcome_message: p.welcome_message,
-      status: p.status,
-      due_date: p.due_date,
-      student: { id: p.student_id, first_name: p.first_name, last_name: p.last_name },
-      steps: (stepsByPacket.get(p.id) ?? []).map((s) => ({
-        id: s.id,
-        name: s.name,
-        required: s.required === 1,
-        forms: (formsByStep.get(s.id) ?? []).map((f) => ({
-          id: f.id,
-          name: f.name,
-          type: f.type,
-          status: f.state ?? 'not_started',
-          due_date: f.due_date,
-          submissions_count: f.state === null ? 0 : 1,
-          schema: JSON.parse(f.schema) as Record<string, unknown>[],
-        })),
+// Steps and forms of one page of packets, in two queries rather than one per packet.
+async function withSteps(db: Db, rows: PacketRow[], size: number): Promise<Packet[]> {
+  if (rows.length === 0) return [];
+  const ids = pagePackets(rows.map((r) => r.id), size);
+  const steps = await db.all(sql<StepRow>`
+    SELECT id, packet_id, name, required FROM enrollment_steps WHERE packet_id IN ${ids}
+     ORDER BY packet_id, position, id`);
+  const forms = steps.length
+    ? await db.all(sql<FormRow>`
+        SELECT f.id, f.step_id, f.name, f.type, f.schema, f.due_date, fs.state
+          FROM enrollment_steps st
+          JOIN forms f ON f.step_id = st.id
+          LEFT JOIN form_submissions fs ON fs.form_id = f.id
+         WHERE st.packet_id IN ${ids} ORDER BY f.step_id, f.position, f.id`)
+    : [];
+  const formsByStep = groupBy(forms, (f) => f.step_id);
+  const stepsByPacket = groupBy(steps, (s) => s.packet_id);
+  return rows.map((p) => ({
+    id: p.id,
+    name: p.name,
+    welcome_message: p.welcome_message,
+    status: p.status,
+    due_date: p.due_date,
+    student: { id: p.student_id, first_name: p.first_name, last_name: p.last_name },
+    steps: (stepsByPacket.get(p.id) ?? []).map((s) => ({
+      id: s.id,
+      name: s.name,
+      required: s.required === 1,
+      forms: (formsByStep.get(s.id) ?? []).map((f) => ({
+        id: f.id,
+        name: f.name,
+        type: f.type,
+        status: f.state ?? 'not_started',
+        due_date: f.due_date,
+        submissions_count: f.state === null ? 0 : 1,
+        schema: JSON.parse(f.schema) as Record<string, unknown>[],
       })),
-    }));
-  }
+    })),
+  }));
+}
 
-  return {
-    packets(reader: Reader, page: number, perPage: number): PageOf<Packet> {
-      const rows = packetPage.all(reader.schoolId, reader.staff ? 1 : 0, reader.userId, ...pageWindow(page, perPage));
-      return pageOf(rows, perPage, withSteps);
-    },
-    submissions(reader: Reader, page: number, perPage: number): PageOf<Submission> {
-      const rows = submissionPage.all(reader.schoolId, reader.staff ? 1 : 0, reader.userId, ...pageWindow(page, perPage));
-      return pageOf(rows, perPage, (shown) => shown.map(toSubmission));
-    },
-    submission(id: number): Submission | null {
-      const row = submissionById.get(id);
-      return row ? toSubmission(row) : null;
-    },
-    formTarget(schoolId: number, formId: number): FormTarget | null {
-      const row = formTarget.get(formId, schoolId);
-      if (!row) return null;
-      const submission = row.submission_id === null || row.state === null ? null : { id: row.submission_id, state: row.state };
-      return { id: row.id, schema: row.schema, studentId: row.student_id, submission };
-    },
-    isGuardianOf: (userId: number, studentId: number): boolean => isGuardian.get(studentId, userId) !== undefined,
-    // A draft and its final version are one row: sending again replaces the answers. `existing` is
-    // the row as the sender's rules were checked against; null when it is no longer so.
-    send: db.transaction(
-      (sent: SentSubmission, existing: FormTarget['submission']): { submission: Submission; created: boolean } | null => {
-        const payload = JSON.stringify(sent.payload);
-        const submittedAt = sent.state === 'submitted' ? sent.at : null;
-        if (existing !== null) {
-          const changed = updateSubmission.run(sent.userId, sent.state, payload, submittedAt, sent.at, existing.id, existing.state).changes;
-          return changed === 1 ? { submission: one(existing.id), created: false } : null;
-        }
-        const inserted = insertSubmission.run(
-          sent.schoolId, sent.formId, sent.studentId, sent.userId, sent.state, payload, submittedAt, sent.at, sent.at,
-        );
-        return inserted.changes === 1 ? { submission: one(Number(inserted.lastInsertRowid)), created: true } : null;
-      },
-    ),
-    submissionState(schoolId: number, id: number): Submission['state'] | null {
-      const row = submissionSchool.get(id);
-      return row && row.school_id === schoolId ? row.state : null;
-    },
-    // Null when the submission is no longer waiting for a review.
-    review(schoolId: number, id: number, state: string, reason: string | null, reviewerId: number, at: string): Submission | null {
-      const changed = reviewSubmission.run(state, reason, reviewerId, at, at, id, schoolId).changes;
-      return changed === 1 ? one(id) : null;
-    },
-  };
-});
+export const paperworkStore = perDatabase((db) => ({
+  async packets(reader: Reader, page: number, perPage: number): Promise<PageOf<Packet>> {
+    const [limit, offset] = pageWindow(page, perPage);
+    const rows = await db.all(sql<PacketRow>`
+      SELECT p.id, p.name, p.welcome_message, p.status, p.due_date, s.id AS student_id, s.first_name, s.last_name
+        FROM enrollment_packets p JOIN students s ON s.id = p.student_id
+       WHERE p.school_id = ${reader.schoolId} ${familyOnly(reader)}
+       ORDER BY p.due_date IS NULL, p.due_date, p.id LIMIT ${limit} OFFSET ${offset}`);
+    return hydratedPageOf(rows, perPage, (shown) => withSteps(db, shown, perPage));
+  },
+  async submissions(reader: Reader, page: number, perPage: number): Promise<PageOf<Submission>> {
+    const [limit, offset] = pageWindow(page, perPage);
+    const rows = await db.all(sql<SubmissionRow>`
+      ${SUBMISSION} WHERE s.school_id = ${reader.schoolId} ${familyOnly(reader)}
+       ORDER BY fs.updated_at DESC, fs.id DESC LIMIT ${limit} OFFSET ${offset}`);
+    return pageOf(rows, perPage, (shown) => shown.map(toSubmission));
+  },
+  async submission(id: number): Promise<Submission | null> {
+    const row = await submissionRow(db, id);
+    return row ? toSubmission(row) : null;
+  },
+  async formTarget(schoolId: number, formId: number): Promise<FormTarget | null> {
+    const row = await db.one(sql<{ id: number; schema: string; student_id: number; submission_id: number | null; state: Submission['state'] | null }>`
+      SELECT f.id, f.schema, p.student_id, fs.id AS submission_id, fs.state
+        FROM forms f
+        JOIN enrollment_steps st ON st.id = f.step_id
+        JOIN enrollment_packets p ON p.id = st.packet_id
+        LEFT JOIN form_submissions fs ON fs.form_id = f.id
+       WHERE f.id = ${formId} AND p.school_id = ${schoolId}`);
+    if (!row) return null;
+    const submission = row.submission_id === null || row.state === null ? null : { id: row.submission_id, state: row.state };
+    return { id: row.id, schema: row.schema, studentId: row.student_id, submission };
+  },
+  async isGuardianOf(userId: number, studentId: number): Promise<boolean> {
+    const row = await db.one(sql`SELECT 1 AS one FROM student_guardians WHERE student_id = ${studentId} AND user_id = ${userId}`);
+    return row !== undefined;
+  },
+  // A draft and its final version are one row: sending again replaces the answers. `existing` is
+  // the row as the sender's rules were checked against; null when it is no longer so.
+  async send(sent: SentSubmission, existing: FormTarget['submission']): Promise<{ submission: Submission; created: boolean } | null> {
+    return db.write(async () => {
+      const payload = JSON.stringify(sent.payload);
+      const submittedAt = sent.state === 'submitted' ? sent.at : null;
+      if (existing !== null) {
+        const changed = await db.run(sql`
+          UPDATE form_submissions SET user_id = ${sent.userId}, state = ${sent.state}, payload = ${payload},
+                 submitted_at = ${submittedAt}, updated_at = ${sent.at}, reviewed_by = NULL, reviewed_at = NULL, review_reason = NULL
+           WHERE id = ${existing.id} AND state = ${existing.state}`);
+        return changed === 1 ? { submission: await one(db, existing.id), created: false } : null;
+      }
+      const inserted = await db.one(sql<{ id: number }>`
+        INSERT INTO form_submissions (school_id, form_id, student_id, user_id, state, payload, submitted_at, created_at, updated_at)
+        VALUES (${sent.schoolId}, ${sent.formId}, ${sent.studentId}, ${sent.userId}, ${sent.state}, ${payload},
+                ${submittedAt}, ${sent.at}, ${sent.at})
+        ON CONFLICT (form_id) DO NOTHING RETURNING id`);
+      return inserted ? { submission: await one(db, inserted.id), created: true } : null;
+    });
+  },
+  async submissionState(schoolId: number, id: number): Promise<Submission['state'] | null> {
+    const row = await db.one(sql<{ school_id: number; state: Submission['state'] }>`
+      SELECT school_id, state FROM form_submissions WHERE id = ${id}`);
+    return row && row.school_id === schoolId ? row.state : null;
+  },
+  // Only a submission still waiting for a review takes one, decided by the update itself: of two
+  // reviews at once, the one that finds it no longer waiting changes nothing. Null then.
+  async review(schoolId: number, id: number, state: string, reason: string | null, reviewerId: number, at: string): Promise<Submission | null> {
+    const changed = await db.run(sql`
+      UPDATE form_submissions SET state = ${state}, review_reason = ${reason}, reviewed_by = ${reviewerId},
+             reviewed_at = ${at}, updated_at = ${at}
+       WHERE id = ${id} AND school_id = ${schoolId} AND state = 'submitted'`);
+    return changed === 1 ? one(db, id) : null;
+  },
+}));

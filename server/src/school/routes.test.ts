@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { sql } from '../db';
 import { DEMO_IDS } from '../demo';
 import { as, demoApp, signIn } from '../test_support';
 
@@ -21,16 +22,19 @@ describe('GET /api/v1/schools/{schoolId}/feature-flags', () => {
 
   beforeAll(async () => {
     app = await demoApp();
-    const other = Number(app.db.prepare("INSERT INTO schools (name) VALUES ('Outra Escola')").run().lastInsertRowid);
-    const quiet = Number(app.db.prepare("INSERT INTO schools (name) VALUES ('Escola Sem Flags')").run().lastInsertRowid);
+    const school = async (name: string) =>
+      (await app.db.one(sql<{ id: number }>`INSERT INTO schools (name) VALUES (${name}) RETURNING id`))!.id;
+    const other = await school('Outra Escola');
+    const quiet = await school('Escola Sem Flags');
     expect([other, quiet]).toEqual([2, 3]);
-    app.db
-      .prepare('INSERT INTO school_memberships (user_id, school_id, role) VALUES (?, 2, ?), (?, 3, ?)')
-      .run(DEMO_IDS.users.noSchool, 'teacher', DEMO_IDS.users.noSchool, 'director');
-    const insert = app.db.prepare<[string, number, string | null]>(
-      'INSERT INTO feature_flags (school_id, key, enabled, payload) VALUES (2, ?, ?, ?)',
-    );
-    PAYLOADS.forEach(([key, payload], i) => insert.run(key, i % 2, payload === null ? null : JSON.stringify(payload)));
+    await app.db.run(sql`
+      INSERT INTO school_memberships (user_id, school_id, role)
+      VALUES (${DEMO_IDS.users.noSchool}, 2, 'teacher'), (${DEMO_IDS.users.noSchool}, 3, 'director')`);
+    for (const [i, [key, payload]] of PAYLOADS.entries()) {
+      await app.db.run(sql`
+        INSERT INTO feature_flags (school_id, key, enabled, payload)
+        VALUES (2, ${key}, ${i % 2}, ${payload === null ? null : JSON.stringify(payload)})`);
+    }
     for (const [who, email] of [
       ['director', 'diretora@lumelo.test'],
       ['teacher', 'educadora@lumelo.test'],

@@ -21,8 +21,8 @@ export const schoolRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, {
     },
     async (request) => {
       const { schoolId } = request.params;
-      requireMember(db, request, schoolId);
-      return { data: store.featureFlags(schoolId) };
+      await requireMember(db, request, schoolId);
+      return { data: await store.featureFlags(schoolId) };
     },
   );
 };

@@ -1,4 +1,4 @@
-import { perDatabase } from '../db';
+import { perDatabase, sql } from '../db';
 import type { FeatureFlag } from './schemas';
 
 interface FlagRow {
@@ -7,16 +7,13 @@ interface FlagRow {
   payload: string | null;
 }
 
-export const schoolStore = perDatabase((db) => {
-  const flagsOf = db.prepare<[number], FlagRow>(
-    'SELECT key, enabled, payload FROM feature_flags WHERE school_id = ? ORDER BY key',
-  );
-  return {
-    featureFlags: (schoolId: number): FeatureFlag[] =>
-      flagsOf.all(schoolId).map((r) => ({
-        key: r.key,
-        enabled: r.enabled === 1,
-        payload: r.payload === null ? null : (JSON.parse(r.payload) as unknown),
-      })),
-  };
-});
+export const schoolStore = perDatabase((db) => ({
+  async featureFlags(schoolId: number): Promise<FeatureFlag[]> {
+    const rows = await db.all(sql<FlagRow>`SELECT key, enabled, payload FROM feature_flags WHERE school_id = ${schoolId} ORDER BY key`);
+    return rows.map((r) => ({
+      key: r.key,
+      enabled: r.enabled === 1,
+      payload: r.payload === null ? null : (JSON.parse(r.payload) as unknown),
+    }));
+  },
+}));

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { sql, type Query } from '../db';
 import { DEMO_IDS } from '../demo';
 import { as, DEMO_LOGINS, demoApp, signInAll } from '../test_support';
 
@@ -8,17 +9,22 @@ const staffUrl = (schoolId: number | string = DEMO_IDS.schoolId) => `/api/v1/sch
 describe('GET /api/v1/schools/{schoolId}/staff', () => {
   let app: FastifyInstance;
   let tokens: Record<string, string> = {};
+  let admin = 0;
+  let rio = 0;
+  let otherSchool = 0;
   const get = (who: string, schoolId?: number | string) => as(app, tokens[who]!)({ url: staffUrl(schoolId) });
 
   beforeAll(async () => {
     app = await demoApp();
     // An admin, to show every staff role is listed; a teacher of another school, who is not.
-    app.db.exec(`
-      INSERT INTO users (id, name, email) VALUES (900, 'Berta Admin', 'berta@lumelo.test'), (901, 'Aurora Rio', 'aurora@rio.test');
-      INSERT INTO school_memberships (user_id, school_id, role) VALUES (900, 1, 'admin');
-      INSERT INTO schools (id, name) VALUES (2, 'Creche do Rio');
-      INSERT INTO school_memberships (user_id, school_id, role) VALUES (901, 2, 'teacher'), (6, 2, 'teacher');
-    `);
+    const idOf = async (insert: Query<{ id: number }>) => (await app.db.one(insert))!.id;
+    admin = await idOf(sql`INSERT INTO users (name, email) VALUES ('Berta Admin', 'berta@lumelo.test') RETURNING id`);
+    rio = await idOf(sql`INSERT INTO users (name, email) VALUES ('Aurora Rio', 'aurora@rio.test') RETURNING id`);
+    otherSchool = await idOf(sql`INSERT INTO schools (name) VALUES ('Creche do Rio') RETURNING id`);
+    await app.db.run(sql`
+      INSERT INTO school_memberships (user_id, school_id, role)
+      VALUES (${admin}, ${DEMO_IDS.schoolId}, 'admin'), (${rio}, ${otherSchool}, 'teacher'),
+             (${DEMO_IDS.users.noSchool}, ${otherSchool}, 'teacher')`);
     tokens = await signInAll(app, DEMO_LOGINS);
   });
   afterAll(() => app.close());
@@ -29,7 +35,7 @@ describe('GET /api/v1/schools/{schoolId}/staff', () => {
     expect(res.json()).toEqual({
       data: [
         { id: 7, name: 'Ana Rodrigues' },
-        { id: 900, name: 'Berta Admin' },
+        { id: admin, name: 'Berta Admin' },
         { id: 9, name: 'Catarina Sousa' },
         { id: DEMO_IDS.users.director, name: 'Helena Marques' },
         { id: 8, name: 'Pedro Santos' },
@@ -39,8 +45,8 @@ describe('GET /api/v1/schools/{schoolId}/staff', () => {
   });
 
   it('lists only the asking school', async () => {
-    const res = await get('elsewhere', 2);
-    expect(res.json()).toEqual({ data: [{ id: 901, name: 'Aurora Rio' }, { id: 6, name: 'Marta Lopes' }] });
+    const res = await get('elsewhere', otherSchool);
+    expect(res.json()).toEqual({ data: [{ id: rio, name: 'Aurora Rio' }, { id: DEMO_IDS.users.noSchool, name: 'Marta Lopes' }] });
   });
 
   it.each([

@@ -21,8 +21,8 @@ export const staffRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { 
     },
     async (request) => {
       const { schoolId } = request.params;
-      requireStaff(db, request, schoolId);
-      return { data: store.members(schoolId) };
+      await requireStaff(db, request, schoolId);
+      return { data: await store.members(schoolId) };
     },
   );
 };

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { sql } from '../db';
 import { DEMO_IDS } from '../demo';
 import { as, DEMO_LOGINS, demoApp, signInAll } from '../test_support';
 import type { Student } from './schemas';
@@ -33,13 +34,14 @@ async function everyPage(who: string, query: string): Promise<Student[][]> {
   return pages;
 }
 
-const countWhere = (sql: string) =>
-  app.db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM students WHERE school_id = 1 ${sql}`).get()!.n;
+// `where` is one of the table's own fragments below, never input.
+const countWhere = async (where: string) =>
+  (await app.db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM students WHERE school_id = 1 ${sql.raw(where)}`))!.n;
 
 beforeAll(async () => {
   app = await demoApp();
   // Namesakes, so the order has to fall back on the id; and a school the demo accounts do not belong to.
-  app.db.exec(`
+  await app.db.script(`
     INSERT INTO students (id, school_id, room_id, first_name, last_name) VALUES
       (501, 1, NULL, 'Ana', 'Zulu'), (500, 1, 1, 'Ana', 'Zulu');
     INSERT INTO schools (id, name) VALUES (2, 'Creche do Rio');
@@ -58,7 +60,7 @@ describe('GET /api/v1/schools/{schoolId}/students', () => {
   ])('gives staff %s in pages of 25, by last name, first name and id', async (_label, query, where) => {
     const pages = await everyPage('teacher', query);
     const all = pages.flat();
-    expect(all).toHaveLength(countWhere(where));
+    expect(all).toHaveLength(await countWhere(where));
     expect(pages.slice(0, -1).every((p) => p.length === 25)).toBe(true);
     expect(pages.at(-1)!.length).toBeLessThanOrEqual(25);
     const key = (s: Student) => [s.last_name, s.first_name, String(s.id).padStart(10, '0')];

@@ -23,10 +23,10 @@ export const studentRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
     },
     async (request) => {
       const { schoolId } = request.params;
-      const viewer = familyViewer(requireMember(db, request, schoolId), 'Sem acesso à lista de crianças.');
+      const viewer = familyViewer(await requireMember(db, request, schoolId), 'Sem acesso à lista de crianças.');
 
       const page = request.query.page ?? 1;
-      return pageAnswer(request, page, STUDENT_PAGE_SIZE, store.page(schoolId, viewer, request.query.status ?? null, page));
+      return pageAnswer(request, page, STUDENT_PAGE_SIZE, await store.page(schoolId, viewer, request.query.status ?? null, page));
     },
   );
 };

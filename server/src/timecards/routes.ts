@@ -46,9 +46,9 @@ export const timecardRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
     },
     async (request) => {
       const { schoolId } = request.params;
-      const member = requireStaff(db, request, schoolId);
+      const member = await requireStaff(db, request, schoolId);
       const page = request.query.page ?? 1;
-      return pageAnswer(request, page, TIMECARD_PAGE_SIZE, store.list(schoolId, member.userId, page, TIMECARD_PAGE_SIZE));
+      return pageAnswer(request, page, TIMECARD_PAGE_SIZE, await store.list(schoolId, member.userId, page, TIMECARD_PAGE_SIZE));
     },
   );
 
@@ -66,13 +66,13 @@ export const timecardRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
     },
     async (request) => {
       const { schoolId } = request.params;
-      const member = requireMember(db, request, schoolId);
+      const member = await requireMember(db, request, schoolId);
       if (member.role !== 'director' && member.role !== 'admin') throw new HttpError(403, TEAM_ONLY);
       const tz = member.timezone;
       const at = new Date(now());
       const today = schoolDay(at, tz);
       const { days, midnights } = weekOf(request.query.week ?? today, tz);
-      const week = store.teamWeek(schoolId, { midnights, now: at });
+      const week = await store.teamWeek(schoolId, { midnights, now: at });
       const byDay = new Map<number, number[]>();
       for (const d of week.days) {
         const row = byDay.get(d.user_id) ?? [0, 0, 0, 0, 0, 0, 0];
@@ -84,7 +84,7 @@ export const timecardRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
         week_end: days[6]!,
         today,
         days,
-        on_shift: store.onShift(schoolId).map((r) => ({ user: person(r), room: roomOf(r), time_in: r.time_in, since: localMinute(r.time_in, tz) })),
+        on_shift: (await store.onShift(schoolId)).map((r) => ({ user: person(r), room: roomOf(r), time_in: r.time_in, since: localMinute(r.time_in, tz) })),
         staff: week.people.map((p) => ({
           user: { id: p.id, name: p.name, email: p.email },
           minutes_by_day: byDay.get(p.id) ?? [0, 0, 0, 0, 0, 0, 0],
@@ -118,10 +118,10 @@ export const timecardRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
         response: { 201: OneTimecard, ...errorResponses(401, 403, 422) },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { schoolId } = request.params;
-      const member = requireStaff(db, request, schoolId);
-      const card = store.clockIn(schoolId, member.userId, member.defaultRoomId, instant());
+      const member = await requireStaff(db, request, schoolId);
+      const card = await store.clockIn(schoolId, member.userId, member.defaultRoomId, instant());
       if (!card) throw new HttpError(422, ALREADY_ON_SHIFT);
       reply.code(201);
       return { data: card };
@@ -140,10 +140,10 @@ export const timecardRoutes: FastifyPluginAsyncTypebox<{ db: Db; now: () => numb
         response: { 200: OneTimecard, ...errorResponses(401, 403, 422) },
       },
     },
-    (request) => {
+    async (request) => {
       const { schoolId } = request.params;
-      const member = requireStaff(db, request, schoolId);
-      const card = store.clockOut(schoolId, member.userId, instant());
+      const member = await requireStaff(db, request, schoolId);
+      const card = await store.clockOut(schoolId, member.userId, instant());
       if (!card) throw new HttpError(422, NOT_ON_SHIFT);
       return { data: card };
     },

@@ -1,4 +1,4 @@
-import { perDatabase } from '../db';
+import { listOf, perDatabase, sql } from '../db';
 import { pageOf, type PageOf, pageWindow } from '../http/paging';
 import type { Timecard } from './schemas';
 
@@ -43,7 +43,7 @@ interface Row {
   time_out: string | null;
 }
 
-const SELECT = `
+const SELECT = sql`
   SELECT t.id, t.user_id, u.name AS user_name, t.room_id, r.name AS room_name, t.time_in, t.time_out
     FROM timecards t JOIN users u ON u.id = t.user_id LEFT JOIN rooms r ON r.id = t.room_id`;
 
@@ -56,105 +56,112 @@ const toTimecard = (r: Row): Timecard => ({
   room: r.room_id === null || r.room_name === null ? null : { id: r.room_id, name: r.room_name },
 });
 
-export const timecardsStore = perDatabase((db) => {
-  const page = db.prepare<[number, number, number, number], Row>(
-    `${SELECT} WHERE t.school_id = ? AND t.user_id = ?
-      ORDER BY t.time_in DESC, t.id DESC LIMIT ? OFFSET ?`,
-  );
-  const byId = db.prepare<[number], Row>(`${SELECT} WHERE t.id = ?`);
-  const openOne = db.prepare<[number, number], { id: number }>(
-    'SELECT id FROM timecards WHERE school_id = ? AND user_id = ? AND time_out IS NULL',
-  );
-  const insert = db.prepare<[number, number, number | null, string]>(
-    'INSERT INTO timecards (school_id, user_id, room_id, time_in) VALUES (?, ?, ?, ?)',
-  );
-  const close = db.prepare<[string, number]>('UPDATE timecards SET time_out = ? WHERE id = ? AND time_out IS NULL');
+const minuteOf = (iso: string): number => Math.floor(Date.parse(iso) / 60_000);
 
-  const one = (id: number): Timecard => {
-    const row = byId.get(id);
+// A shift's whole minutes on each day of the week it touches (day index 0 is Monday); an open
+// shift runs up to `now`.
+function shiftPieces(timeIn: string, timeOut: string | null, bounds: WeekBounds): { idx: number; minutes: number }[] {
+  const start = minuteOf(timeIn);
+  const end = timeOut === null ? Math.floor(bounds.now.getTime() / 60_000) : minuteOf(timeOut);
+  const pieces: { idx: number; minutes: number }[] = [];
+  for (let idx = 0; idx < 7; idx++) {
+    const dayStart = bounds.midnights[idx] ?? 0;
+    const dayEnd = bounds.midnights[idx + 1] ?? 0;
+    if (start >= dayEnd || end <= dayStart) continue;
+    pieces.push({ idx, minutes: Math.max(0, Math.min(end, dayEnd) - Math.max(start, dayStart)) });
+  }
+  return pieces;
+}
+
+export const timecardsStore = perDatabase((db) => {
+  const one = async (id: number): Promise<Timecard> => {
+    const row = await db.one(sql<Row>`${SELECT} WHERE t.id = ${id}`);
     if (!row) throw new Error(`timecard ${id} vanished`);
     return toTimecard(row);
   };
 
-  // Every shift of the school that covers part of the week, with its minutes as whole numbers.
-  const WEEK_SHIFTS = `
-    WITH days(idx, d_start, d_end) AS (VALUES ${Array.from({ length: 7 }, (_, i) => `(${i}, @m${i}, @m${i + 1})`).join(', ')}),
-    spans AS (
-      SELECT t.id, t.user_id, t.room_id, t.time_in, t.time_out,
-             CAST(strftime('%s', t.time_in) AS INTEGER) / 60 AS m_in,
-             COALESCE(CAST(strftime('%s', t.time_out) AS INTEGER) / 60, @now) AS m_out
-        FROM timecards t
-       WHERE t.school_id = @school AND t.time_in < @week_end AND COALESCE(t.time_out, @now_iso) > @week_start
-    ),
-    pieces AS (
-      SELECT s.id, s.user_id, d.idx, MAX(0, MIN(s.m_out, d.d_end) - MAX(s.m_in, d.d_start)) AS minutes
-        FROM spans s JOIN days d ON s.m_in < d.d_end AND s.m_out > d.d_start
-    )`;
-  type WeekParams = Record<string, number | string>;
-  const weekShifts = db.prepare<[WeekParams], TeamRow>(
-    `${WEEK_SHIFTS}
-     SELECT s.id, s.user_id, u.name AS user_name, u.email AS user_email, s.room_id, r.name AS room_name,
-            s.time_in, s.time_out, COALESCE((SELECT SUM(p.minutes) FROM pieces p WHERE p.id = s.id), 0) AS minutes
-       FROM spans s JOIN users u ON u.id = s.user_id LEFT JOIN rooms r ON r.id = s.room_id
-      ORDER BY s.time_in, s.id`,
-  );
-  const dayTotals = db.prepare<[WeekParams], { user_id: number; idx: number; minutes: number }>(
-    `${WEEK_SHIFTS} SELECT user_id, idx, SUM(minutes) AS minutes FROM pieces GROUP BY user_id, idx`,
-  );
-  // The school's working staff, and anyone else who has a shift in the week (an account since
-  // disabled or moved to another role keeps its hours on the sheet).
-  const people = db.prepare<[WeekParams], TeamPersonRow>(
-    `${WEEK_SHIFTS}, totals AS (SELECT user_id, SUM(minutes) AS minutes FROM pieces GROUP BY user_id)
-     SELECT u.id, u.name, u.email, COALESCE(w.minutes, 0) AS total
-       FROM users u LEFT JOIN totals w ON w.user_id = u.id
-      WHERE u.id IN (SELECT user_id FROM spans)
-         OR (u.disabled = 0 AND u.id IN (SELECT user_id FROM school_memberships
-                                          WHERE school_id = @school AND role IN ('director', 'admin', 'teacher')))
-      ORDER BY u.name, u.id`,
-  );
-  const openShifts = db.prepare<[number], ShiftRow>(
-    `SELECT t.id, t.user_id, u.name AS user_name, u.email AS user_email, t.room_id, r.name AS room_name, t.time_in, t.time_out
-       FROM timecards t JOIN users u ON u.id = t.user_id LEFT JOIN rooms r ON r.id = t.room_id
-      WHERE t.school_id = ? AND t.time_out IS NULL ORDER BY t.time_in, t.id`,
-  );
-
-  const weekParams = (schoolId: number, bounds: WeekBounds): WeekParams => {
-    const params: WeekParams = {
-      school: schoolId,
-      now: Math.floor(bounds.now.getTime() / 60_000),
-      now_iso: bounds.now.toISOString(),
-      week_start: new Date((bounds.midnights[0] ?? 0) * 60_000).toISOString(),
-      week_end: new Date((bounds.midnights[7] ?? 0) * 60_000).toISOString(),
-    };
-    bounds.midnights.forEach((m, i) => (params[`m${i}`] = m));
-    return params;
-  };
+  // Every shift of the school that covers part of the week, with its minutes in it.
+  async function weekShifts(schoolId: number, bounds: WeekBounds): Promise<TeamRow[]> {
+    const weekStart = new Date((bounds.midnights[0] ?? 0) * 60_000).toISOString();
+    const weekEnd = new Date((bounds.midnights[7] ?? 0) * 60_000).toISOString();
+    // An open shift runs to now, so it reaches into the week only once the week has begun.
+    const open = bounds.now.toISOString() > weekStart ? sql`OR t.time_out IS NULL` : sql``;
+    const rows = await db.all(sql<ShiftRow>`
+      SELECT t.id, t.user_id, u.name AS user_name, u.email AS user_email, t.room_id, r.name AS room_name, t.time_in, t.time_out
+        FROM timecards t JOIN users u ON u.id = t.user_id LEFT JOIN rooms r ON r.id = t.room_id
+       WHERE t.school_id = ${schoolId} AND t.time_in < ${weekEnd} AND (t.time_out > ${weekStart} ${open})
+       ORDER BY t.time_in, t.id`);
+    return rows.map((r) => ({
+      ...r,
+      minutes: shiftPieces(r.time_in, r.time_out, bounds).reduce((sum, p) => sum + p.minutes, 0),
+    }));
+  }
 
   return {
     // The week's shifts, each person's minutes per day (index 0 is Monday) and total.
-    teamWeek(schoolId: number, bounds: WeekBounds) {
-      const params = weekParams(schoolId, bounds);
-      return { shifts: weekShifts.all(params), days: dayTotals.all(params), people: people.all(params) };
+    async teamWeek(schoolId: number, bounds: WeekBounds) {
+      const shifts = await weekShifts(schoolId, bounds);
+      const byDay = new Map<string, { user_id: number; idx: number; minutes: number }>();
+      const totals = new Map<number, number>();
+      for (const s of shifts) {
+        for (const p of shiftPieces(s.time_in, s.time_out, bounds)) {
+          const key = `${s.user_id}:${p.idx}`;
+          const day = byDay.get(key) ?? { user_id: s.user_id, idx: p.idx, minutes: 0 };
+          day.minutes += p.minutes;
+          byDay.set(key, day);
+        }
+        totals.set(s.user_id, (totals.get(s.user_id) ?? 0) + s.minutes);
+      }
+      // The school's working staff, and anyone else who has a shift in the week (an account since
+      // disabled or moved to another role keeps its hours on the sheet).
+      const people = await db.all(sql<Omit<TeamPersonRow, 'total'>>`
+        SELECT u.id, u.name, u.email
+          FROM users u
+         WHERE u.id IN ${listOf([...totals.keys()])}
+            OR (u.disabled = 0 AND u.id IN (SELECT user_id FROM school_memberships
+                                             WHERE school_id = ${schoolId} AND role IN ('director', 'admin', 'teacher')))
+         ORDER BY u.name, u.id`);
+      return {
+        shifts,
+        days: [...byDay.values()],
+        people: people.map((p): TeamPersonRow => ({ ...p, total: totals.get(p.id) ?? 0 })),
+      };
     },
     // Everyone whose shift is open now, the earliest first.
-    onShift(schoolId: number): ShiftRow[] {
-      return openShifts.all(schoolId);
+    onShift(schoolId: number): Promise<ShiftRow[]> {
+      return db.all(sql<ShiftRow>`
+        SELECT t.id, t.user_id, u.name AS user_name, u.email AS user_email, t.room_id, r.name AS room_name, t.time_in, t.time_out
+          FROM timecards t JOIN users u ON u.id = t.user_id LEFT JOIN rooms r ON r.id = t.room_id
+         WHERE t.school_id = ${schoolId} AND t.time_out IS NULL ORDER BY t.time_in, t.id`);
     },
     // Only the caller's own: the app takes the first open shift of the list for the user's.
-    list(schoolId: number, userId: number, pageNumber: number, perPage: number): PageOf<Timecard> {
-      return pageOf(page.all(schoolId, userId, ...pageWindow(pageNumber, perPage)), perPage, (shown) => shown.map(toTimecard));
+    async list(schoolId: number, userId: number, pageNumber: number, perPage: number): Promise<PageOf<Timecard>> {
+      const [limit, offset] = pageWindow(pageNumber, perPage);
+      const rows = await db.all(sql<Row>`
+        ${SELECT} WHERE t.school_id = ${schoolId} AND t.user_id = ${userId}
+         ORDER BY t.time_in DESC, t.id DESC LIMIT ${limit} OFFSET ${offset}`);
+      return pageOf(rows, perPage, (shown) => shown.map(toTimecard));
     },
-    // Null when a shift is already open (the unique index settles a race between two clock-ins).
-    clockIn: db.transaction((schoolId: number, userId: number, roomId: number | null, at: string): Timecard | null => {
-      if (openOne.get(schoolId, userId)) return null;
-      return one(Number(insert.run(schoolId, userId, roomId, at).lastInsertRowid));
-    }),
-    // Null when no shift is open.
-    clockOut: db.transaction((schoolId: number, userId: number, at: string): Timecard | null => {
-      const open = openOne.get(schoolId, userId);
-      if (!open) return null;
-      close.run(at, open.id);
-      return one(open.id);
-    }),
+    // Null when a shift is already open. The unique index of open shifts decides between two
+    // clock-ins at once, wherever they run: the one that finds its place taken inserts nothing.
+    clockIn(schoolId: number, userId: number, roomId: number | null, at: string): Promise<Timecard | null> {
+      return db.write(async () => {
+        const row = await db.one(sql<{ id: number }>`
+          INSERT INTO timecards (school_id, user_id, room_id, time_in) VALUES (${schoolId}, ${userId}, ${roomId}, ${at})
+          ON CONFLICT (school_id, user_id) WHERE time_out IS NULL DO NOTHING
+          RETURNING id`);
+        return row ? one(row.id) : null;
+      });
+    },
+    // Null when no shift is open; of two clock-outs at once, the second finds it closed.
+    clockOut(schoolId: number, userId: number, at: string): Promise<Timecard | null> {
+      return db.write(async () => {
+        const row = await db.one(sql<{ id: number }>`
+          UPDATE timecards SET time_out = ${at}
+           WHERE school_id = ${schoolId} AND user_id = ${userId} AND time_out IS NULL
+          RETURNING id`);
+        return row ? one(row.id) : null;
+      });
+    },
   };
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { sql } from '../db';
 import { DEMO_IDS } from '../demo';
 import { as, DEMO_LOGINS, demoApp, signInAll } from '../test_support';
 import { TEAM_ONLY, type TeamWeek } from './schemas';
@@ -13,6 +14,8 @@ let app: FastifyInstance;
 let tokens: Record<string, string> = {};
 const call = (who: string) => as(app, tokens[who]!);
 const ids: Record<string, number> = {};
+type Where = 'here' | 'elsewhere';
+let otherSchool = 0;
 
 async function team(query = '?week=2026-06-17', who = 'director'): Promise<TeamWeek> {
   const res = await call(who)({ url: `${BASE}/timecards/team${query}` });
@@ -21,40 +24,41 @@ async function team(query = '?week=2026-06-17', who = 'director'): Promise<TeamW
 }
 
 // [label, who, school, time_in, time_out] in UTC.
-const SHIFTS: readonly [string, string, number, string, string | null][] = [
+const SHIFTS: readonly [string, string, Where, string, string | null][] = [
   // Lisbon 08:00:20 to 16:05:50 on Monday: 8h05 once the seconds are dropped.
-  ['closed', 'teacher', 1, '2026-06-15T07:00:20.000Z', '2026-06-15T15:05:50.000Z'],
+  ['closed', 'teacher', 'here', '2026-06-15T07:00:20.000Z', '2026-06-15T15:05:50.000Z'],
   // Lisbon 08:10:30 on Wednesday, still open: 7h20 up to 15:30.
-  ['open', 'ana', 1, '2026-06-17T07:10:30.000Z', null],
+  ['open', 'ana', 'here', '2026-06-17T07:10:30.000Z', null],
   // Lisbon 22:00 on Tuesday to 02:30 on Wednesday.
-  ['across midnight', 'pedro', 1, '2026-06-16T21:00:00.000Z', '2026-06-17T01:30:00.000Z'],
-  ['in another school', 'pedro', 2, '2026-06-18T07:00:00.000Z', '2026-06-18T12:00:00.000Z'],
-  ['in the week before', 'teacher', 1, '2026-06-14T09:00:00.000Z', '2026-06-14T11:00:00.000Z'],
+  ['across midnight', 'pedro', 'here', '2026-06-16T21:00:00.000Z', '2026-06-17T01:30:00.000Z'],
+  ['in another school', 'pedro', 'elsewhere', '2026-06-18T07:00:00.000Z', '2026-06-18T12:00:00.000Z'],
+  ['in the week before', 'teacher', 'here', '2026-06-14T09:00:00.000Z', '2026-06-14T11:00:00.000Z'],
   // Lisbon 23:00 on the Sunday before to 01:00 on Monday: only Monday's hour is this week's.
-  ['into the week', 'teacher', 1, '2026-06-14T22:00:00.000Z', '2026-06-15T00:00:00.000Z'],
+  ['into the week', 'teacher', 'here', '2026-06-14T22:00:00.000Z', '2026-06-15T00:00:00.000Z'],
   // Lisbon 23:30 on Sunday to 00:30 on the Monday after: only Sunday's half hour is this week's.
-  ['out of the week', 'ana', 1, '2026-06-21T22:30:00.000Z', '2026-06-21T23:30:00.000Z'],
+  ['out of the week', 'ana', 'here', '2026-06-21T22:30:00.000Z', '2026-06-21T23:30:00.000Z'],
 ];
 
 beforeAll(async () => {
   app = await demoApp({ now: () => NOW });
   tokens = await signInAll(app, { ...DEMO_LOGINS, catarina: 'catarina.sousa@lumelo.test' });
   const db = app.db;
-  const user = (email: string) => db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?').get(email)!.id;
+  const user = async (email: string) => (await db.one(sql<{ id: number }>`SELECT id FROM users WHERE email = ${email}`))!.id;
   const people: Record<string, number> = {
     teacher: DEMO_IDS.users.teacher,
-    ana: user('ana.rodrigues@lumelo.test'),
-    pedro: user('pedro.santos@lumelo.test'),
+    ana: await user('ana.rodrigues@lumelo.test'),
+    pedro: await user('pedro.santos@lumelo.test'),
   };
   // Catarina runs the school's office: an admin.
-  db.prepare("UPDATE school_memberships SET role = 'admin' WHERE user_id = ?").run(user('catarina.sousa@lumelo.test'));
-  db.prepare("INSERT INTO schools (id, name) VALUES (2, 'Outra escola')").run();
-  db.prepare('DELETE FROM timecards').run();
-  const insert = db.prepare<[number, number, string, string | null]>(
-    'INSERT INTO timecards (school_id, user_id, time_in, time_out) VALUES (?, ?, ?, ?)',
-  );
+  await db.run(sql`UPDATE school_memberships SET role = 'admin' WHERE user_id = ${await user('catarina.sousa@lumelo.test')}`);
+  otherSchool = (await db.one(sql<{ id: number }>`INSERT INTO schools (name) VALUES ('Outra escola') RETURNING id`))!.id;
+  await db.run(sql`DELETE FROM timecards`);
+  const schools: Record<Where, number> = { here: DEMO_IDS.schoolId, elsewhere: otherSchool };
   for (const [label, who, school, timeIn, timeOut] of SHIFTS) {
-    ids[label] = Number(insert.run(school, people[who]!, timeIn, timeOut).lastInsertRowid);
+    const row = await db.one(sql<{ id: number }>`
+      INSERT INTO timecards (school_id, user_id, time_in, time_out)
+      VALUES (${schools[school]}, ${people[who]!}, ${timeIn}, ${timeOut}) RETURNING id`);
+    ids[label] = row!.id;
   }
 });
 afterAll(() => app.close());
@@ -129,6 +133,21 @@ describe("the team's week", () => {
     const names = (await team()).staff.map((s) => s.user.name);
     expect(names).toEqual(['Ana Rodrigues', 'Catarina Sousa', 'Helena Marques', 'Pedro Santos', 'Sofia Almeida']);
   });
+
+  it('keeps the hours of an account disabled since on the sheet', async () => {
+    const { disabled } = DEMO_IDS.users;
+    const row = await app.db.one(sql<{ id: number }>`
+      INSERT INTO timecards (school_id, user_id, time_in, time_out)
+      VALUES (${DEMO_IDS.schoolId}, ${disabled}, '2026-06-16T08:00:00.000Z', '2026-06-16T09:00:00.000Z') RETURNING id`);
+    try {
+      const week = await team();
+      expect(week.staff.filter((s) => s.user.id === disabled).map((s) => [s.user.name, s.minutes_by_day])).toEqual([
+        ['João Pereira', [0, 60, 0, 0, 0, 0, 0]],
+      ]);
+    } finally {
+      await app.db.run(sql`DELETE FROM timecards WHERE id = ${row!.id}`);
+    }
+  });
 });
 
 describe('who may see it', () => {
@@ -139,10 +158,10 @@ describe('who may see it', () => {
     ['a family', 403, 'guardian', BASE],
     ['the kiosk', 403, 'kiosk', BASE],
     ['an account of no school', 403, 'elsewhere', BASE],
-    ['the director, at another school', 403, 'director', '/api/v1/schools/2'],
+    ['the director, at another school', 403, 'director', 'elsewhere'],
     ['nobody signed in', 401, null, BASE],
   ])('%s: %d', async (_label, status, who, base) => {
-    const request = { url: `${base}/timecards/team?week=2026-06-17` };
+    const request = { url: `${base === 'elsewhere' ? `/api/v1/schools/${otherSchool}` : base}/timecards/team?week=2026-06-17` };
     const res = await (who === null ? app.inject(request) : call(who)(request));
     expect(res.statusCode).toBe(status);
     if (status === 200) expect(res.json<{ data: TeamWeek }>().data.shifts).toHaveLength(5);

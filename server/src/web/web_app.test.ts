@@ -6,6 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 
 import { buildApp } from '../app';
 import '../test_support';
+import { testDatabase } from '../testing';
 
 const INDEX = '<!doctype html><title>lumelo</title>';
 const BUNDLE = `console.log(${'"lumelo", '.repeat(200)})`;
@@ -30,7 +31,7 @@ describe('the web app', () => {
     await write('/_expo/static/js/web/entry-1b93cdc747f1249b93d964bd2a783086.js', BUNDLE, true);
     await write(FONT, 'wOF2', false);
     await write('/metadata.json', '{}', false);
-    app = await buildApp({ dbPath: ':memory:', webRoot: root });
+    app = await buildApp({ ...testDatabase(), webRoot: root });
   });
   afterAll(async () => {
     await app.close();
@@ -113,7 +114,7 @@ describe('the web app', () => {
     ['a folder without index.html', os.tmpdir()],
     ['a folder that does not exist', path.join(os.tmpdir(), 'lumelo-nao-existe')],
   ])('tells how to build the app when there is %s', async (_label, webRoot) => {
-    const bare = await buildApp({ dbPath: ':memory:', webRoot });
+    const bare = await buildApp({ ...testDatabase(), webRoot });
     const res = await bare.inject({ url: '/admin' });
     expect(res.statusCode).toBe(503);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);

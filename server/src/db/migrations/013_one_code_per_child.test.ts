@@ -1,5 +1,4 @@
-import Database from 'better-sqlite3';
-
+import { type Db, openDatabase, sql } from '../index';
 import { migrate } from '../migrate';
 import { MIGRATIONS } from './index';
 
@@ -18,40 +17,36 @@ const OLD_SCHOOL = `
   INSERT INTO absences (school_id, student_id, starts_on, ends_on) VALUES (1, 8, '2026-01-05', '2026-01-06');
 `;
 
-const columns = (db: Database.Database) =>
-  db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('students')").all().map((c) => c.name);
-const count = (db: Database.Database, table: string) => db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n;
+const count = async (db: Db, table: string) => (await db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`))!.n;
 
-describe('one code per child', () => {
-  let db: Database.Database;
-  beforeEach(() => {
-    db = new Database(':memory:');
-    db.pragma('foreign_keys = ON');
-    migrate(db, before13);
-    db.exec(OLD_SCHOOL);
-    migrate(db, MIGRATIONS);
+// SQLite's rebuild of the table; PostgreSQL drops the column in place.
+describe('one code per child, on SQLite', () => {
+  let db: Db;
+  beforeEach(async () => {
+    db = await openDatabase(':memory:', before13);
+    await db.script(OLD_SCHOOL);
+    await migrate(db, MIGRATIONS);
   });
   afterEach(() => db.close());
 
-  it('drops the second code and keeps every child and every row about them', () => {
-    expect(columns(db)).not.toContain('checkin_code');
-    expect(db.prepare('SELECT id, school_id, room_id, first_name, last_name, status FROM students ORDER BY id').all()).toEqual([
+  it('drops the second code and keeps every child and every row about them', async () => {
+    await expect(db.all(sql`SELECT checkin_code FROM students`)).rejects.toThrow(/no such column/);
+    expect(await db.all(sql`SELECT id, school_id, room_id, first_name, last_name, status FROM students ORDER BY id`)).toEqual([
       { id: 7, school_id: 1, room_id: 1, first_name: 'Rita', last_name: 'Vaz', status: 'active' },
       { id: 8, school_id: 1, room_id: null, first_name: 'Rui', last_name: 'Vaz', status: 'inactive' },
     ]);
-    expect([count(db, 'student_guardians'), count(db, 'checkins'), count(db, 'absences')]).toEqual([2, 1, 1]);
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect([await count(db, 'student_guardians'), await count(db, 'checkins'), await count(db, 'absences')]).toEqual([2, 1, 1]);
   });
 
-  it('leaves the references pointing at the rebuilt table', () => {
+  it('leaves the references pointing at the rebuilt table, with foreign keys enforced again', async () => {
     // Two children may now share nothing but their names; a code no longer has to be given.
-    db.exec("INSERT INTO students (id, school_id, first_name, last_name) VALUES (9, 1, 'Rita', 'Vaz')");
-    expect(() => db.exec("INSERT INTO student_guardians (student_id, user_id, relationship) VALUES (99, 1, 'mother')")).toThrow(/FOREIGN KEY/);
-    db.exec('DELETE FROM students WHERE id = 7');
-    expect([count(db, 'student_guardians'), count(db, 'checkins')]).toEqual([1, 0]);
-    const referencing = db
-      .prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND sql LIKE '%students_rebuilt%'")
-      .all();
+    await db.run(sql`INSERT INTO students (id, school_id, first_name, last_name) VALUES (9, 1, 'Rita', 'Vaz')`);
+    await expect(db.run(sql`INSERT INTO student_guardians (student_id, user_id, relationship) VALUES (99, 1, 'mother')`)).rejects.toThrow(
+      /FOREIGN KEY/,
+    );
+    await db.run(sql`DELETE FROM students WHERE id = 7`);
+    expect([await count(db, 'student_guardians'), await count(db, 'checkins')]).toEqual([1, 0]);
+    const referencing = await db.all(sql`SELECT sql FROM sqlite_master WHERE type = 'table' AND sql LIKE '%students_rebuilt%'`);
     expect(referencing).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ export const migration: Migration = {
   id: 13,
   name: 'one_code_per_child',
   rebuildsTables: true,
+  postgres: 'ALTER TABLE students DROP COLUMN checkin_code;',
   sql: `
       CREATE TABLE students_rebuilt (
         id INTEGER PRIMARY KEY,
