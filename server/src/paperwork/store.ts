@@ -1,4 +1,4 @@
-import { type Db, perDatabase, type Query, sql } from '../db';
+import { type Db, listOf, perDatabase, type Query, sql } from '../db';
 import { hydratedPageOf, pageOf, type PageOf, pageWindow } from '../http/paging';
 import { groupBy } from '../shared/group_by';
 import type { Packet, SentState, Submission } from './schemas';
@@ -91,14 +91,6 @@ const SUBMISSION = sql`
     JOIN students s ON s.id = fs.student_id
     LEFT JOIN users u ON u.id = fs.user_id`;
 
-// The packet ids of one page, padded with NULLs (which match nothing) to a whole page, so the
-// reads of a page's steps and forms keep one text however many packets the page has.
-function pagePackets(ids: readonly number[], size: number): Query<unknown> {
-  const slots: (number | null)[] = [...ids];
-  while (slots.length < size) slots.push(null);
-  return sql`(${sql.join(slots)})`;
-}
-
 const toSubmission = (r: SubmissionRow): Submission => ({
   id: r.id,
   form_id: r.form_id,
@@ -126,9 +118,9 @@ async function one(db: Db, id: number): Promise<Submission> {
 }
 
 // Steps and forms of one page of packets, in two queries rather than one per packet.
-async function withSteps(db: Db, rows: PacketRow[], size: number): Promise<Packet[]> {
+async function withSteps(db: Db, rows: PacketRow[]): Promise<Packet[]> {
   if (rows.length === 0) return [];
-  const ids = pagePackets(rows.map((r) => r.id), size);
+  const ids = listOf(rows.map((r) => r.id));
   const steps = await db.all(sql<StepRow>`
     SELECT id, packet_id, name, required FROM enrollment_steps WHERE packet_id IN ${ids}
      ORDER BY packet_id, position, id`);
@@ -174,7 +166,7 @@ export const paperworkStore = perDatabase((db) => ({
         FROM enrollment_packets p JOIN students s ON s.id = p.student_id
        WHERE p.school_id = ${reader.schoolId} ${familyOnly(reader)}
        ORDER BY p.due_date IS NULL, p.due_date, p.id LIMIT ${limit} OFFSET ${offset}`);
-    return hydratedPageOf(rows, perPage, (shown) => withSteps(db, shown, perPage));
+    return hydratedPageOf(rows, perPage, (shown) => withSteps(db, shown));
   },
   async submissions(reader: Reader, page: number, perPage: number): Promise<PageOf<Submission>> {
     const [limit, offset] = pageWindow(page, perPage);
