@@ -17,7 +17,7 @@ const MAX_STEPS = 5000;
 const CARD_PREFIX = 'activity-card-';
 const SCROLL_CPU = 4;
 const SCROLL_SPEED_PX_S = 1500;
-const SCROLL_RUNS = 3;
+const SCROLL_RUNS = 5;
 const MAX_DROPPED = 0.05;
 const SCROLL_ONLY = process.argv.includes('--scroll');
 

@@ -1,7 +1,8 @@
 // The web app against a bare Expo + expo-router + Paper app built from the same node_modules and talking
 // to the same service: cold starts (bytes and time until the sign-in button "Entrar" is on screen), then
 // "Entrar" to each persona's home and the director's home to each pushed screen (press to usable), at
-// normal speed and with the CPU slowed 4×. BENCH_RUNS sets the runs.
+// normal speed and with the CPU slowed 4×. BENCH_RUNS sets the runs. `--only screens` times only the
+// director's pushed screens (no cold starts, no other homes); `--screen <name>` (repeatable) keeps those screens.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, extname, isAbsolute, join } from 'node:path';
@@ -23,6 +24,19 @@ const TARGET_BYTES_BEFORE = 500 * 1024;
 const TARGET_TIME_RATIO = 1.3;
 const TARGET_HOME_RATIO = 1.1;
 const TARGET_PUSH_RATIO = 1.2;
+
+function argValues(flag: string): string[] {
+  const args = process.argv.slice(2);
+  return args.flatMap((arg, i) => (arg === flag && args[i + 1] !== undefined ? [args[i + 1]!] : []));
+}
+
+const ONLY = argValues('--only');
+if (ONLY.some((part) => part !== 'screens')) throw new Error(`--only takes "screens", not ${ONLY.join(', ')}`);
+const SCREENS_ONLY = ONLY.includes('screens');
+const CHOSEN = argValues('--screen');
+const unknown = CHOSEN.filter((name) => !PUSHED_SCREENS.some((s) => s.name === name));
+if (unknown.length) throw new Error(`no pushed screen named ${unknown.join(', ')} (${PUSHED_SCREENS.map((s) => s.name).join(', ')})`);
+const SCREENS = CHOSEN.length ? PUSHED_SCREENS.filter((s) => CHOSEN.includes(s.name)) : PUSHED_SCREENS;
 
 // The bare app: Paper's provider under expo-router, and a sign-in-like screen of Paper parts.
 const BARE_FILES: Record<string, string> = {
@@ -398,11 +412,12 @@ type Flow = {
 
 type Persona = { name: string; email: string; home: RegExp; pushes: boolean };
 
-const PERSONAS: Persona[] = [
+const ALL_PERSONAS: Persona[] = [
   { name: 'director', email: 'diretora@lumelo.test', home: /\/admin$/, pushes: true },
   { name: 'teacher', email: 'educadora@lumelo.test', home: /\/teacher$/, pushes: false },
   { name: 'family', email: 'familia@lumelo.test', home: /\/parent$/, pushes: false },
 ];
+const PERSONAS = SCREENS_ONLY ? ALL_PERSONAS.filter((p) => p.pushes) : ALL_PERSONAS;
 
 const LUMELO_FLOW: Flow = {
   home: { content: '[data-testid="feed-list"] [data-testid^="activity-card-"]', route: (persona) => persona.home },
@@ -475,7 +490,7 @@ async function presses(browser: Browser, app: App, persona: Persona, cpu: number
     if (persona.pushes) {
       // As a person would: the home has had its moment before the first press.
       await settled(page, 1000);
-      for (const screen of PUSHED_SCREENS) {
+      for (const screen of SCREENS) {
         await measure(screen.name, () => openScreen(page, screen, app.flow.screen.content(screen)));
         await page.waitForURL(app.flow.screen.route(screen));
         await page.goBack();
@@ -494,7 +509,7 @@ function reportPresses(bare: App, lumelo: App): boolean {
   const ms = (v: number) => `${v.toFixed(0)} ms`;
   const measures: { key: string; label: string; target: number }[] = [
     ...PERSONAS.map((p) => ({ key: `home:${p.name}`, label: `"Entrar" → ${p.name} home`, target: TARGET_HOME_RATIO })),
-    ...PUSHED_SCREENS.map((s) => ({ key: s.name, label: `home → ${s.name}`, target: TARGET_PUSH_RATIO })),
+    ...SCREENS.map((s) => ({ key: s.name, label: `home → ${s.name}`, target: TARGET_PUSH_RATIO })),
   ];
   const of = (app: App, key: string, cpu: number) => median(app.presses[cpu]!.get(key)!.map((p) => p.ms));
   console.log(`\npresses: press to usable, medians of ${RUNS} alternating runs per app and speed`);
@@ -515,7 +530,7 @@ function reportPresses(bare: App, lumelo: App): boolean {
   }
   // The bare screens must do the same reads as the real ones, or the comparison means nothing.
   const readsOf = (app: App, key: string) => [...(app.presses[1]!.get(key)![0]!.reads)].sort().join(' ');
-  for (const screen of PUSHED_SCREENS) {
+  for (const screen of SCREENS) {
     const real = readsOf(lumelo, screen.name);
     const plain = readsOf(bare, screen.name);
     if (real !== plain) console.log(`reads differ for ${screen.name}:\n  lumelo ${real}\n  bare   ${plain}`);
@@ -577,7 +592,7 @@ async function main(): Promise<number> {
     const lumelo: App = { name: 'lumelo', url: lumeloServer.url, webRoot: lumeloRoot, flow: LUMELO_FLOW, ...fresh() };
     // One unmeasured start each, so the service and the disk are warm for both.
     for (const app of [bare, lumelo]) await coldStart(browser, app.url, app.webRoot, 1);
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < RUNS && !SCREENS_ONLY; run++) {
       for (const cpu of SPEEDS) {
         for (const app of run % 2 ? [lumelo, bare] : [bare, lumelo]) {
           app.samples[cpu]!.push(await coldStart(browser, app.url, app.webRoot, cpu));
@@ -585,7 +600,7 @@ async function main(): Promise<number> {
       }
       process.stdout.write(`cold starts, run ${run + 1}/${RUNS}\r`);
     }
-    report(bare, lumelo);
+    if (!SCREENS_ONLY) report(bare, lumelo);
 
     for (const app of [bare, lumelo]) await presses(browser, app, PERSONAS[0]!, 1);
     for (let run = 0; run < RUNS; run++) {

@@ -5,6 +5,8 @@ import { Text as PaperText, TextInput } from 'react-native-paper';
 import { shapes } from '@/core/theme/app_theme';
 import { inter, palette } from '@/core/theme/palette';
 
+import { sharedStyle } from './shared_style';
+
 type PaperTextProps = ComponentProps<typeof PaperText>;
 export type TextVariant = NonNullable<PaperTextProps['variant']>;
 export type TextWeight = keyof typeof inter;
@@ -19,8 +21,10 @@ const WEIGHTS: Record<TextWeight, TextStyle['fontWeight']> = {
 
 /** Native platforms pick a weight by the file's family name, so the two always travel together. */
 export function weightStyle(weight: TextWeight): TextStyle {
-  return { fontFamily: inter[weight], fontWeight: WEIGHTS[weight] };
+  return sharedStyle(`weight:${weight}`, () => ({ fontFamily: inter[weight], fontWeight: WEIGHTS[weight] }));
 }
+
+const toneStyle = (color: string): TextStyle => sharedStyle(`color:${color}`, () => ({ color }));
 
 type TextProps = Omit<PaperTextProps, 'variant'> & {
   /** A step of the theme's type scale; body text by default. */
@@ -34,7 +38,7 @@ type TextProps = Omit<PaperTextProps, 'variant'> & {
 /** The app's text: the theme's Inter type scale, so no screen names a font file. */
 export function Text({ variant = 'bodyMedium', weight, color, style, ...rest }: TextProps) {
   const tone = color ?? (variant.startsWith('display') ? palette.brandNavy : palette.ink);
-  return <PaperText variant={variant} style={[{ color: tone }, weight && weightStyle(weight), style]} {...rest} />;
+  return <PaperText variant={variant} style={[toneStyle(tone), weight && weightStyle(weight), style]} {...rest} />;
 }
 
 type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'label' | 'mode' | 'accessibilityLabel'> & {

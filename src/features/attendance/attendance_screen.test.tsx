@@ -87,6 +87,14 @@ const tab = (label: string) => fireEvent.press(screen.getByRole('tab', { name: l
 const bulk = async (label: string) => act(async () => fireEvent.press(within(screen.getByTestId('bulk-bar')).getByLabelText(label)));
 
 describe('the lists', () => {
+  it('show the loading ring on whichever tab is shown until the lists arrive', async () => {
+    open({ load: (path) => (path === 'students' ? 'hang' : undefined) });
+    await waitFor(() => expect(screen.getAllByLabelText('A carregar')).toHaveLength(1));
+    tab('Equipa');
+    expect(screen.getAllByLabelText('A carregar')).toHaveLength(1);
+    expect(screen.queryByText('Sem equipa.')).toBeNull();
+  });
+
   it('show each person with the status of their last event, an absence first', async () => {
     open();
     await loaded();

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Checkbox, Menu, TouchableRipple } from 'react-native-paper';
 
@@ -10,12 +10,14 @@ import { initialOf } from '@/core/models/student';
 import { isLoggedIn } from '@/core/session/session_store';
 import { argbToCss, palette } from '@/core/theme/palette';
 import { hueText } from '@/core/theme/text_safe';
+import { usePaintedAfter } from '@/ui/after_paint';
 import { AppBar } from '@/ui/app_bar';
 import { useContainer, useSession } from '@/ui/container';
 import { useGuardedMutation } from '@/ui/guarded_mutation';
 import { DECORATIVE_ADORNMENT } from '@/ui/icons';
 import { useIntentKey } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
+import { sharedStyle } from '@/ui/shared_style';
 import { MenuPanel } from '@/ui/row_menu';
 import { useShowSnack } from '@/ui/snack_host';
 import { StatusPill } from '@/ui/status_pill';
@@ -115,7 +117,7 @@ export const PersonTile = memo(function PersonTile(props: TileProps) {
             />
           </View>
         ) : (
-          <View style={[styles.avatar, { backgroundColor: argbToCss(status.color, 0.15) }]}>
+          <View style={[styles.avatar, sharedStyle(`avatar:${status.color}`, () => ({ backgroundColor: argbToCss(status.color, 0.15) }))]}>
             <Text weight="bold" color={hueText(status.color)} style={styles.initial}>
               {initialOf(name)}
             </Text>
@@ -271,19 +273,7 @@ export function AttendanceScreen() {
   const busy = record.busy || bulk.busy || withdrawing.busy;
   const [shown, setShown] = useState(0);
   // The page not shown is drawn once the shown one is on screen, so opening waits for one list only.
-  const [bothDrawn, setBothDrawn] = useState(false);
-  const hasData = attendance.isSuccess;
-  useEffect(() => {
-    if (!hasData || bothDrawn) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setBothDrawn(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [hasData, bothDrawn]);
+  const bothDrawn = usePaintedAfter(attendance.isSuccess);
   const selecting = selection.length > 0;
 
   const toggle = useCallback(
@@ -320,7 +310,27 @@ export function AttendanceScreen() {
     );
   };
 
+  // The same element while the text is unchanged, so the lists' arrival does not draw the field again.
+  const searchField = useMemo(
+    () => (
+      <View style={[layout.readableColumn, styles.search]}>
+        <TextField
+          label="Procurar…"
+          value={search}
+          onChangeText={setSearch}
+          dense
+          left={<FieldIcon icon="magnify" {...DECORATIVE_ADORNMENT} />}
+          autoCorrect={false}
+          autoCapitalize="none"
+        />
+      </View>
+    ),
+    [search],
+  );
+
   const renderPage = (index: number) => {
+    // Only the shown page has a ring; the other is off screen until chosen.
+    if (attendance.isPending && index !== shown) return null;
     if (attendance.isPending) {
       return (
         <View style={styles.centre}>
@@ -338,24 +348,7 @@ export function AttendanceScreen() {
     <View style={styles.page}>
       <AppBar title="Presenças" leading={{ kind: 'back' }} />
       <RoomSummary />
-      <TabbedPages
-        tabs={TABS}
-        renderPage={renderPage}
-        onIndexChange={setShown}
-        header={
-          <View style={[layout.readableColumn, styles.search]}>
-            <TextField
-              label="Procurar…"
-              value={search}
-              onChangeText={setSearch}
-              dense
-              left={<FieldIcon icon="magnify" {...DECORATIVE_ADORNMENT} />}
-              autoCorrect={false}
-              autoCapitalize="none"
-            />
-          </View>
-        }
-      />
+      <TabbedPages tabs={TABS} renderPage={renderPage} onIndexChange={setShown} header={searchField} />
       {selecting ? (
         <View style={styles.bottomBar} testID="bulk-bar">
           {BULK.map(({ action, label, icon }) => (

@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useQuery } from '@tanstack/react-query';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RoomCount } from '@/core/models/room_count';
@@ -69,10 +70,10 @@ function RoomBar({ room }: { room: RoomCount }) {
 }
 
 /** Today's children and staff per room, at the top of the attendance screen, for the director and admins. */
-export function RoomSummary() {
+export const RoomSummary = memo(function RoomSummary() {
   const { session } = useSession();
   return isLoggedIn(session) && session.persona === 'admin' ? <RoomCounts /> : null;
-}
+});
 
 /** A failure leaves the lists below alone. */
 function RoomCounts() {

@@ -1,7 +1,8 @@
 import { mutationOptions } from '@tanstack/react-query';
 
 import type { RootContainer } from '@/core/container';
-import { LoggedInSession } from '@/core/session/session_store';
+import { LoggedInSession, type SessionSnapshot } from '@/core/session/session_store';
+import { childDayProvider } from '@/features/day/day_providers';
 import { feedProvider, studentsProvider } from '@/features/feed/feed_providers';
 import { unreadCountProvider } from '@/features/messaging/messaging_providers';
 import { readAhead } from '@/features/root/read_ahead';
@@ -34,9 +35,9 @@ export function signInMutation(container: RootContainer) {
 
 /**
  * Asks for what the new session's home shows first (the feed's first page and the unread count, and
- * for a family its children, whose day cards head the feed) as soon as the session exists, through
- * the holders the home watches, so the home finds them in flight instead of asking only once it is
- * drawn. The kiosk's home shows none of them.
+ * for a family its children and each child's day, whose cards head the feed) as soon as the session
+ * exists, through the holders the home watches, so the home finds them in flight instead of asking
+ * only once it is drawn. The kiosk's home shows none of them.
  */
 export function prefetchHome(container: RootContainer): void {
   const snapshot = container.sessionProvider.store.getState();
@@ -46,7 +47,26 @@ export function prefetchHome(container: RootContainer): void {
   // Held until the home watches them: they are dropped when unwatched, and may answer before it is drawn.
   readAhead(queryClient, feedProvider(container).build(snapshot));
   readAhead(queryClient, unreadCountProvider(container, snapshot));
-  if (session.persona === 'guardian') readAhead(queryClient, studentsProvider(container, snapshot));
+  if (session.persona === 'guardian') readChildrensDays(container, snapshot);
+}
+
+/**
+ * The family's children, then each child's day as soon as the children are known: asked by the cards
+ * themselves, the days would go out only after the feed is drawn and redraw the cards once more.
+ */
+function readChildrensDays(container: RootContainer, snapshot: SessionSnapshot): void {
+  const { queryClient } = container;
+  const children = studentsProvider(container, snapshot);
+  readAhead(queryClient, children);
+  queryClient
+    .ensureQueryData(children)
+    .then((students) => {
+      // A session that has ended meanwhile has no home to draw them in.
+      if (container.sessionProvider.generation !== snapshot.generation) return;
+      for (const student of students) readAhead(queryClient, childDayProvider(container, snapshot, student.id));
+    })
+    // A failed list draws no cards: the home has nothing more to ask for.
+    .catch(() => undefined);
 }
 
 /**

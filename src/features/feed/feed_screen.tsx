@@ -2,7 +2,6 @@ import { useQuery } from '@tanstack/react-query';
 import { memo, useCallback, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   StyleSheet,
   type ListRenderItem,
   type NativeScrollEvent,
@@ -22,6 +21,7 @@ import { dayKeys } from '@/features/day/day_providers';
 import { FamilyDays } from '@/features/day/family_days';
 
 import { ActivityCard } from './activity_card';
+import { FeedFlatList } from './feed_list';
 import { extendFeedRows, feedKeys, feedProvider, isNearEnd, type FeedData, type FeedRow, type FeedRows } from './feed_providers';
 
 /** "Hoje", "Ontem" or the date, against the device's date when drawn. */
@@ -83,7 +83,7 @@ function FeedList({ data, scrollProps, onNearEnd, header }: FeedListProps) {
     [reportScroll, onNearEnd],
   );
   return (
-    <FlatList
+    <FeedFlatList
       {...scrollProps}
       onScroll={onScroll}
       testID="feed-list"

@@ -102,6 +102,13 @@ describe('the learning screen', () => {
     expect(screen.getByLabelText('A carregar')).toBeOnTheScreen();
   });
 
+  it('shows the plans when their tab is chosen while the library is still loading', async () => {
+    openScreen('/learning', 'teacher', (route) => (route === 'learning-activities' ? 'hang' : route === 'lesson-plans' ? page([{ id: 1, name: 'Outono' }]) : undefined));
+    await waitFor(() => expect(screen.getByLabelText('A carregar')).toBeOnTheScreen());
+    press('Planos de aula');
+    await waitFor(() => expect(within(screen.getByTestId('plan-list')).getByText('Outono')).toBeOnTheScreen());
+  });
+
   it('pull-to-refresh reloads only its own tab and ends at once', async () => {
     const app = await loaded();
     press('Planos de aula');

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import type { LearningActivity, LessonPlan } from '@/core/models/learning';
 import { isLoggedIn } from '@/core/session/session_store';
 import { palette } from '@/core/theme/palette';
+import { usePaintedAfter } from '@/ui/after_paint';
 import { AppBar } from '@/ui/app_bar';
 import { useContainer, useSession } from '@/ui/container';
 import { useShowSheet } from '@/ui/sheet_host';
@@ -52,6 +53,10 @@ export function LearningScreen() {
   // Read once, as the screen is built: a session change rebuilds the whole stack anyway.
   const [canCreate] = useState(() => isLoggedIn(session) && session.persona !== 'guardian');
   const tab = useRef(0);
+  const [shown, setShown] = useState(0);
+  // The page not shown is drawn once the library has had its first frame, so opening waits for one list.
+  const libraryPending = useQuery(learningActivitiesProvider(useContainer(), useSession())).isPending;
+  const bothDrawn = usePaintedAfter(!libraryPending);
 
   // Each creation reloads both tabs itself (see the mutations); a dismissed sheet changes nothing.
   const add = () => void (tab.current === 0 ? showNewActivitySheet(showSheet) : showNewPlanSheet(showSheet));
@@ -63,8 +68,12 @@ export function LearningScreen() {
         tabs={TABS}
         onIndexChange={(index) => {
           tab.current = index;
+          setShown(index);
         }}
-        renderPage={(index) => (index === 0 ? <LibraryTab /> : <PlansTab />)}
+        renderPage={(index) => {
+          if (index !== shown && !bothDrawn) return null;
+          return index === 0 ? <LibraryTab /> : <PlansTab />;
+        }}
       />
       {canCreate ? <AddButton label="Adicionar" onPress={add} /> : null}
     </View>

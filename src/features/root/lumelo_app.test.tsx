@@ -81,32 +81,61 @@ describe('routing', () => {
     expect(app.requests[0]!.headers.has('authorization')).toBe(false);
   });
 
-  it('"Entrar" goes straight to the home: no fresh sign-in screen drawn on the way, and its first reads made once', async () => {
+  const CHILDREN = [
+    { id: 1, first_name: 'Matilde', last_name: 'Costa' },
+    { id: 2, first_name: 'Tomás', last_name: 'Costa' },
+  ];
+  const childDay = (child: (typeof CHILDREN)[number], diapers: number) => ({
+    student: child,
+    date: '2026-12-18',
+    meals: [],
+    naps: { count: 0, total_minutes: 0, asleep_since: null },
+    diapers,
+    bottles: { count: 0, total_ml: 0 },
+    activity_count: diapers,
+    activities: [],
+  });
+
+  const NOTE = { id: 7, action_type: 'note', event_date: '2026-12-18 09:00:00', note: 'Olá' };
+
+  it.each<[string, string, string, string[]]>([
+    ['director', '/admin', 'Olá', ['activities', 'messages/unread-count']],
+    [
+      'parent',
+      '/parent',
+      '3 fraldas',
+      ['activities', 'messages/unread-count', 'students', 'students/1/day', 'students/2/day'],
+    ],
+  ])('"Entrar" as a %s goes straight to the home: no fresh sign-in screen drawn on the way, and its first reads made once', async (role, home, shown, reads) => {
     let loginsDrawn = 0;
     function CountedLogin() {
       useEffect(() => void (loginsDrawn += 1), []);
       return <LoginScreen />;
     }
-    const transport = fakeTransport((request) =>
-      request.url.pathname.endsWith('/auth/login')
-        ? { body: { token: 't', user: { id: 5, schools: [{ id: 1, name: 'Jardim', role: 'director' }] } } }
-        : { body: { data: { data: [], next_page_url: null } } },
-    );
+    const transport = fakeTransport((request) => {
+      const path = request.url.pathname;
+      if (path.endsWith('/auth/login')) return { body: { token: 't', user: { id: 5, schools: [{ id: 1, name: 'Jardim', role }] } } };
+      if (path.endsWith('/students')) return { body: { data: { data: CHILDREN, next_page_url: null } } };
+      if (path.endsWith('/students/1/day')) return { body: { data: childDay(CHILDREN[0]!, 3) } };
+      if (path.endsWith('/students/2/day')) return { body: { data: childDay(CHILDREN[1]!, 0) } };
+      if (path.endsWith('/activities')) return { body: { data: { data: [NOTE], next_page_url: null } } };
+      return { body: { data: { unread: 0 } } };
+    });
     const container = testContainer(transport.fetch);
     const app = renderRouter(
-      { _layout: () => <LumeloApp container={container} />, index: DispatchScreen, login: CountedLogin, admin: AdminHome },
+      { _layout: () => <LumeloApp container={container} />, index: DispatchScreen, login: CountedLogin, admin: AdminHome, parent: ParentHome },
       { initialUrl: '/login' },
     );
     await waitFor(() => expect(screen.getByRole('button', { name: 'Entrar' })).toBeOnTheScreen());
     fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
-    await waitFor(() => expect(app.getPathname()).toBe('/admin'));
-    await waitFor(() => expect(screen.getByText('Ainda sem atividades')).toBeOnTheScreen());
+    await waitFor(() => expect(app.getPathname()).toBe(home));
+    await waitFor(() => expect(screen.getByText(shown)).toBeOnTheScreen());
     await act(async () => {
       jest.advanceTimersByTime(100);
     });
     expect(loginsDrawn).toBe(1);
-    const reads = transport.requests.map((r) => r.url.pathname).filter((path) => !path.endsWith('/auth/login'));
-    expect(reads.sort()).toEqual(['/api/v1/schools/1/activities', '/api/v1/schools/1/messages/unread-count']);
+    const asked = transport.requests.map((r) => r.url.pathname).filter((path) => !path.endsWith('/auth/login'));
+    expect(asked.sort()).toEqual(reads.map((read) => `/api/v1/schools/1/${read}`).sort());
   });
 
   it('a signed-in user is not redirected away from /login', async () => {

@@ -11,6 +11,7 @@ import { argbToCss, palette } from '@/core/theme/palette';
 import { hueText } from '@/core/theme/text_safe';
 import { useContainer, useSession } from '@/ui/container';
 import { useIntentKey } from '@/ui/intent_key';
+import { sharedStyle } from '@/ui/shared_style';
 import { useShowSheet } from '@/ui/sheet_host';
 import { useShowSnack } from '@/ui/snack_host';
 import { StatusPill } from '@/ui/status_pill';
@@ -109,10 +110,22 @@ function PayButton({ amount, pay, busy }: { amount: string; pay: () => void; bus
   );
 }
 
+type Payment = ReturnType<typeof usePayment>;
+
 /** One invoice: amount, family and status; opened, its lines and (for a family, while open) the pay button. */
 export function InvoiceTile({ invoice, guardianFace }: { invoice: Invoice; guardianFace: boolean }) {
+  // Only a family pays, so the school's rows carry no pay flow; the face is fixed for the screen's life.
+  return guardianFace ? <FamilyInvoiceTile invoice={invoice} /> : <InvoiceCard invoice={invoice} payment={null} />;
+}
+
+function FamilyInvoiceTile({ invoice }: { invoice: Invoice }) {
+  return <InvoiceCard invoice={invoice} payment={usePayment(invoice)} />;
+}
+
+/** The tile itself; `payment` is the family's pay flow, null on the school's face. */
+function InvoiceCard({ invoice, payment }: { invoice: Invoice; payment: Payment | null }) {
   const [expanded, setExpanded] = useState(false);
-  const payment = usePayment(invoice);
+  const guardianFace = payment !== null;
   const look = invoiceStatusLook(invoice.status);
   // The status's readable shade: the date line and the icon sit on white and on the status's tint.
   const color = hueText(look.color);
@@ -134,7 +147,7 @@ export function InvoiceTile({ invoice, guardianFace }: { invoice: Invoice; guard
         borderless
       >
         <View style={styles.row}>
-          <View style={[styles.avatar, { backgroundColor: argbToCss(look.color, 0.15) }]}>
+          <View style={[styles.avatar, sharedStyle(`avatar:${look.color}`, () => ({ backgroundColor: argbToCss(look.color, 0.15) }))]}>
             <MaterialIcons name="receipt" size={20} color={color} />
           </View>
           <View style={styles.texts}>
@@ -158,7 +171,7 @@ export function InvoiceTile({ invoice, guardianFace }: { invoice: Invoice; guard
           {invoice.items.map((item) => (
             <ItemRow key={item.id} item={item} />
           ))}
-          {guardianFace && invoice.status === 'open' ? <PayButton amount={invoice.amount} {...payment} /> : null}
+          {payment !== null && invoice.status === 'open' ? <PayButton amount={invoice.amount} {...payment} /> : null}
         </View>
       ) : null}
     </Surface>
