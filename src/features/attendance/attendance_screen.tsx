@@ -329,8 +329,8 @@ export function AttendanceScreen() {
   );
 
   const renderPage = (index: number) => {
-    // Only the shown page has a ring; the other is off screen until chosen.
-    if (attendance.isPending && index !== shown) return null;
+    // Until the shown page is on screen (its ring, its error or its list) the other is not drawn.
+    if (index !== shown && !bothDrawn) return null;
     if (attendance.isPending) {
       return (
         <View style={styles.centre}>
@@ -339,7 +339,6 @@ export function AttendanceScreen() {
       );
     }
     if (attendance.isError) return <Centred>Erro ao carregar presenças.</Centred>;
-    if (index !== shown && !bothDrawn) return null;
     const props = { data: attendance.data, filter, selection, busy, onToggle: toggle, onCheckin: checkin, onWithdraw: withdraw };
     return index === 0 ? <StudentList {...props} /> : <StaffList {...props} />;
   };

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { LearningActivity, LessonPlan } from '@/core/models/learning';
@@ -48,28 +48,25 @@ function PlansTab() {
 
 /** The library of learning activities and the lesson plans; staff add to either. */
 export function LearningScreen() {
-  const { session } = useSession();
+  const snapshot = useSession();
+  const { session } = snapshot;
   const showSheet = useShowSheet();
   // Read once, as the screen is built: a session change rebuilds the whole stack anyway.
   const [canCreate] = useState(() => isLoggedIn(session) && session.persona !== 'guardian');
-  const tab = useRef(0);
   const [shown, setShown] = useState(0);
   // The page not shown is drawn once the library has had its first frame, so opening waits for one list.
-  const libraryPending = useQuery(learningActivitiesProvider(useContainer(), useSession())).isPending;
+  const libraryPending = useQuery(learningActivitiesProvider(useContainer(), snapshot)).isPending;
   const bothDrawn = usePaintedAfter(!libraryPending);
 
   // Each creation reloads both tabs itself (see the mutations); a dismissed sheet changes nothing.
-  const add = () => void (tab.current === 0 ? showNewActivitySheet(showSheet) : showNewPlanSheet(showSheet));
+  const add = () => void (shown === 0 ? showNewActivitySheet(showSheet) : showNewPlanSheet(showSheet));
 
   return (
     <View style={styles.page}>
       <AppBar title="Aprendizagem" leading={{ kind: 'back' }} />
       <TabbedPages
         tabs={TABS}
-        onIndexChange={(index) => {
-          tab.current = index;
-          setShown(index);
-        }}
+        onIndexChange={setShown}
         renderPage={(index) => {
           if (index !== shown && !bothDrawn) return null;
           return index === 0 ? <LibraryTab /> : <PlansTab />;
