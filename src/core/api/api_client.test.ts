@@ -1,7 +1,7 @@
-import { connectBoundedFetch, HttpError, readAllPages, readList, readPage, readRecord, resolveBaseUrl } from '@/core/api/api_client';
+import { connectBoundedFetch, HttpClient, HttpError, readAllPages, readList, readPage, readRecord, resolveBaseUrl } from '@/core/api/api_client';
 import { RootContainer } from '@/core/container';
 import { asObject, reqInt } from '@/core/models/json';
-import { LoggedInSession } from '@/core/session/session_store';
+import { LoggedInSession, LoggedOutSession } from '@/core/session/session_store';
 import { fakeTransport } from '@/test/fake_transport';
 
 const BASE = 'http://127.0.0.1:9/api/v1';
@@ -125,6 +125,27 @@ describe('HTTP client', () => {
     expect((error as HttpError).status).toBeUndefined();
   });
 
+  it.each<[string, { status: number; text: string; type: string }, unknown]>([
+    ['a proxy’s page keeps its text', { status: 502, text: '<html>Bad gateway</html>', type: 'text/html' }, '<html>Bad gateway</html>'],
+    ['an empty body is empty text', { status: 503, text: '', type: 'text/plain' }, ''],
+  ])('an error answer that is not JSON: %s', async (_, reply, body) => {
+    const { client } = setup(() => reply);
+    const error = await client.get('/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error).toMatchObject({ status: reply.status, body });
+  });
+
+  it('a caller’s abort ends a request nothing answers, without status', async () => {
+    const { client } = setup(() => 'hang');
+    const caller = new AbortController();
+    const outcome = client.post('/x', { a: 1 }, { signal: caller.signal }).catch((e: unknown) => e);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    caller.abort();
+    const error = await outcome;
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).status).toBeUndefined();
+  });
+
   it('a 2xx answer without a body is no failure', async () => {
     const { client } = setup(() => ({ status: 204 }));
     await expect(client.post('/x', undefined)).resolves.toBe('');
@@ -173,5 +194,22 @@ describe('HTTP client', () => {
     }, 50);
     const response = await bounded('http://127.0.0.1:9/x');
     await expect(response.json()).resolves.toEqual({ data: { ok: true } });
+  });
+});
+
+describe('addresses', () => {
+  it.each<[string, string, Parameters<HttpClient['urlOf']>[1], string]>([
+    ['a path under the base', BASE, undefined, `${BASE}/schools/1/media/7`],
+    ['a base with a trailing slash', `${BASE}/`, undefined, `${BASE}/schools/1/media/7`],
+    [
+      'query values encoded, undefined ones left out',
+      BASE,
+      { q: 'Conceição & filhos=2', page: 0, staff: undefined },
+      `${BASE}/schools/1/media/7?q=Concei%C3%A7%C3%A3o+%26+filhos%3D2&page=0`,
+    ],
+  ])('%s', (_, baseUrl, query, url) => {
+    const client = new HttpClient({ baseUrl, readSession: () => LoggedOutSession });
+    expect(client.urlOf('/schools/1/media/7', query)).toBe(url);
+    expect(new URL(url).searchParams.get('q')).toBe(query?.q ?? null);
   });
 });

@@ -1,5 +1,3 @@
-import axios, { AxiosError, type AxiosInstance } from 'axios';
-
 import { asObject, optArray, optInt, optText, type JsonObject, type JsonValue } from '@/core/models/json';
 import type { SessionState } from '@/core/session/session_store';
 
@@ -64,7 +62,8 @@ export function resolveBaseUrl(configured: string, origin?: string): string {
 
 export type Query = Record<string, string | number | undefined>;
 
-export type RequestOptions = { query?: Query; idempotencyKey?: string };
+/** `signal` lets the caller give up on the request; that fails like any request nothing answered. */
+export type RequestOptions = { query?: Query; idempotencyKey?: string; signal?: AbortSignal };
 
 /** How far a download has come; `total` is null when the answer did not say its length. */
 export type Progress = { loaded: number; total: number | null };
@@ -77,37 +76,40 @@ export type BytesOptions<K extends 'blob' | 'arraybuffer'> = {
   as: K;
   query?: Query;
   onProgress?: (progress: Progress) => void;
+  signal?: AbortSignal;
 };
 
 export type BytesOf<K> = K extends 'blob' ? Blob : ArrayBuffer;
 
+/** A streamed download reports at most this often (and always its last chunk), so a progress bar does not re-render per chunk. */
+export const PROGRESS_INTERVAL_MS = 200;
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
 /** The one configured HTTP client. Every answer is handed back as the decoded top-level object. */
 export class HttpClient {
-  readonly axios: AxiosInstance;
   /** Where the service lives ("https://host"), for addresses outside "/api/v1" such as its pictures. */
   readonly origin: string;
+  private readonly baseUrl: string;
+  private readonly readSession: () => SessionState;
+  private readonly fetch: FetchLike;
 
   constructor(options: { baseUrl: string; readSession: () => SessionState; fetch?: FetchLike }) {
     this.origin = new URL(options.baseUrl).origin;
-    this.axios = axios.create({
-      baseURL: options.baseUrl,
-      headers: { Accept: 'application/json' },
-      adapter: 'fetch',
-      env: { fetch: connectBoundedFetch(options.fetch ?? ((input, init) => fetch(input, init))) },
-      responseType: 'json',
-    });
-    // Synchronous so the session is read when the request starts, not a microtask later: a
-    // request started just before sign-out keeps the old token, one started after carries none.
-    this.axios.interceptors.request.use(
-      (config) => {
-        const session = options.readSession();
-        if (session.kind === 'loggedIn') config.headers.set('Authorization', `Bearer ${session.token}`);
-        else config.headers.delete('Authorization');
-        return config;
-      },
-      undefined,
-      { synchronous: true },
-    );
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.readSession = options.readSession;
+    this.fetch = connectBoundedFetch(options.fetch ?? ((input, init) => fetch(input, init)));
+  }
+
+  /** The full address of `path` under the base URL; query values that are undefined are left out. */
+  urlOf(path: string, query?: Query): string {
+    const url = path === '' ? this.baseUrl : `${this.baseUrl}/${path.replace(/^\/+/, '')}`;
+    const search = new URLSearchParams();
+    for (const [name, value] of Object.entries(query ?? {})) {
+      if (value !== undefined) search.append(name, String(value));
+    }
+    const text = search.toString();
+    return text === '' ? url : `${url}${url.includes('?') ? '&' : '?'}${text}`;
   }
 
   get(path: string, query?: Query): Promise<JsonValue> {
@@ -133,83 +135,135 @@ export class HttpClient {
    * An error answer's body is decoded as JSON when it is JSON, like any other.
    */
   async getBytes<K extends 'blob' | 'arraybuffer'>(path: string, options: BytesOptions<K>): Promise<Download<BytesOf<K>>> {
-    const { onProgress } = options;
-    try {
-      const answer = await this.axios.request<BytesOf<K>>({
-        method: 'GET',
-        url: path,
-        params: options.query,
-        responseType: options.as,
-        headers: { Accept: '*/*' },
-        onDownloadProgress: onProgress
-          ? (event) => onProgress({ loaded: event.loaded, total: event.total && event.total > 0 ? event.total : null })
-          : undefined,
-      });
-      const headers = answer.headers;
-      return {
-        bytes: answer.data,
-        contentType: headerText(headers['content-type']),
-        fileName: fileNameOf(headerText(headers['content-disposition'])),
-      };
-    } catch (error) {
-      throw await toHttpErrorOfBytes(error);
+    const response = await this.start('GET', path, '*/*', undefined, options);
+    if (!response.ok) {
+      const text = await response.text().catch(() => '');
+      const decoded = decodeJson(text);
+      throw new HttpError(`HTTP ${response.status}`, response.status, decoded.ok && text !== '' ? decoded.value : undefined);
     }
+    const contentType = headerText(response.headers.get('content-type'));
+    let bytes: Blob | ArrayBuffer;
+    try {
+      bytes = await readBytes(response, options.as, contentType, options.onProgress);
+    } catch (error) {
+      throw noAnswer(error);
+    }
+    return {
+      bytes: bytes as BytesOf<K>,
+      contentType,
+      fileName: fileNameOf(headerText(response.headers.get('content-disposition'))),
+    };
   }
 
-  private async send(
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  private async send(method: Method, path: string, body: JsonObject | undefined, options?: RequestOptions): Promise<JsonValue> {
+    const response = await this.start(method, path, 'application/json', body, options);
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw noAnswer(error);
+    }
+    const decoded = decodeJson(text);
+    if (!response.ok) throw new HttpError(`HTTP ${response.status}`, response.status, decoded.ok ? decoded.value : text);
+    // None of the service's answers is bare text: a page or a cut-off body is not an answer.
+    if (!decoded.ok || (typeof decoded.value === 'string' && decoded.value !== '')) throw new HttpError('Unreadable answer');
+    return decoded.value;
+  }
+
+  /**
+   * Starts the request and resolves once the answer's headers are in. Everything up to the fetch
+   * runs synchronously, so the session is read when the request starts: one started just before
+   * sign-out keeps the old token, one started after carries none.
+   */
+  private start(
+    method: Method,
     path: string,
+    accept: string,
     body: JsonObject | undefined,
     options?: RequestOptions,
-  ): Promise<JsonValue> {
-    let data: JsonValue;
-    try {
-      const answer = await this.axios.request<JsonValue>({
-        method,
-        url: path,
-        data: body,
-        params: options?.query,
-        headers: {
-          ...(options?.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : {}),
-          // Without a body axios would still announce a form body on a POST; the service would refuse it.
-          ...(body === undefined ? { 'Content-Type': false } : {}),
-        },
-      });
-      data = answer.data;
-    } catch (error) {
-      throw toHttpError(error);
-    }
-    // A body that did not decode stays text; none of the service's answers is bare text.
-    if (typeof data === 'string' && data !== '') throw new HttpError('Unreadable answer');
-    return data;
+  ): Promise<Response> {
+    const headers: Record<string, string> = { Accept: accept };
+    const session = this.readSession();
+    if (session.kind === 'loggedIn') headers.Authorization = `Bearer ${session.token}`;
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (options?.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
+    const init: RequestInit = { method, headers, body: body === undefined ? undefined : JSON.stringify(body), signal: options?.signal };
+    return this.fetch(this.urlOf(path, options?.query), init).catch((error: unknown) => {
+      throw noAnswer(error);
+    });
   }
 }
 
-function headerText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
+/** Refused, offline, aborted or past the connect bound: nothing answered, so the failure has no status. */
+function noAnswer(error: unknown): HttpError {
+  if (error instanceof HttpError) return error;
+  const said = error instanceof Error && !(error instanceof TypeError) ? error.message : '';
+  return new HttpError(said || 'Network Error');
 }
 
-/** A binary read's error answer arrives as bytes; decode it so the failure carries a body like any other. */
-async function toHttpErrorOfBytes(error: unknown): Promise<unknown> {
-  if (!(error instanceof AxiosError) || !error.response) return toHttpError(error);
-  const { status, data } = error.response;
-  let text: string | null = null;
+/** An empty body decodes to "" (a 204, a bare 200); anything else must be JSON. */
+function decodeJson(text: string): { ok: true; value: JsonValue } | { ok: false } {
+  if (text === '') return { ok: true, value: '' };
   try {
-    if (typeof Blob !== 'undefined' && data instanceof Blob) text = await data.text();
-    else if (data instanceof ArrayBuffer) text = new TextDecoder().decode(data);
-    else if (typeof data === 'string') text = data;
+    return { ok: true, value: JSON.parse(text) as JsonValue };
   } catch {
-    text = null;
+    return { ok: false };
   }
-  let body: unknown = undefined;
-  if (text) {
-    try {
-      body = JSON.parse(text);
-    } catch {
-      body = undefined;
+}
+
+function headerText(value: string | null): string | null {
+  return value !== null && value !== '' ? value : null;
+}
+
+function lengthOf(value: string | null): number | null {
+  const n = value === null ? NaN : Number(value);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/**
+ * The body as a Blob or an ArrayBuffer. With a progress listener and a body that can be read as a
+ * stream (browsers) it is read chunk by chunk and reported as it comes; React Native's fetch has
+ * no streaming body, so there the listener hears once, when the bytes are all in.
+ */
+async function readBytes(
+  response: Response,
+  as: 'blob' | 'arraybuffer',
+  contentType: string | null,
+  onProgress: ((progress: Progress) => void) | undefined,
+): Promise<Blob | ArrayBuffer> {
+  const total = lengthOf(response.headers.get('content-length'));
+  const stream = onProgress ? response.body : null;
+  if (!onProgress || !stream || typeof stream.getReader !== 'function') {
+    const bytes = as === 'blob' ? await response.blob() : await response.arrayBuffer();
+    onProgress?.({ loaded: bytes instanceof ArrayBuffer ? bytes.byteLength : bytes.size, total });
+    return bytes;
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let loaded = 0;
+  let reported = -1;
+  let reportedAt = -Infinity;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    loaded += value.byteLength;
+    const now = Date.now();
+    if (now - reportedAt >= PROGRESS_INTERVAL_MS) {
+      reportedAt = now;
+      reported = loaded;
+      onProgress({ loaded, total });
     }
   }
-  return new HttpError(`HTTP ${status}`, status, body);
+  if (reported !== loaded) onProgress({ loaded, total });
+  if (as === 'blob') return new Blob(chunks as BlobPart[], { type: contentType ?? '' });
+  const all = new Uint8Array(loaded);
+  let at = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return all.buffer;
 }
 
 /**
@@ -238,13 +292,6 @@ export function fileNameOf(disposition: string | null): string | null {
   const last = name.split(/[\\/]/).pop() ?? '';
   const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
   return clean === '' || clean === '.' || clean === '..' ? null : clean;
-}
-
-function toHttpError(error: unknown): unknown {
-  if (!(error instanceof AxiosError)) return error;
-  const response = error.response;
-  if (response) return new HttpError(`HTTP ${response.status}`, response.status, response.data);
-  return new HttpError(error.message || 'Network Error');
 }
 
 // The three answer shapes.

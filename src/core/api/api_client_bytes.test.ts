@@ -62,6 +62,56 @@ describe('binary reads', () => {
     expect(seen.at(-1)).toEqual({ loaded: PNG.length, total });
   });
 
+  it('report progress while the body is still arriving, then once it is all in', async () => {
+    let rest!: () => void;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(PNG.slice(0, 4));
+        rest = () => {
+          controller.enqueue(PNG.slice(4, 8));
+          controller.enqueue(PNG.slice(8));
+          controller.close();
+        };
+      },
+    });
+    const { container } = setup(() => ({ bytes: body, type: 'application/zip', headers: { 'Content-Length': String(PNG.length) } }));
+    const seen: Progress[] = [];
+    let firstSeen!: () => void;
+    const first = new Promise<void>((resolve) => (firstSeen = resolve));
+    const outcome = container.httpClientProvider.getBytes('/x', {
+      as: 'arraybuffer',
+      onProgress: (p) => {
+        seen.push(p);
+        firstSeen();
+      },
+    });
+    // Only the first chunk is in: an answer read whole before reporting never gets here.
+    await first;
+    expect(seen).toEqual([{ loaded: 4, total: PNG.length }]);
+    rest();
+    const answer = await outcome;
+    expect(await bytesOf(answer.bytes)).toEqual([...PNG]);
+    // The last two chunks come within one interval: one report for both, with the whole length.
+    expect(seen).toEqual([
+      { loaded: 4, total: PNG.length },
+      { loaded: PNG.length, total: PNG.length },
+    ]);
+  });
+
+  it.each(['blob', 'arraybuffer'] as const)('report once, at the end, when the body cannot be streamed (%s)', async (as) => {
+    // React Native's fetch hands back an answer without a readable body stream.
+    const fetch = async () => {
+      const response = new Response(PNG, { status: 200, headers: { 'Content-Type': 'image/png' } });
+      Object.defineProperty(response, 'body', { value: null });
+      return response;
+    };
+    const container = new RootContainer({ baseUrl: TEST_BASE_URL, fetch });
+    const seen: Progress[] = [];
+    const answer = await container.httpClientProvider.getBytes('/x', { as, onProgress: (p) => seen.push(p) });
+    expect(await bytesOf(answer.bytes)).toEqual([...PNG]);
+    expect(seen).toEqual([{ loaded: PNG.length, total: null }]);
+  });
+
   it.each<[number, unknown]>([
     [404, { message: 'Imagem não encontrada.' }],
     [403, { message: 'Sem acesso.' }],

@@ -26,7 +26,7 @@ export class MediaApi {
 
   /** Where that picture lives, for an image view that sends the token itself (native). */
   imageUrl(schoolId: string, mediaId: number): string {
-    return this.client.axios.getUri({ url: this.imagePath(schoolId, mediaId) });
+    return this.client.urlOf(this.imagePath(schoolId, mediaId));
   }
 
   private imagePath(schoolId: string, mediaId: number): string {
