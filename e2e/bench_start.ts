@@ -3,6 +3,8 @@
 // "Entrar" to each persona's home and the director's home to each pushed screen (press to usable), at
 // normal speed and with the CPU slowed 4×. BENCH_RUNS sets the runs. `--only screens` times only the
 // director's pushed screens (no cold starts, no other homes); `--screen <name>` (repeatable) keeps those screens.
+// `--only homes` times only "Entrar" to each home (no cold starts, no pushed screens); `--home <persona>`
+// (repeatable) keeps those personas.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, extname, isAbsolute, join } from 'node:path';
@@ -31,8 +33,12 @@ function argValues(flag: string): string[] {
 }
 
 const ONLY = argValues('--only');
-if (ONLY.some((part) => part !== 'screens')) throw new Error(`--only takes "screens", not ${ONLY.join(', ')}`);
+if (ONLY.some((part) => part !== 'screens' && part !== 'homes')) throw new Error(`--only takes "screens" or "homes", not ${ONLY.join(', ')}`);
+if (ONLY.length > 1) throw new Error('--only takes one of "screens" and "homes"');
 const SCREENS_ONLY = ONLY.includes('screens');
+const HOMES_ONLY = ONLY.includes('homes');
+// Either part alone skips the cold starts.
+const PRESSES_ONLY = SCREENS_ONLY || HOMES_ONLY;
 const CHOSEN = argValues('--screen');
 const unknown = CHOSEN.filter((name) => !PUSHED_SCREENS.some((s) => s.name === name));
 if (unknown.length) throw new Error(`no pushed screen named ${unknown.join(', ')} (${PUSHED_SCREENS.map((s) => s.name).join(', ')})`);
@@ -417,7 +423,14 @@ const ALL_PERSONAS: Persona[] = [
   { name: 'teacher', email: 'educadora@lumelo.test', home: /\/teacher$/, pushes: false },
   { name: 'family', email: 'familia@lumelo.test', home: /\/parent$/, pushes: false },
 ];
-const PERSONAS = SCREENS_ONLY ? ALL_PERSONAS.filter((p) => p.pushes) : ALL_PERSONAS;
+const HOMES = argValues('--home');
+const unknownHomes = HOMES.filter((name) => !ALL_PERSONAS.some((p) => p.name === name));
+if (unknownHomes.length) throw new Error(`no persona named ${unknownHomes.join(', ')} (${ALL_PERSONAS.map((p) => p.name).join(', ')})`);
+const PERSONAS = SCREENS_ONLY
+  ? ALL_PERSONAS.filter((p) => p.pushes)
+  : ALL_PERSONAS.filter((p) => !HOMES.length || HOMES.includes(p.name));
+// The homes alone, or personas without the director, open no pushed screen.
+const TIMED_SCREENS = HOMES_ONLY || !PERSONAS.some((p) => p.pushes) ? [] : SCREENS;
 
 const LUMELO_FLOW: Flow = {
   home: { content: '[data-testid="feed-list"] [data-testid^="activity-card-"]', route: (persona) => persona.home },
@@ -487,10 +500,10 @@ async function presses(browser: Browser, app: App, persona: Persona, cpu: number
     const home = app.flow.home.route(persona);
     await measure(`home:${persona.name}`, () => timePress(page, app.flow.home.content, () => entrar.click()));
     await page.waitForURL(home);
-    if (persona.pushes) {
+    if (persona.pushes && TIMED_SCREENS.length) {
       // As a person would: the home has had its moment before the first press.
       await settled(page, 1000);
-      for (const screen of SCREENS) {
+      for (const screen of TIMED_SCREENS) {
         await measure(screen.name, () => openScreen(page, screen, app.flow.screen.content(screen)));
         await page.waitForURL(app.flow.screen.route(screen));
         await page.goBack();
@@ -509,7 +522,7 @@ function reportPresses(bare: App, lumelo: App): boolean {
   const ms = (v: number) => `${v.toFixed(0)} ms`;
   const measures: { key: string; label: string; target: number }[] = [
     ...PERSONAS.map((p) => ({ key: `home:${p.name}`, label: `"Entrar" → ${p.name} home`, target: TARGET_HOME_RATIO })),
-    ...SCREENS.map((s) => ({ key: s.name, label: `home → ${s.name}`, target: TARGET_PUSH_RATIO })),
+    ...TIMED_SCREENS.map((s) => ({ key: s.name, label: `home → ${s.name}`, target: TARGET_PUSH_RATIO })),
   ];
   const of = (app: App, key: string, cpu: number) => median(app.presses[cpu]!.get(key)!.map((p) => p.ms));
   console.log(`\npresses: press to usable, medians of ${RUNS} alternating runs per app and speed`);
@@ -530,7 +543,7 @@ function reportPresses(bare: App, lumelo: App): boolean {
   }
   // The bare screens must do the same reads as the real ones, or the comparison means nothing.
   const readsOf = (app: App, key: string) => [...(app.presses[1]!.get(key)![0]!.reads)].sort().join(' ');
-  for (const screen of SCREENS) {
+  for (const screen of TIMED_SCREENS) {
     const real = readsOf(lumelo, screen.name);
     const plain = readsOf(bare, screen.name);
     if (real !== plain) console.log(`reads differ for ${screen.name}:\n  lumelo ${real}\n  bare   ${plain}`);
@@ -592,7 +605,7 @@ async function main(): Promise<number> {
     const lumelo: App = { name: 'lumelo', url: lumeloServer.url, webRoot: lumeloRoot, flow: LUMELO_FLOW, ...fresh() };
     // One unmeasured start each, so the service and the disk are warm for both.
     for (const app of [bare, lumelo]) await coldStart(browser, app.url, app.webRoot, 1);
-    for (let run = 0; run < RUNS && !SCREENS_ONLY; run++) {
+    for (let run = 0; run < RUNS && !PRESSES_ONLY; run++) {
       for (const cpu of SPEEDS) {
         for (const app of run % 2 ? [lumelo, bare] : [bare, lumelo]) {
           app.samples[cpu]!.push(await coldStart(browser, app.url, app.webRoot, cpu));
@@ -600,7 +613,7 @@ async function main(): Promise<number> {
       }
       process.stdout.write(`cold starts, run ${run + 1}/${RUNS}\r`);
     }
-    if (!SCREENS_ONLY) report(bare, lumelo);
+    if (!PRESSES_ONLY) report(bare, lumelo);
 
     for (const app of [bare, lumelo]) await presses(browser, app, PERSONAS[0]!, 1);
     for (let run = 0; run < RUNS; run++) {

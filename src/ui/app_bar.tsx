@@ -12,13 +12,17 @@ import { weightStyle } from './text';
 // Where the shown screen's app bar is drawn: its frame's banner (the web), or nowhere else (native).
 const BannerSlot = createContext<unknown>(null);
 
+// A frame's slot before its first commit sets it. The bar waits for it, in the same commit's update,
+// rather than being drawn in place and then drawn again in the banner.
+const SLOT_PENDING = Symbol('slot pending');
+
 /**
  * Each screen of the stack: a slot for its app bar (the banner), then its main landmark with the rest, so
  * the main content holds what the screen is about and no bar. The screens beneath the shown one are
  * hidden, so one banner and one main are on the page at a time.
  */
 function Frame({ children }: { children: ReactNode }) {
-  const [slot, setSlot] = useState<unknown>(null);
+  const [slot, setSlot] = useState<unknown>(SLOT_PENDING);
   return (
     <View style={styles.frame}>
       <View ref={setSlot} />
@@ -45,6 +49,8 @@ export function AppBar(props: { title: string; leading: Leading; tint?: string; 
   useScreenTitle(title);
   // A pushed screen reached without history (a deep link) goes back to the splash, which sends the user home.
   const back = () => (router.canGoBack() ? router.back() : router.replace('/'));
+  const slot = use(BannerSlot);
+  if (slot === SLOT_PENDING) return null;
   return intoBanner(
     <Appbar.Header style={[styles.bar, tint !== undefined && { backgroundColor: tint }]} elevated={false}>
       {leading.kind === 'menu' ? (
@@ -55,7 +61,7 @@ export function AppBar(props: { title: string; leading: Leading; tint?: string; 
       <Appbar.Content title={title} titleStyle={styles.title} />
       {children}
     </Appbar.Header>,
-    use(BannerSlot),
+    slot,
   );
 }
 

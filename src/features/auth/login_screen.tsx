@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMutation } from '@tanstack/react-query';
-import { useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { HttpError } from '@/core/api/api_client';
+import { warmHomeWhenIdle } from '@/features/home/warm_home';
 import { shapes } from '@/core/theme/app_theme';
 import { palette } from '@/core/theme/palette';
 import { PrimaryButton } from '@/ui/buttons';
@@ -28,9 +29,85 @@ function errorMessage(signIn: { error: unknown; data: unknown; isSuccess: boolea
   return signIn.error instanceof HttpError ? loginErrorText(signIn.error) : null;
 }
 
+// The parts that stay as they are while a sign-in is out, so only the button and the error redraw.
+const Brand = memo(function Brand() {
+  return (
+    <>
+      <MaterialIcons name="child-care" size={64} color={palette.primary} style={styles.centred} aria-hidden />
+      <Text variant="displaySmall" weight="extraBold" style={styles.brand}>
+        lumelo
+      </Text>
+      <Text variant="bodyLarge" color={palette.slate} style={styles.subtitle}>
+        Gestão de creche e pré-escolar
+      </Text>
+    </>
+  );
+});
+
+type FieldsProps = { email: string; password: string; onEmail: (text: string) => void; onPassword: (text: string) => void };
+
+const CredentialFields = memo(function CredentialFields({ email, password, onEmail, onPassword }: FieldsProps) {
+  return (
+    <>
+      <TextField
+        label="Email"
+        value={email}
+        onChangeText={onEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        autoCorrect={false}
+        left={<FieldIcon icon="email-outline" color={palette.muted} {...DECORATIVE_ADORNMENT} />}
+        style={styles.field}
+      />
+      <TextField
+        label="Palavra-passe"
+        value={password}
+        onChangeText={onPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="current-password"
+        left={<FieldIcon icon="lock-outline" color={palette.muted} {...DECORATIVE_ADORNMENT} />}
+        style={styles.field}
+      />
+
+      <Button mode="text" onPress={() => undefined} style={styles.forgot} labelStyle={styles.textLabel}>
+        Esqueci a palavra-passe
+      </Button>
+    </>
+  );
+});
+
+const OtherWays = memo(function OtherWays() {
+  return (
+    <>
+      <Button
+        mode="outlined"
+        onPress={() => undefined}
+        style={styles.outlined}
+        contentStyle={styles.outlinedContent}
+        labelStyle={styles.outlinedLabel}
+      >
+        Criar conta
+      </Button>
+
+      <Button
+        mode="text"
+        icon={({ color }) => <MaterialIcons name="link" size={18} color={color} aria-hidden />}
+        onPress={() => undefined}
+        labelStyle={styles.textLabel}
+      >
+        Entrar com magic link
+      </Button>
+    </>
+  );
+});
+
 export function LoginScreen() {
   const container = useContainer();
   useScreenTitle('Entrar');
+  // While the person types, the home's code gets ready, so "Entrar" has only the home to draw.
+  useEffect(warmHomeWhenIdle, []);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // Signing in fills the session; the router then starts over and the splash sends the user home.
@@ -41,39 +118,8 @@ export function LoginScreen() {
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <MaterialIcons name="child-care" size={64} color={palette.primary} style={styles.centred} aria-hidden />
-          <Text variant="displaySmall" weight="extraBold" style={styles.brand}>
-            lumelo
-          </Text>
-          <Text variant="bodyLarge" color={palette.slate} style={styles.subtitle}>
-            Gestão de creche e pré-escolar
-          </Text>
-
-          <TextField
-            label="Email"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            autoCorrect={false}
-            left={<FieldIcon icon="email-outline" color={palette.muted} {...DECORATIVE_ADORNMENT} />}
-            style={styles.field}
-          />
-          <TextField
-            label="Palavra-passe"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="current-password"
-            left={<FieldIcon icon="lock-outline" color={palette.muted} {...DECORATIVE_ADORNMENT} />}
-            style={styles.field}
-          />
-
-          <Button mode="text" onPress={() => undefined} style={styles.forgot} labelStyle={styles.textLabel}>
-            Esqueci a palavra-passe
-          </Button>
+          <Brand />
+          <CredentialFields email={email} password={password} onEmail={setEmail} onPassword={setPassword} />
 
           {error ? (
             <Text weight="medium" color={palette.error} style={styles.error} accessibilityRole="alert">
@@ -83,24 +129,7 @@ export function LoginScreen() {
 
           <PrimaryButton label="Entrar" busy={signIn.isPending} onPress={() => signIn.mutate({ email, password })} style={styles.gap} />
 
-          <Button
-            mode="outlined"
-            onPress={() => undefined}
-            style={styles.outlined}
-            contentStyle={styles.outlinedContent}
-            labelStyle={styles.outlinedLabel}
-          >
-            Criar conta
-          </Button>
-
-          <Button
-            mode="text"
-            icon={({ color }) => <MaterialIcons name="link" size={18} color={color} aria-hidden />}
-            onPress={() => undefined}
-            labelStyle={styles.textLabel}
-          >
-            Entrar com magic link
-          </Button>
+          <OtherWays />
         </View>
       </ScrollView>
     </KeyboardAvoidingView>
