@@ -21,3 +21,11 @@ export function usePaintedAfter(ready: boolean): boolean {
   }, [ready, painted]);
   return painted;
 }
+
+/**
+ * A virtualised list's `windowSize`: only the rows on screen until `ready` (the list's data) is painted,
+ * then `windowSize`, so the rows below the fold are drawn after the screen is usable, not before.
+ */
+export function useListWindow(ready: boolean, windowSize: number): number {
+  return usePaintedAfter(ready) ? windowSize : 1;
+}

@@ -7,10 +7,10 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
 import { palette } from '@/core/theme/palette';
 
+import { RowPressable } from './row_pressable';
 import { Text } from './text';
 
 type Props = {
@@ -84,7 +84,7 @@ export function TabbedPages({ tabs, renderPage, onIndexChange, initialIndex = 0,
         {tabs.map((label, i) => {
           const selected = i === index;
           return (
-            <TouchableRipple
+            <RowPressable
               key={label}
               accessibilityRole="tab"
               accessibilityLabel={label}
@@ -100,7 +100,7 @@ export function TabbedPages({ tabs, renderPage, onIndexChange, initialIndex = 0,
                 </Text>
                 <View style={[styles.indicator, selected && styles.indicatorOn]} />
               </View>
-            </TouchableRipple>
+            </RowPressable>
           );
         })}
       </View>

@@ -1,8 +1,9 @@
 import type { ComponentProps } from 'react';
-import { StyleSheet, type TextStyle } from 'react-native';
-import { Text as PaperText, TextInput } from 'react-native-paper';
+import { I18nManager, Text as NativeText, StyleSheet, type TextStyle } from 'react-native';
+import type { Text as PaperText } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
-import { shapes } from '@/core/theme/app_theme';
+import { AppTheme, shapes } from '@/core/theme/app_theme';
 import { inter, palette } from '@/core/theme/palette';
 
 import { sharedStyle } from './shared_style';
@@ -26,7 +27,20 @@ export function weightStyle(weight: TextWeight): TextStyle {
 
 const toneStyle = (color: string): TextStyle => sharedStyle(`color:${color}`, () => ({ color }));
 
-type TextProps = Omit<PaperTextProps, 'variant'> & {
+// The app has one theme, so each step's font is a registered style: a class on the web, not inline CSS.
+const { fonts } = AppTheme.light();
+const stepStyle = (variant: TextVariant): TextStyle =>
+  sharedStyle(`step:${variant}`, () => {
+    const font = fonts[variant];
+    if (typeof font !== 'object') throw new Error(`no text step named ${variant}`);
+    return font as TextStyle;
+  });
+const directionStyle = (): TextStyle => {
+  const rtl = I18nManager.getConstants().isRTL;
+  return sharedStyle(`direction:${rtl ? 'rtl' : 'ltr'}`, () => ({ textAlign: 'left', writingDirection: rtl ? 'rtl' : 'ltr' }));
+};
+
+type TextProps = ComponentProps<typeof NativeText> & {
   /** A step of the theme's type scale; body text by default. */
   variant?: TextVariant;
   /** Overrides the step's weight. */
@@ -35,10 +49,14 @@ type TextProps = Omit<PaperTextProps, 'variant'> & {
   color?: string;
 };
 
-/** The app's text: the theme's Inter type scale, so no screen names a font file. */
+/**
+ * The app's text: the theme's Inter type scale, so no screen names a font file. It draws what Paper's
+ * text draws for a step (left-aligned, the step's font, then the tone) without Paper's wrapper, which
+ * costs a layer and inline CSS on every draw of every label.
+ */
 export function Text({ variant = 'bodyMedium', weight, color, style, ...rest }: TextProps) {
   const tone = color ?? (variant.startsWith('display') ? palette.brandNavy : palette.ink);
-  return <PaperText variant={variant} style={[toneStyle(tone), weight && weightStyle(weight), style]} {...rest} />;
+  return <NativeText style={[directionStyle(), stepStyle(variant), toneStyle(tone), weight && weightStyle(weight), style]} {...rest} />;
 }
 
 type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'label' | 'mode' | 'accessibilityLabel'> & {

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, Checkbox, Menu, TouchableRipple } from 'react-native-paper';
+import { Button, Checkbox, Menu } from 'react-native-paper';
 
 import { HttpError } from '@/core/api/api_client';
 import type { CheckinDirection } from '@/core/models/checkin';
@@ -17,6 +17,7 @@ import { useGuardedMutation } from '@/ui/guarded_mutation';
 import { DECORATIVE_ADORNMENT } from '@/ui/icons';
 import { useIntentKey } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
+import { RowPressable } from '@/ui/row_pressable';
 import { sharedStyle } from '@/ui/shared_style';
 import { MenuPanel } from '@/ui/row_menu';
 import { useShowSnack } from '@/ui/snack_host';
@@ -95,7 +96,7 @@ export const PersonTile = memo(function PersonTile(props: TileProps) {
   );
 
   return (
-    <TouchableRipple
+    <RowPressable
       testID={`person-${personKey}`}
       accessibilityLabel={name}
       accessibilityState={{ selected }}
@@ -152,7 +153,7 @@ export const PersonTile = memo(function PersonTile(props: TileProps) {
           </>
         )}
       </View>
-    </TouchableRipple>
+    </RowPressable>
   );
 });
 
@@ -216,6 +217,9 @@ function PeopleList({ people, testID, empty, selection, busy, onToggle, onChecki
       keyExtractor={personKeyOf}
       contentContainerStyle={layout.readableColumn}
       keyboardShouldPersistTaps="handled"
+      // A phone's screenful under the search field and a row wholly below it (the list draws more at
+      // once while its last row starts on screen); the rest follow once the screen is painted.
+      initialNumToRender={9}
     />
   );
 }
@@ -328,6 +332,9 @@ export function AttendanceScreen() {
     [search],
   );
 
+  // The same element on every draw, so the answers' arrival does not draw the bar again.
+  const appBar = useMemo(() => <AppBar title="Presenças" leading={{ kind: 'back' }} />, []);
+
   const renderPage = (index: number) => {
     // Until the shown page is on screen (its ring, its error or its list) the other is not drawn.
     if (index !== shown && !bothDrawn) return null;
@@ -345,7 +352,7 @@ export function AttendanceScreen() {
 
   return (
     <View style={styles.page}>
-      <AppBar title="Presenças" leading={{ kind: 'back' }} />
+      {appBar}
       <RoomSummary />
       <TabbedPages tabs={TABS} renderPage={renderPage} onIndexChange={setShown} header={searchField} />
       {selecting ? (

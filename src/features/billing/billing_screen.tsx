@@ -7,6 +7,7 @@ import { Button } from 'react-native-paper';
 import type { Invoice, Payer, PaymentMethod } from '@/core/models/billing';
 import { isLoggedIn, type SessionState } from '@/core/session/session_store';
 import { palette } from '@/core/theme/palette';
+import { useListWindow } from '@/ui/after_paint';
 import { AppBar } from '@/ui/app_bar';
 import { usePullToRefresh } from '@/ui/async_state_view';
 import { useContainer, useSession } from '@/ui/container';
@@ -201,6 +202,7 @@ export function BillingScreen() {
   const payers = useQuery(payersProvider(container, snapshot));
   const invoices = useInfiniteQuery(invoicesProvider(container, snapshot));
   const { hasNextPage, isFetchingNextPage, fetchNextPage } = invoices;
+  const windowSize = useListWindow((guardianFace || !payers.isPending) && !invoices.isPending, 7);
 
   const rows = useMemo(
     () => [
@@ -243,13 +245,34 @@ export function BillingScreen() {
     [guardianFace],
   );
 
+  // The same elements on every draw, so the lists' arrival does not draw the bar and the button again.
+  const appBar = useMemo(() => <AppBar title="Pagamentos" leading={{ kind: 'back' }} />, []);
+  const addButton = useMemo(
+    () =>
+      guardianFace ? null : (
+        // The sheet's write refreshes the invoices itself.
+        <AddButton label="Nova fatura" onPress={() => void showNewInvoiceSheet(showSheet)} />
+      ),
+    [guardianFace, showSheet],
+  );
+  const listHeader = useMemo(() => (guardianFace ? <FamilyOwed /> : <SchoolSummary />), [guardianFace]);
+  const listFooter = useMemo(
+    () => (
+      <>
+        {hasNextPage ? <Ring label="A carregar mais" /> : null}
+        {guardianFace ? <MethodsSection /> : null}
+      </>
+    ),
+    [hasNextPage, guardianFace],
+  );
+
   const loadMore = useCallback(() => {
     if (hasNextPage && !isFetchingNextPage) void fetchNextPage({ cancelRefetch: false });
   }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
 
   return (
     <View style={styles.page}>
-      <AppBar title="Pagamentos" leading={{ kind: 'back' }} />
+      {appBar}
       <View style={styles.fill} {...gesture}>
         <FlatList
           {...scrollProps}
@@ -259,24 +282,16 @@ export function BillingScreen() {
           data={rows}
           renderItem={renderRow}
           keyExtractor={rowKey}
-          ListHeaderComponent={guardianFace ? <FamilyOwed /> : <SchoolSummary />}
-          ListFooterComponent={
-            <>
-              {hasNextPage ? <Ring label="A carregar mais" /> : null}
-              {guardianFace ? <MethodsSection /> : null}
-            </>
-          }
+          ListHeaderComponent={listHeader}
+          ListFooterComponent={listFooter}
           onEndReached={loadMore}
           onEndReachedThreshold={1}
           initialNumToRender={12}
           maxToRenderPerBatch={10}
-          windowSize={7}
+          windowSize={windowSize}
         />
       </View>
-      {guardianFace ? null : (
-        // The sheet's write refreshes the invoices itself.
-        <AddButton label="Nova fatura" onPress={() => void showNewInvoiceSheet(showSheet)} />
-      )}
+      {addButton}
     </View>
   );
 }

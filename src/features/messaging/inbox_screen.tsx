@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { MessageThread } from '@/core/models/message';
@@ -57,11 +57,18 @@ export function InboxScreen() {
 
   const mounted = useMountedRef();
 
-  const startThread = async () => {
+  const startThread = useCallback(async () => {
     const created = await showNewThreadSheet(showSheet);
     // Creating it already refreshed the list; this screen may have closed while the sheet was up.
     if (created && mounted.current) openThread(created);
-  };
+  }, [showSheet, mounted, openThread]);
+
+  // The same elements on every draw, so the list's arrival does not draw the bar and the button again.
+  const appBar = useMemo(() => <AppBar title="Mensagens" leading={{ kind: 'back' }} />, []);
+  const addButton = useMemo(
+    () => <AddButton label="Nova mensagem" icon="pencil" onPress={() => void startThread()} />,
+    [startThread],
+  );
 
   const renderTile = useCallback<ListRenderItem<MessageThread>>(
     ({ item }) => <ThreadTile thread={item} myUserId={me} onPress={openThread} />,
@@ -70,7 +77,7 @@ export function InboxScreen() {
 
   return (
     <View style={styles.page}>
-      <AppBar title="Mensagens" leading={{ kind: 'back' }} />
+      {appBar}
       <AsyncStateView
         state={threads}
         isEmpty={(data) => data.length === 0}
@@ -91,7 +98,7 @@ export function InboxScreen() {
           />
         )}
       </AsyncStateView>
-      <AddButton label="Nova mensagem" icon="pencil" onPress={() => void startThread()} />
+      {addButton}
     </View>
   );
 }

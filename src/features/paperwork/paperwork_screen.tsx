@@ -6,6 +6,7 @@ import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } fr
 import type { EnrollmentPacket, FormDoc, FormSubmission } from '@/core/models/paperwork';
 import { isLoggedIn } from '@/core/session/session_store';
 import { palette } from '@/core/theme/palette';
+import { useListWindow } from '@/ui/after_paint';
 import { AppBar } from '@/ui/app_bar';
 import { usePullToRefresh, type AsyncState } from '@/ui/async_state_view';
 import { useContainer, useSession } from '@/ui/container';
@@ -74,6 +75,7 @@ export function PaperworkScreen() {
   const packets = useQuery(packetsProvider(container, snapshot));
   const submissions = useQuery(submissionsProvider(container, snapshot));
   const guardian = isLoggedIn(snapshot.session) && snapshot.session.persona === 'guardian';
+  const windowSize = useListWindow(packets.status !== 'pending' && submissions.status !== 'pending', 7);
 
   // Both lists reload behind the page; the pull itself ends at once.
   const refresh = useCallback(() => {
@@ -92,6 +94,9 @@ export function PaperworkScreen() {
     (id: number) => router.push({ pathname: '/submissions/[submissionId]', params: { submissionId: String(id) } }),
     [router],
   );
+
+  // The same element on every draw, so the answers' arrival does not draw the bar again.
+  const appBar = useMemo(() => <AppBar title="Documentos" leading={{ kind: 'back' }} />, []);
 
   const rows = useMemo(
     () => [
@@ -131,7 +136,7 @@ export function PaperworkScreen() {
 
   return (
     <View style={styles.page}>
-      <AppBar title="Documentos" leading={{ kind: 'back' }} />
+      {appBar}
       <View style={styles.fill} {...gesture}>
         <FlatList
           {...scrollProps}
@@ -143,7 +148,7 @@ export function PaperworkScreen() {
           keyExtractor={rowKey}
           initialNumToRender={12}
           maxToRenderPerBatch={10}
-          windowSize={7}
+          windowSize={windowSize}
         />
       </View>
     </View>

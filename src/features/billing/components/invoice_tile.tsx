@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Surface, TouchableRipple } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { HttpError } from '@/core/api/api_client';
 import type { Invoice, InvoiceItem } from '@/core/models/billing';
@@ -11,6 +11,7 @@ import { argbToCss, palette } from '@/core/theme/palette';
 import { hueText } from '@/core/theme/text_safe';
 import { useContainer, useSession } from '@/ui/container';
 import { useIntentKey } from '@/ui/intent_key';
+import { RowPressable } from '@/ui/row_pressable';
 import { sharedStyle } from '@/ui/shared_style';
 import { useShowSheet } from '@/ui/sheet_host';
 import { useShowSnack } from '@/ui/snack_host';
@@ -137,14 +138,13 @@ function InvoiceCard({ invoice, payment }: { invoice: Invoice; payment: Payment 
   const dates = datesLine(invoice);
 
   return (
-    <Surface style={styles.card} elevation={1} testID={`invoice-${invoice.id}`}>
-      <TouchableRipple
+    <View style={styles.card} testID={`invoice-${invoice.id}`}>
+      <RowPressable
         accessibilityRole="button"
         accessibilityState={{ expanded }}
         aria-expanded={expanded}
         onPress={() => setExpanded((open) => !open)}
         style={styles.header}
-        borderless
       >
         <View style={styles.row}>
           <View style={[styles.avatar, sharedStyle(`avatar:${look.color}`, () => ({ backgroundColor: argbToCss(look.color, 0.15) }))]}>
@@ -165,7 +165,7 @@ function InvoiceCard({ invoice, payment }: { invoice: Invoice; payment: Payment 
           </View>
           <MaterialIcons name={expanded ? 'expand-less' : 'expand-more'} size={24} color={palette.muted} />
         </View>
-      </TouchableRipple>
+      </RowPressable>
       {expanded ? (
         <View style={styles.body}>
           {invoice.items.map((item) => (
@@ -174,15 +174,24 @@ function InvoiceCard({ invoice, payment }: { invoice: Invoice; payment: Payment 
           {payment !== null && invoice.status === 'open' ? <PayButton amount={invoice.amount} {...payment} /> : null}
         </View>
       ) : null}
-    </Surface>
+    </View>
   );
 }
 
 const AVATAR = 40;
 
 const styles = StyleSheet.create({
-  card: { margin: 4, borderRadius: 12, backgroundColor: palette.white },
-  header: { borderRadius: 12 },
+  // The raised card of the theme's first elevation, as a plain view: a list of them stays light to draw.
+  card: {
+    margin: 4,
+    borderRadius: 12,
+    backgroundColor: palette.white,
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 1 },
+    shadowOpacity: 0.3,
+    shadowRadius: 3,
+  },
+  header: { borderRadius: 12, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },

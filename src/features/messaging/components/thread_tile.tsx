@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
 import type { MessageThread } from '@/core/models/message';
 import { palette } from '@/core/theme/palette';
 import type { IconName } from '@/ui/icons';
+import { RowPressable } from '@/ui/row_pressable';
 import { Text } from '@/ui/text';
 import { nativeLabel, rowLabel } from '@/ui/web_aria';
 
@@ -36,7 +36,7 @@ export const ThreadTile = memo(function ThreadTile({ thread, myUserId, onPress }
   const subtitle = lastMessageLine(thread);
   const time = shown ? threadTimeText(shown) : null;
   return (
-    <TouchableRipple
+    <RowPressable
       accessibilityRole="button"
       // Everything the row shows, in its order, then the unread dot in words (on the web, the dot's own name).
       {...nativeLabel(rowLabel(title, subtitle, time, unread && 'por ler'))}
@@ -71,12 +71,13 @@ export const ThreadTile = memo(function ThreadTile({ thread, myUserId, onPress }
           {unread ? <View style={styles.dot} testID="unread-dot" role="img" aria-label="por ler" /> : null}
         </View>
       </View>
-    </TouchableRipple>
+    </RowPressable>
   );
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, backgroundColor: palette.white },
+  // No fill of its own: the page's white shows through, and so does the row's tint while pressed.
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   avatar: {
     width: AVATAR,
     height: AVATAR,

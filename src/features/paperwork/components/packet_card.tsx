@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
 import type { EnrollmentPacket, FormDoc } from '@/core/models/paperwork';
 import { palette } from '@/core/theme/palette';
+import { RowPressable } from '@/ui/row_pressable';
 import { Text } from '@/ui/text';
 import { nativeLabel } from '@/ui/web_aria';
 
@@ -18,7 +18,7 @@ export function PacketCard({ packet, onOpenForm }: Props) {
   return (
     <View style={styles.card}>
       {/* Named by what it shows (the packet, whose child, its state), so six packets of one name differ. */}
-      <TouchableRipple
+      <RowPressable
         accessibilityRole="button"
         {...nativeLabel(`${packet.name}, ${packetSubtitle(packet)}`)}
         accessibilityState={{ expanded: open }}
@@ -41,7 +41,7 @@ export function PacketCard({ packet, onOpenForm }: Props) {
           </View>
           <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={palette.muted} aria-hidden />
         </View>
-      </TouchableRipple>
+      </RowPressable>
       {open ? (
         <View style={styles.steps}>
           {packet.steps.map((step, i) => (
@@ -50,7 +50,7 @@ export function PacketCard({ packet, onOpenForm }: Props) {
                 {stepHeading(step)}
               </Text>
               {step.forms.map((form) => (
-                <TouchableRipple
+                <RowPressable
                   key={form.id}
                   accessibilityRole="button"
                   {...nativeLabel(form.name)}
@@ -67,7 +67,7 @@ export function PacketCard({ packet, onOpenForm }: Props) {
                     </View>
                     <MaterialIcons name="chevron-right" size={22} color={palette.faint} aria-hidden />
                   </View>
-                </TouchableRipple>
+                </RowPressable>
               ))}
             </View>
           ))}

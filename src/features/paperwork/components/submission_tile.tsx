@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
 import type { FormSubmission } from '@/core/models/paperwork';
 import { palette } from '@/core/theme/palette';
 import { hueText } from '@/core/theme/text_safe';
+import { RowPressable } from '@/ui/row_pressable';
 import { StatusPill } from '@/ui/status_pill';
 import { Text } from '@/ui/text';
 import { nativeLabel } from '@/ui/web_aria';
@@ -37,7 +37,7 @@ export function SubmissionTile({ submission, onOpen }: Props) {
   );
   if (!onOpen) return <View testID={`submission-${submission.id}`}>{content}</View>;
   return (
-    <TouchableRipple
+    <RowPressable
       testID={`submission-${submission.id}`}
       accessibilityRole="button"
       // Named by what it shows: the form, whose child, who sent it, when and its state.
@@ -45,7 +45,7 @@ export function SubmissionTile({ submission, onOpen }: Props) {
       onPress={onOpen}
     >
       {content}
-    </TouchableRipple>
+    </RowPressable>
   );
 }
 
