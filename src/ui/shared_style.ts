@@ -1,4 +1,6 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
+
+import { argbToCss } from '@/core/theme/palette';
 
 const registered = new Map<string, object>();
 
@@ -14,4 +16,9 @@ export function sharedStyle<T extends object>(key: string, make: () => T): T {
     registered.set(key, style);
   }
   return style;
+}
+
+/** A palette colour at `alpha` as a background, the tint behind an avatar or a status. */
+export function tintStyle(argb: number, alpha: number): ViewStyle {
+  return sharedStyle(`tint:${argb}:${alpha}`, () => ({ backgroundColor: argbToCss(argb, alpha) }));
 }

@@ -135,17 +135,6 @@ describe('HTTP client', () => {
     expect(error).toMatchObject({ status: reply.status, body });
   });
 
-  it('a caller’s abort ends a request nothing answers, without status', async () => {
-    const { client } = setup(() => 'hang');
-    const caller = new AbortController();
-    const outcome = client.post('/x', { a: 1 }, { signal: caller.signal }).catch((e: unknown) => e);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    caller.abort();
-    const error = await outcome;
-    expect(error).toBeInstanceOf(HttpError);
-    expect((error as HttpError).status).toBeUndefined();
-  });
-
   it('a 2xx answer without a body is no failure', async () => {
     const { client } = setup(() => ({ status: 204 }));
     await expect(client.post('/x', undefined)).resolves.toBe('');

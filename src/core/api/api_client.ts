@@ -62,8 +62,7 @@ export function resolveBaseUrl(configured: string, origin?: string): string {
 
 export type Query = Record<string, string | number | undefined>;
 
-/** `signal` lets the caller give up on the request; that fails like any request nothing answered. */
-export type RequestOptions = { query?: Query; idempotencyKey?: string; signal?: AbortSignal };
+export type RequestOptions = { query?: Query; idempotencyKey?: string };
 
 /** How far a download has come; `total` is null when the answer did not say its length. */
 export type Progress = { loaded: number; total: number | null };
@@ -76,7 +75,6 @@ export type BytesOptions<K extends 'blob' | 'arraybuffer'> = {
   as: K;
   query?: Query;
   onProgress?: (progress: Progress) => void;
-  signal?: AbortSignal;
 };
 
 export type BytesOf<K> = K extends 'blob' ? Blob : ArrayBuffer;
@@ -187,7 +185,7 @@ export class HttpClient {
     if (session.kind === 'loggedIn') headers.Authorization = `Bearer ${session.token}`;
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (options?.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
-    const init: RequestInit = { method, headers, body: body === undefined ? undefined : JSON.stringify(body), signal: options?.signal };
+    const init: RequestInit = { method, headers, body: body === undefined ? undefined : JSON.stringify(body) };
     return this.fetch(this.urlOf(path, options?.query), init).catch((error: unknown) => {
       throw noAnswer(error);
     });

@@ -8,7 +8,7 @@ import { HttpError } from '@/core/api/api_client';
 import type { CheckinDirection } from '@/core/models/checkin';
 import { initialOf } from '@/core/models/student';
 import { isLoggedIn } from '@/core/session/session_store';
-import { argbToCss, palette } from '@/core/theme/palette';
+import { palette } from '@/core/theme/palette';
 import { hueText } from '@/core/theme/text_safe';
 import { usePaintedAfter } from '@/ui/after_paint';
 import { AppBar } from '@/ui/app_bar';
@@ -18,7 +18,7 @@ import { DECORATIVE_ADORNMENT } from '@/ui/icons';
 import { useIntentKey } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
 import { RowPressable } from '@/ui/row_pressable';
-import { sharedStyle } from '@/ui/shared_style';
+import { tintStyle } from '@/ui/shared_style';
 import { MenuPanel } from '@/ui/row_menu';
 import { useShowSnack } from '@/ui/snack_host';
 import { StatusPill } from '@/ui/status_pill';
@@ -118,7 +118,7 @@ export const PersonTile = memo(function PersonTile(props: TileProps) {
             />
           </View>
         ) : (
-          <View style={[styles.avatar, sharedStyle(`avatar:${status.color}`, () => ({ backgroundColor: argbToCss(status.color, 0.15) }))]}>
+          <View style={[styles.avatar, tintStyle(status.color, 0.15)]}>
             <Text weight="bold" color={hueText(status.color)} style={styles.initial}>
               {initialOf(name)}
             </Text>

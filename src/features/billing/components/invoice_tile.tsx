@@ -1,18 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { HttpError } from '@/core/api/api_client';
 import type { Invoice, InvoiceItem } from '@/core/models/billing';
 import { formatDay } from '@/core/models/dates';
 import { isLoggedIn } from '@/core/session/session_store';
-import { argbToCss, palette } from '@/core/theme/palette';
+import { palette } from '@/core/theme/palette';
 import { hueText } from '@/core/theme/text_safe';
 import { useContainer, useSession } from '@/ui/container';
 import { useIntentKey } from '@/ui/intent_key';
 import { RowPressable } from '@/ui/row_pressable';
-import { sharedStyle } from '@/ui/shared_style';
+import { tintStyle } from '@/ui/shared_style';
 import { useShowSheet } from '@/ui/sheet_host';
 import { useShowSnack } from '@/ui/snack_host';
 import { StatusPill } from '@/ui/status_pill';
@@ -147,7 +147,7 @@ function InvoiceCard({ invoice, payment }: { invoice: Invoice; payment: Payment 
         style={styles.header}
       >
         <View style={styles.row}>
-          <View style={[styles.avatar, sharedStyle(`avatar:${look.color}`, () => ({ backgroundColor: argbToCss(look.color, 0.15) }))]}>
+          <View style={[styles.avatar, tintStyle(look.color, 0.15)]}>
             <MaterialIcons name="receipt" size={20} color={color} />
           </View>
           <View style={styles.texts}>
@@ -190,6 +190,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     shadowOpacity: 0.3,
     shadowRadius: 3,
+    // Android draws its own shadow from an elevation, not from the shadow fields.
+    ...Platform.select({ android: { elevation: 1 } }),
   },
   header: { borderRadius: 12, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
