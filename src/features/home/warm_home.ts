@@ -29,6 +29,7 @@ import { AppBar } from '@/ui/app_bar';
 import { AsyncStateView } from '@/ui/async_state_view';
 import { layout } from '@/ui/layout';
 import { useMountedRef } from '@/ui/use_mounted';
+import { whenIdle } from '@/ui/when_idle';
 
 import { drawerRows } from './drawer_entries';
 import { HomeShell } from './home_shell';
@@ -91,10 +92,5 @@ export function warmHome(): number {
 
 /** Runs `warmHome` once the page is idle; returns the cancel, for an effect's cleanup. */
 export function warmHomeWhenIdle(): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(() => void warmHome(), { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(() => void warmHome(), 500);
-  return () => clearTimeout(timer);
+  return whenIdle(() => void warmHome(), 2000);
 }

@@ -21,6 +21,7 @@ import { paperSettings } from '@/ui/icons';
 import { SheetHost } from '@/ui/sheet_host';
 import { SnackHost } from '@/ui/snack_host';
 import { installSpaceToggles } from '@/ui/web_aria';
+import { whenIdle } from '@/ui/when_idle';
 
 import { RootErrorBoundary } from './error_boundary';
 
@@ -37,9 +38,7 @@ if (!fontsBlockFirstRender) {
   const first = Object.fromEntries(faces.filter(([family]) => FIRST_FACES.has(family)));
   const later = Object.fromEntries(faces.filter(([family]) => !FIRST_FACES.has(family)));
   loadAsync({ ...first, ...MaterialIcons.font }).catch(() => undefined);
-  const loadLater = () => void loadAsync(later).catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(loadLater, { timeout: 3000 });
-  else setTimeout(loadLater, 1000);
+  whenIdle(() => void loadAsync(later).catch(() => undefined), 3000, 1000);
 }
 
 // Where keyboard focus is, and Space on checkboxes and tabs, on every screen of the web build.

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { palette } from '@/core/theme/palette';
 import { onDemand } from '@/ui/on_demand';
+import { whenIdle } from '@/ui/when_idle';
 
 import type * as ScreenList from './pushed_screen_list';
 
@@ -20,9 +21,30 @@ export function readScreenAhead(...args: Parameters<Screens['readScreenAhead']>)
   screens.loaded()?.readScreenAhead(...args);
 }
 
-/** Fetches the pushed screens' code; a failure is left to the push, which asks again. */
+/**
+ * Fetches the pushed screens' code, then runs each screen's module code, one screen per idle moment; a
+ * failure is left to the push, which asks again (and shows a module that cannot run).
+ */
 export function prefetchPushedScreens(): void {
-  screens.load().catch(() => undefined);
+  screens.load().then(runScreensWhenIdle, () => undefined);
+}
+
+// The web build runs a module only when it is first used, so a screen's first push would run the code
+// of everything it draws in the middle of the press. Naming a screen runs it while nobody waits.
+function runScreensWhenIdle(list: Screens): void {
+  const names = Object.keys(list) as (keyof Screens)[];
+  const ran: unknown[] = [];
+  const next = () => {
+    const name = names.shift();
+    if (name === undefined) return;
+    try {
+      ran.push(list[name]);
+    } catch {
+      // The push runs it again and shows what failed.
+    }
+    whenIdle(next, 1000);
+  };
+  whenIdle(next, 1000);
 }
 
 function pushedScreen(name: Exclude<keyof Screens, 'readScreenAhead'>): ComponentType<object> {
