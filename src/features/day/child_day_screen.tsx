@@ -10,6 +10,7 @@ import { AppBar } from '@/ui/app_bar';
 import { AsyncStateView, type ScrollProps } from '@/ui/async_state_view';
 import { useContainer, useSession } from '@/ui/container';
 import { layout } from '@/ui/layout';
+import { LIST_CELL } from '@/ui/list_cell';
 
 import { DayCard } from './day_card';
 import { childDayProvider, dayKeys } from './day_providers';
@@ -36,6 +37,7 @@ function DayList({ day, scrollProps }: { day: ChildDay; scrollProps: ScrollProps
       alwaysBounceVertical
       contentContainerStyle={[layout.readableColumn, styles.content]}
       testID="child-day-list"
+      CellRendererComponent={LIST_CELL}
     />
   );
 }

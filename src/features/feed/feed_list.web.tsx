@@ -1,5 +1,7 @@
-import { memo, startTransition, useLayoutEffect, useRef, type ComponentType, type Ref, type RefObject } from 'react';
-import { View, VirtualizedList, type CellRendererProps, type LayoutChangeEvent, type FlatListProps, type ViewProps, type VirtualizedListProps } from 'react-native';
+import { memo, startTransition } from 'react';
+import { VirtualizedList, type FlatListProps, type VirtualizedListProps } from 'react-native';
+
+import { ListCell } from '@/ui/list_cell.web';
 
 // The parts of the list's window bookkeeping this file reads and takes over.
 type Internals = {
@@ -40,70 +42,13 @@ class WindowList<T> extends VirtualizedList<T> {
   }
 }
 
-type FocusHandler = NonNullable<CellRendererProps<unknown>['onFocusCapture']>;
-type LayoutHandler = NonNullable<CellRendererProps<unknown>['onLayout']>;
-
-// The browser's View passes focus capture on to its element; the phone's types do not list it.
-const FocusView = View as ComponentType<ViewProps & { onFocusCapture?: FocusHandler; ref?: Ref<View> }>;
-
-/**
- * A View's onLayout measures its element a task after the resize is seen, by then behind other changes,
- * so each new cell forces a layout of its own while the list scrolls. Cells are measured here instead,
- * in the observer's callback, where the layout is fresh: every box is read first, then each cell is told.
- */
-const measuring = new WeakMap<Element, { current: LayoutHandler | undefined }>();
-const cellObserver =
-  typeof ResizeObserver === 'function'
-    ? new ResizeObserver((entries) => {
-        const parents = new Map<Element, DOMRect>();
-        const found: [LayoutHandler, { x: number; y: number; width: number; height: number }][] = [];
-        for (const { target } of entries) {
-          const handler = measuring.get(target)?.current;
-          const parent = target.parentElement;
-          if (!handler || !parent || !target.isConnected) continue;
-          let from = parents.get(parent);
-          if (!from) parents.set(parent, (from = parent.getBoundingClientRect()));
-          const box = target.getBoundingClientRect();
-          found.push([handler, { x: box.left - from.left, y: box.top - from.top, width: box.width, height: box.height }]);
-        }
-        for (const [handler, layout] of found) handler({ nativeEvent: { layout }, timeStamp: Date.now() } as unknown as LayoutChangeEvent);
-      })
-    : null;
-
-/** Hands the cell's element to the observer; false where there is none (the View's own onLayout serves). */
-function useMeasuredCell(ref: RefObject<View | null>, onLayout: LayoutHandler | undefined): boolean {
-  const latest = useRef(onLayout);
-  useLayoutEffect(() => {
-    latest.current = onLayout;
-  });
-  useLayoutEffect(() => {
-    const node = ref.current as unknown;
-    if (!cellObserver || !(node instanceof Element)) return;
-    measuring.set(node, latest);
-    cellObserver.observe(node);
-    return () => {
-      cellObserver.unobserve(node);
-      measuring.delete(node);
-    };
-  }, [ref]);
-  return cellObserver !== null;
-}
-
 /**
  * The list renders every cell again on each move of its window, with new handlers each time. Those
  * differ only in identity (the layout one reads the cell's current props, the focus one closes over its
  * key), so a cell whose row is unchanged keeps what it drew.
  */
 const Cell = memo(
-  function Cell({ style, onLayout, onFocusCapture, children }: CellRendererProps<unknown>) {
-    const ref = useRef<View>(null);
-    const measured = useMeasuredCell(ref, onLayout);
-    return (
-      <FocusView ref={ref} style={style} onLayout={measured ? undefined : onLayout} onFocusCapture={onFocusCapture}>
-        {children}
-      </FocusView>
-    );
-  },
+  ListCell,
   (before, after) => before.item === after.item && before.index === after.index && before.style === after.style,
 );
 

@@ -7,6 +7,7 @@ import { AsyncStateView, type AsyncState } from '@/ui/async_state_view';
 import { useContainer } from '@/ui/container';
 import type { IconName } from '@/ui/icons';
 import { layout } from '@/ui/layout';
+import { LIST_CELL } from '@/ui/list_cell';
 
 type Props<T> = {
   state: AsyncState<readonly T[]>;
@@ -29,6 +30,7 @@ export function LearningList<T>({ state, queryKey, empty, testID, renderItem }: 
         <FlatList
           {...scrollProps}
           testID={testID}
+          CellRendererComponent={LIST_CELL}
           data={data}
           renderItem={({ item }) => <>{renderItem(item)}</>}
           keyExtractor={(_, i) => String(i)}

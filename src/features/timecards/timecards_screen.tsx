@@ -19,6 +19,7 @@ import { useIntentKey } from '@/ui/intent_key';
 import { layout } from '@/ui/layout';
 import { useShowSnack } from '@/ui/snack_host';
 import { Text, weightStyle } from '@/ui/text';
+import { LIST_CELL } from '@/ui/list_cell';
 
 import { TeamSection } from './team_section';
 import { clockInMutation, clockOutMutation, timecardsKeys, timecardsProvider } from './timecards_providers';
@@ -159,6 +160,7 @@ export function TimecardsScreen() {
           <FlatList
             {...scrollProps}
             testID="timecard-list"
+            CellRendererComponent={LIST_CELL}
             data={data}
             renderItem={renderRow}
             keyExtractor={rowKey}
