@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { ScrollView, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { JsonObject } from '@/core/models/json';
 import type { Persona } from '@/core/models/persona';
@@ -49,6 +50,33 @@ function open(persona: Persona, submissions: JsonObject[], handler: Handler = ()
 }
 
 const tile = (id: number) => screen.getByTestId(`submission-${id}`);
+
+/** What the page lists, top to bottom: its texts, and "ring" for a loading ring. */
+function listed(): string[] {
+  const out: string[] = [];
+  const walk = (node: ReactTestInstance) => {
+    if (typeof node.type === 'string' && node.props.accessibilityLabel === 'A carregar') return void out.push('ring');
+    if (typeof node.type === 'string' && typeof node.props.children === 'string') out.push(node.props.children);
+    for (const child of node.children) if (typeof child !== 'string') walk(child);
+  };
+  walk(screen.getByTestId('paperwork-list'));
+  return out;
+}
+
+/** The rounded corners of the white box around a submission's row, as [top, bottom]. */
+function corners(id: number): [number, number] {
+  let node: ReactTestInstance | null = tile(id);
+  while (node && !StyleSheet.flatten(node.props.style)?.borderLeftWidth) node = node.parent;
+  const style = StyleSheet.flatten(node?.props.style) ?? {};
+  return [style.borderTopLeftRadius ?? 0, style.borderBottomLeftRadius ?? 0];
+}
+
+/** An answer held back until the test sends it. */
+function later() {
+  let answer!: (reply: Reply) => void;
+  const reply = new Promise<Reply>((resolve) => (answer = resolve));
+  return { reply, answer };
+}
 
 describe('the packets', () => {
   it('reads student · forms · status · due day, opens to its steps and forms, and a form row opens the form', async () => {
@@ -158,5 +186,52 @@ describe('the submissions', () => {
     // 12:05 UTC in the test run's São Paulo time.
     await waitFor(() => expect(within(tile(1)).getByText('Form #101')).toBeOnTheScreen());
     expect(within(tile(1)).getByText('Matilde Costa · Joana Costa · 10/03 09:05')).toBeOnTheScreen();
+  });
+});
+
+describe('loading and reloading', () => {
+  const CARD = ['Matrícula 2025/26', 'Matilde Costa · 4 formulário(s) · active · até 30/06'];
+
+  it.each<[string, 'packets' | 'submissions', string[]]>([
+    ['the packets', 'packets', ['Pacotes de matrícula', ...CARD, 'Submissões', 'ring']],
+    ['the submissions', 'submissions', ['Pacotes de matrícula', 'ring', 'Submissões', 'Formulário 1', 'Aceite']],
+  ])('shows a ring under each caption, then %s as they come, the other ring staying until its own answer', async (_, first, between) => {
+    const answers = { packets: later(), submissions: later() };
+    open('guardian', [], (route) => (route === 'packets' || route === 'submissions' ? answers[route].reply : undefined));
+    await waitFor(() => expect(listed()).toEqual(['Pacotes de matrícula', 'ring', 'Submissões', 'ring']));
+
+    await act(async () => answers[first].answer(first === 'packets' ? page([PACKET]) : page([submission(1, 'accepted')])));
+    await waitFor(() => expect(listed()).toEqual(between));
+
+    const second = first === 'packets' ? 'submissions' : 'packets';
+    await act(async () => answers[second].answer(second === 'packets' ? page([PACKET]) : page([submission(1, 'accepted')])));
+    await waitFor(() => expect(listed()).toEqual(['Pacotes de matrícula', ...CARD, 'Submissões', 'Formulário 1', 'Aceite']));
+  });
+
+  it('draws what a reload changed: a new state, a new status, and the box closing under a new last row', async () => {
+    let round = 0;
+    const app = open('teacher', [], (route) => {
+      if (route === 'packets') return page([round === 0 ? PACKET : { ...PACKET, status: 'closed' }]);
+      if (route === 'submissions')
+        return page(round === 0 ? [submission(1, 'submitted'), submission(2, 'accepted')] : [submission(1, 'accepted'), submission(2, 'accepted'), submission(3, 'declined')]);
+      return undefined;
+    });
+    await waitFor(() => expect(within(tile(1)).getByText('Submetido')).toBeOnTheScreen());
+    expect([corners(1), corners(2)]).toEqual([
+      [16, 0],
+      [0, 16],
+    ]);
+
+    round = 1;
+    await act(async () => screen.UNSAFE_getByType(ScrollView).props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(within(tile(3)).getByText('Recusado')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText('Matilde Costa · 4 formulário(s) · closed · até 30/06')).toBeOnTheScreen());
+    expect(within(tile(1)).getByText('Aceite')).toBeOnTheScreen();
+    expect([corners(1), corners(2), corners(3)]).toEqual([
+      [16, 0],
+      [0, 0],
+      [0, 16],
+    ]);
+    expect(app.loads('submissions')).toHaveLength(2);
   });
 });

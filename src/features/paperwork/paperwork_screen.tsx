@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { EnrollmentPacket, FormDoc, FormSubmission } from '@/core/models/paperwork';
@@ -13,6 +13,7 @@ import { useContainer, useSession } from '@/ui/container';
 import { layout } from '@/ui/layout';
 import { Text } from '@/ui/text';
 import { Caption } from '@/ui/form_rows';
+import { LIST_CELL } from '@/ui/list_cell';
 
 import { PacketCard } from './components/packet_card';
 import { SubmissionTile } from './components/submission_tile';
@@ -44,15 +45,15 @@ function edgeOf(index: number, count: number): Edge {
 function sectionRows<T>(
   id: string,
   title: string,
-  state: AsyncState<readonly T[]>,
+  { status, data }: Pick<AsyncState<readonly T[]>, 'status' | 'data'>,
   emptyText: string,
   row: (item: T, index: number, all: readonly T[]) => PaperworkRow,
 ): PaperworkRow[] {
   const rows: PaperworkRow[] = [{ kind: 'header', key: `${id}-header`, title }];
-  if (state.status === 'pending') rows.push({ kind: 'ring', key: `${id}-ring` });
-  else if (state.status === 'success') {
-    if (state.data.length === 0) rows.push({ kind: 'note', key: `${id}-empty`, text: emptyText });
-    else rows.push(...state.data.map(row));
+  if (status === 'pending') rows.push({ kind: 'ring', key: `${id}-ring` });
+  else if (status === 'success' && data) {
+    if (data.length === 0) rows.push({ kind: 'note', key: `${id}-empty`, text: emptyText });
+    else rows.push(...data.map(row));
   }
   return rows;
 }
@@ -67,6 +68,39 @@ const submissionRow = (submission: FormSubmission, i: number, all: readonly Form
 });
 const rowKey = (row: PaperworkRow) => row.key;
 
+type RowProps = {
+  row: PaperworkRow;
+  onOpenForm: (form: FormDoc) => void;
+  /** Staff only: a family reads its own submissions without opening them. */
+  onOpenSubmission?: (id: number) => void;
+};
+
+// Drawn again only when its own row changes: one list's answer, or the window growing, leaves the others be.
+const Row = memo(function Row({ row, onOpenForm, onOpenSubmission }: RowProps) {
+  switch (row.kind) {
+    case 'header':
+      return <Header>{row.title}</Header>;
+    case 'ring':
+      return <ActivityIndicator accessibilityLabel="A carregar" color={palette.primary} style={styles.spinner} />;
+    case 'note':
+      return (
+        <Text color={palette.muted} style={styles.empty}>
+          {row.text}
+        </Text>
+      );
+    case 'packet':
+      return <PacketCard packet={row.packet} onOpenForm={onOpenForm} />;
+    case 'submission': {
+      const { submission } = row;
+      return (
+        <View style={[styles.tile, EDGE_STYLES[row.edge]]}>
+          <SubmissionTile submission={submission} onOpen={onOpenSubmission && (() => onOpenSubmission(submission.id))} />
+        </View>
+      );
+    }
+  }
+});
+
 /** The packets and submissions the service shows this user, on one scrolling page. */
 export function PaperworkScreen() {
   const container = useContainer();
@@ -75,6 +109,7 @@ export function PaperworkScreen() {
   const packets = useQuery(packetsProvider(container, snapshot));
   const submissions = useQuery(submissionsProvider(container, snapshot));
   const guardian = isLoggedIn(snapshot.session) && snapshot.session.persona === 'guardian';
+  const waiting = packets.status === 'pending' && submissions.status === 'pending';
   const windowSize = useListWindow(packets.status !== 'pending' && submissions.status !== 'pending', 7);
 
   // Both lists reload behind the page; the pull itself ends at once.
@@ -94,44 +129,39 @@ export function PaperworkScreen() {
     (id: number) => router.push({ pathname: '/submissions/[submissionId]', params: { submissionId: String(id) } }),
     [router],
   );
+  const onOpenSubmission = guardian ? undefined : openSubmission;
 
   // The same element on every draw, so the answers' arrival does not draw the bar again.
   const appBar = useMemo(() => <AppBar title="Documentos" leading={{ kind: 'back' }} />, []);
 
-  const rows = useMemo(
-    () => [
-      ...sectionRows('packets', 'Pacotes de matrícula', packets, 'Sem pacotes.', packetRow),
-      ...sectionRows('submissions', 'Submissões', submissions, 'Sem submissões.', submissionRow),
-    ],
-    [packets, submissions],
+  // Each section's rows stay the same objects until its own answer changes.
+  const packetRows = useMemo(
+    () => sectionRows('packets', 'Pacotes de matrícula', { status: packets.status, data: packets.data }, 'Sem pacotes.', packetRow),
+    [packets.status, packets.data],
+  );
+  const submissionRows = useMemo(
+    () => sectionRows('submissions', 'Submissões', { status: submissions.status, data: submissions.data }, 'Sem submissões.', submissionRow),
+    [submissions.status, submissions.data],
+  );
+
+  // While both lists load, the captions and rings sit above the list rather than in it: the list would
+  // otherwise size the rows to come by these short ones and draw more of them than the screen holds.
+  const rows = useMemo(() => (waiting ? [] : [...packetRows, ...submissionRows]), [waiting, packetRows, submissionRows]);
+  const loading = useMemo(
+    () =>
+      waiting ? (
+        <>
+          {[...packetRows, ...submissionRows].map((row) => (
+            <Row key={row.key} row={row} onOpenForm={openForm} />
+          ))}
+        </>
+      ) : null,
+    [waiting, packetRows, submissionRows, openForm],
   );
 
   const renderRow = useCallback<ListRenderItem<PaperworkRow>>(
-    ({ item }) => {
-      switch (item.kind) {
-        case 'header':
-          return <Header>{item.title}</Header>;
-        case 'ring':
-          return <ActivityIndicator accessibilityLabel="A carregar" color={palette.primary} style={styles.spinner} />;
-        case 'note':
-          return (
-            <Text color={palette.muted} style={styles.empty}>
-              {item.text}
-            </Text>
-          );
-        case 'packet':
-          return <PacketCard packet={item.packet} onOpenForm={openForm} />;
-        case 'submission': {
-          const { submission } = item;
-          return (
-            <View style={[styles.tile, EDGE_STYLES[item.edge]]}>
-              <SubmissionTile submission={submission} onOpen={guardian ? undefined : () => openSubmission(submission.id)} />
-            </View>
-          );
-        }
-      }
-    },
-    [openForm, openSubmission, guardian],
+    ({ item }) => <Row row={item} onOpenForm={openForm} onOpenSubmission={onOpenSubmission} />,
+    [openForm, onOpenSubmission],
   );
 
   return (
@@ -141,12 +171,15 @@ export function PaperworkScreen() {
         <FlatList
           {...scrollProps}
           testID="paperwork-list"
+          CellRendererComponent={LIST_CELL}
           alwaysBounceVertical
           contentContainerStyle={[layout.readableColumn, styles.content]}
+          ListEmptyComponent={loading}
           data={rows}
           renderItem={renderRow}
           keyExtractor={rowKey}
-          initialNumToRender={12}
+          // About what a phone's first screen holds; the rest follow once it is painted.
+          initialNumToRender={10}
           maxToRenderPerBatch={10}
           windowSize={windowSize}
         />

@@ -15,32 +15,31 @@ type Props = { packet: EnrollmentPacket; onOpenForm: (form: FormDoc) => void };
 /** One packet, collapsed at first; open, its steps and their forms, each opening the form. */
 export function PacketCard({ packet, onOpenForm }: Props) {
   const [open, setOpen] = useState(false);
+  const subtitle = packetSubtitle(packet);
   return (
     <View style={styles.card}>
       {/* Named by what it shows (the packet, whose child, its state), so six packets of one name differ. */}
       <RowPressable
         accessibilityRole="button"
-        {...nativeLabel(`${packet.name}, ${packetSubtitle(packet)}`)}
+        {...nativeLabel(`${packet.name}, ${subtitle}`)}
         accessibilityState={{ expanded: open }}
         // The web build drops accessibilityState; this one reaches the page.
         aria-expanded={open}
         onPress={() => setOpen((o) => !o)}
         style={styles.head}
       >
-        <View style={styles.row}>
-          <View style={styles.badge}>
-            <MaterialIcons name="folder-shared" size={22} color={palette.primary} aria-hidden />
-          </View>
-          <View style={styles.texts}>
-            <Text variant="titleSmall" weight="semiBold">
-              {packet.name}
-            </Text>
-            <Text variant="bodySmall" color={palette.muted}>
-              {packetSubtitle(packet)}
-            </Text>
-          </View>
-          <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={palette.muted} aria-hidden />
+        <View style={styles.badge}>
+          <MaterialIcons name="folder-shared" size={22} color={palette.primary} aria-hidden />
         </View>
+        <View style={styles.texts}>
+          <Text variant="titleSmall" weight="semiBold">
+            {packet.name}
+          </Text>
+          <Text variant="bodySmall" color={palette.muted}>
+            {subtitle}
+          </Text>
+        </View>
+        <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={palette.muted} aria-hidden />
       </RowPressable>
       {open ? (
         <View style={styles.steps}>
@@ -57,16 +56,14 @@ export function PacketCard({ packet, onOpenForm }: Props) {
                   onPress={() => onOpenForm(form)}
                   style={styles.formRow}
                 >
-                  <View style={styles.row}>
-                    <MaterialIcons name={formKindIcon(form.type)} size={22} color={palette.brandNavy} testID={`kind-${formKindIcon(form.type)}`} aria-hidden />
-                    <View style={styles.texts}>
-                      <Text weight="medium">{form.name}</Text>
-                      <Text variant="bodySmall" color={palette.muted}>
-                        {form.type}
-                      </Text>
-                    </View>
-                    <MaterialIcons name="chevron-right" size={22} color={palette.faint} aria-hidden />
+                  <MaterialIcons name={formKindIcon(form.type)} size={22} color={palette.brandNavy} testID={`kind-${formKindIcon(form.type)}`} aria-hidden />
+                  <View style={styles.texts}>
+                    <Text weight="medium">{form.name}</Text>
+                    <Text variant="bodySmall" color={palette.muted}>
+                      {form.type}
+                    </Text>
                   </View>
+                  <MaterialIcons name="chevron-right" size={22} color={palette.faint} aria-hidden />
                 </RowPressable>
               ))}
             </View>
@@ -87,12 +84,12 @@ const styles = StyleSheet.create({
     marginBottom: 12,
     overflow: 'hidden',
   },
-  head: { padding: 14 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // The pressables lay their contents out in a row themselves: one box less per row.
+  head: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
   badge: { width: 40, height: 40, borderRadius: 20, backgroundColor: palette.primaryTint, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
   steps: { paddingBottom: 8, borderTopWidth: 1, borderTopColor: palette.hairline },
   step: { paddingTop: 10 },
   stepName: { paddingHorizontal: 16, paddingBottom: 4 },
-  formRow: { paddingHorizontal: 16, paddingVertical: 8 },
+  formRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 },
 });

@@ -18,8 +18,9 @@ export function SubmissionTile({ submission, onOpen }: Props) {
   const look = submissionLook(submission.state);
   const subtitle = submissionSubtitle(submission);
   const title = submissionTitle(submission);
+  // Laid out by whichever box holds it, the pressable itself for staff: one box less per row.
   const content = (
-    <View style={styles.row}>
+    <>
       <MaterialIcons name="assignment-turned-in" size={24} color={hueText(look.color)} aria-hidden />
       <View style={styles.texts}>
         <Text weight="semiBold" numberOfLines={1}>
@@ -33,9 +34,14 @@ export function SubmissionTile({ submission, onOpen }: Props) {
       </View>
       <StatusPill label={look.label} color={look.color} />
       {onOpen ? <MaterialIcons name="chevron-right" size={22} color={palette.muted} aria-hidden /> : null}
-    </View>
+    </>
   );
-  if (!onOpen) return <View testID={`submission-${submission.id}`}>{content}</View>;
+  if (!onOpen)
+    return (
+      <View testID={`submission-${submission.id}`} style={styles.row}>
+        {content}
+      </View>
+    );
   return (
     <RowPressable
       testID={`submission-${submission.id}`}
@@ -43,6 +49,7 @@ export function SubmissionTile({ submission, onOpen }: Props) {
       // Named by what it shows: the form, whose child, who sent it, when and its state.
       {...nativeLabel([title, subtitle, look.label].filter(Boolean).join(', '))}
       onPress={onOpen}
+      style={styles.row}
     >
       {content}
     </RowPressable>
