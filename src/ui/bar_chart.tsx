@@ -1,8 +1,6 @@
-import { useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
+import { StyleSheet, View } from 'react-native';
 
-import { inter, palette } from '@/core/theme/palette';
+import { palette } from '@/core/theme/palette';
 
 import { Text } from './text';
 
@@ -43,15 +41,13 @@ export function barChartDescription(
 
 /**
  * Grouped vertical bars from zero, one group per category, with a legend. The drawing is hidden from
- * screen readers, which read every number from the chart's label instead.
+ * screen readers, which read every number from the chart's label instead. It is plain boxes laid out
+ * by flex, so it needs no measuring pass and no drawing library: the chart is on screen in the same
+ * frame as the figures around it.
  */
 export function BarChart({ categories, spokenCategories, series, title, formatValue, height = 160, testID }: Props) {
-  const [width, setWidth] = useState(320);
-  const onLayout = (e: LayoutChangeEvent) => setWidth(Math.max(1, Math.round(e.nativeEvent.layout.width)));
   const top = Math.max(0, ...series.flatMap((s) => s.values));
   const plot = height - AXIS;
-  const group = categories.length > 0 ? width / categories.length : width;
-  const bar = (group * (1 - GAP)) / Math.max(1, series.length);
   const barHeight = (v: number) => (top > 0 ? Math.max(0, (v / top) * plot) : 0);
 
   return (
@@ -60,44 +56,35 @@ export function BarChart({ categories, spokenCategories, series, title, formatVa
         accessible
         accessibilityRole="image"
         accessibilityLabel={barChartDescription({ categories, spokenCategories, series, title, formatValue })}
-        onLayout={onLayout}
       >
-        <View importantForAccessibility="no-hide-descendants" aria-hidden>
-          <Svg width={width} height={height}>
-            {[0.5, 1].map((f) => (
-              <Line key={f} x1={0} x2={width} y1={plot - f * plot} y2={plot - f * plot} stroke={palette.hairline} strokeWidth={1} />
-            ))}
-            {categories.map((category, i) =>
-              series.map((s, j) => {
-                const h = barHeight(s.values[i] ?? 0);
-                return (
-                  <Rect
-                    key={`${category}-${s.label}`}
-                    x={i * group + (group * GAP) / 2 + j * bar}
-                    y={plot - h}
-                    width={Math.max(1, bar - 1)}
-                    height={h}
-                    rx={Math.min(2, bar / 4)}
-                    fill={s.color}
-                  />
-                );
-              }),
-            )}
-            <Line x1={0} x2={width} y1={plot} y2={plot} stroke={palette.fieldBorder} strokeWidth={1} />
+        <View importantForAccessibility="no-hide-descendants" aria-hidden style={{ height }}>
+          {[0.5, 1].map((f) => (
+            <View key={f} style={[styles.rule, styles.grid, { top: plot - f * plot - 0.5 }]} />
+          ))}
+          <View style={[styles.groups, { height: plot }]}>
             {categories.map((category, i) => (
-              <SvgText
-                key={category + i}
-                x={i * group + group / 2}
-                y={height - 5}
-                fontSize={11}
-                fontFamily={inter.regular}
-                fill={palette.slate}
-                textAnchor="middle"
-              >
-                {category}
-              </SvgText>
+              <View key={category + i} style={styles.group}>
+                <View style={styles.bars}>
+                  {series.map((s) => (
+                    <View
+                      key={s.label}
+                      testID="bar-chart-bar"
+                      style={[styles.bar, { height: barHeight(s.values[i] ?? 0), backgroundColor: s.color }]}
+                    />
+                  ))}
+                </View>
+              </View>
             ))}
-          </Svg>
+          </View>
+          <View style={[styles.rule, styles.axis, { top: plot - 0.5 }]} />
+          {/* Each label's baseline 5 px above the bottom, centred under its group. */}
+          <View style={[styles.labels, { top: height - 17 }]}>
+            {categories.map((category, i) => (
+              <Text key={category + i} variant="bodySmall" color={palette.slate} style={styles.label} numberOfLines={1}>
+                {category}
+              </Text>
+            ))}
+          </View>
         </View>
       </View>
       <View style={styles.legend} importantForAccessibility="no-hide-descendants" aria-hidden>
@@ -115,6 +102,16 @@ export function BarChart({ categories, spokenCategories, series, title, formatVa
 }
 
 const styles = StyleSheet.create({
+  rule: { position: 'absolute', left: 0, right: 0, height: 1 },
+  grid: { backgroundColor: palette.hairline },
+  axis: { backgroundColor: palette.fieldBorder },
+  groups: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row' },
+  group: { flex: 1, alignItems: 'center' },
+  // The bars take the middle of their group, the rest is the gap between groups; 1 px after each bar.
+  bars: { flex: 1, width: `${(1 - GAP) * 100}%`, flexDirection: 'row', alignItems: 'flex-end' },
+  bar: { flex: 1, marginRight: 1, borderRadius: 2 },
+  labels: { position: 'absolute', left: 0, right: 0, flexDirection: 'row' },
+  label: { flex: 1, fontSize: 11, lineHeight: 16, letterSpacing: 0, textAlign: 'center' },
   legend: { flexDirection: 'row', flexWrap: 'wrap', gap: 16, marginTop: 8 },
   key: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   swatch: { width: 12, height: 12, borderRadius: 3 },

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Rect, Text as SvgText } from 'react-native-svg';
+import { StyleSheet } from 'react-native';
 
 import { list, page, startBilling, type Handler, type Reply } from './testing';
 
@@ -62,9 +62,9 @@ describe("the director's totals", () => {
     expect(spoken[1]).toBe('Janeiro 2026: Faturado €100.00, Pago €0.00');
     expect(spoken[12]).toBe('Dezembro 2026: Faturado €1200.00, Pago €1200.05');
     // The month labels under the bars and the legend, drawn but not read twice.
-    expect(screen.UNSAFE_getAllByType(SvgText).map((t) => t.props.children)).toEqual([
-      'jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez',
-    ]);
+    const drawn = within(chart).getAllByText(/^[a-zç]{3}$/, { includeHiddenElements: true }).map((t) => t.props.children);
+    expect(drawn).toEqual(['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez']);
+    expect(within(chart).queryByText('jan')).toBeNull();
     expect(screen.getByText('Faturado', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByText('Faturado')).toBeNull();
 
@@ -77,10 +77,10 @@ describe("the director's totals", () => {
     startBilling(school());
     await waitFor(() => expect(screen.getByTestId('billing-chart')).toBeOnTheScreen());
     // Month by month, the invoiced bar then the paid one.
-    const rects = screen.UNSAFE_getAllByType(Rect);
-    expect(rects).toHaveLength(24);
-    expect(rects.slice(0, 2).map((r) => r.props.fill)).toEqual(['#37458A', '#057577']);
-    const heights = rects.map((r) => Number(r.props.height));
+    const bars = screen.getAllByTestId('bar-chart-bar', { includeHiddenElements: true }).map((bar) => StyleSheet.flatten(bar.props.style));
+    expect(bars).toHaveLength(24);
+    expect(bars.slice(0, 2).map((bar) => bar.backgroundColor)).toEqual(['#37458A', '#057577']);
+    const heights = bars.map((bar) => Number(bar.height));
     // The tallest is December's payment (€1200.05); January's payment (€0) has no height.
     expect(Math.max(...heights)).toBe(heights[23]);
     expect(heights[1]).toBe(0);

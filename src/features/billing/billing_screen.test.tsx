@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { list, page, record, startBilling, type Handler, type Reply } from './testing';
 
@@ -98,6 +99,42 @@ describe("the administrator's face", () => {
     else expect(screen.queryByText(/Sem payers/)).toBeNull();
   });
 
+  /** What the list shows, top to bottom: headers, rings, families by name and invoices by id. */
+  function listed(): string[] {
+    const shown: string[] = [];
+    const walk = (node: ReactTestInstance) => {
+      const { accessibilityRole, accessibilityLabel, testID, children } = node.props as Record<string, unknown>;
+      if (typeof node.type === 'string') {
+        if (accessibilityRole === 'header') return void shown.push(String(children));
+        if (accessibilityLabel === 'A carregar') return void shown.push('ring');
+        if (typeof testID === 'string' && /^invoice-\d+$/.test(testID)) return void shown.push(testID);
+        if (children === 'Paula Costa' || children === 'User 13') return void shown.push(children);
+      }
+      for (const child of node.children) if (typeof child !== 'string') walk(child);
+    };
+    walk(screen.getByTestId('billing-list'));
+    return shown;
+  }
+
+  it.each<[string, ('payers' | 'invoices')[], string[]]>([
+    ['both lists', ['payers', 'invoices'], ['Famílias (payers)', 'ring', 'Faturas', 'ring']],
+    ['the invoices', ['invoices'], ['Famílias (payers)', 'Paula Costa', 'User 13', 'Faturas', 'ring']],
+    ['the families', ['payers'], ['Famílias (payers)', 'ring', 'Faturas', 'invoice-40', 'invoice-41']],
+  ])('while %s load, a ring stands under each header in place of its rows, then the rows come in order', async (_, slow, loading) => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const later = (reply: Reply) => async () => {
+      await answered;
+      return reply;
+    };
+    startBilling(
+      school(Object.fromEntries(slow.map((route) => [`GET ${route}`, later(route === 'payers' ? page(PAYERS) : page([OPEN, PAID]))]))),
+    );
+    await waitFor(() => expect(listed()).toEqual(loading));
+    await act(async () => answer());
+    await waitFor(() => expect(listed()).toEqual(['Famílias (payers)', 'Paula Costa', 'User 13', 'Faturas', 'invoice-40', 'invoice-41']));
+  });
+
   it('a failed invoice list shows nothing under its header; a pull asks both lists again, not the methods', async () => {
     let fail = true;
     const app = startBilling(school({ 'GET invoices': () => (fail ? 'network-error' : page([PAID])) }));
@@ -152,7 +189,18 @@ describe('invoices a page at a time', () => {
     });
   }
   const shownIds = () => screen.getAllByTestId(/^invoice-\d+$/).map((t) => Number(String(t.props.testID).slice('invoice-'.length)));
-  const reachEnd = () => act(async () => fireEvent(screen.getByTestId('billing-list'), 'onEndReached', { distanceFromEnd: 0 }));
+  // Scrolled to the end: the list draws its last rows (only the first screenful is drawn at first) and asks for more.
+  const reachEnd = () =>
+    act(async () => {
+      const list = screen.getByTestId('billing-list');
+      const height = 2000;
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } } });
+      fireEvent(list, 'contentSizeChange', 390, height);
+      fireEvent.scroll(list, {
+        nativeEvent: { contentOffset: { x: 0, y: height - 800 }, contentSize: { width: 390, height }, layoutMeasurement: { width: 390, height: 800 } },
+      });
+      fireEvent(list, 'onEndReached', { distanceFromEnd: 0 });
+    });
   const pagesAsked = (app: ReturnType<typeof startBilling>) =>
     app.requests.filter((r) => r.url.pathname.endsWith('/invoices')).map((r) => r.url.searchParams.get('page') ?? '1');
 

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
-import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import { Fragment, memo, useCallback, useMemo, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -24,6 +24,7 @@ import { showNewInvoiceSheet } from './new_invoice_sheet';
 import { useGuardedMutation } from '@/ui/guarded_mutation';
 import { AddButton } from '@/ui/add_button';
 import { Caption } from '@/ui/form_rows';
+import { LIST_CELL } from '@/ui/list_cell';
 
 /** A signed-in guardian gets the family's face; everyone else, signed out included, the school's. */
 function isGuardianFace(session: SessionState): boolean {
@@ -117,6 +118,22 @@ const PayerRow = memo(function PayerRow({ payer }: { payer: Payer }) {
 });
 
 const rowKey = (row: BillingRow) => row.key;
+const NO_ROWS: readonly BillingRow[] = [];
+
+function drawRow(row: BillingRow, guardianFace: boolean) {
+  switch (row.kind) {
+    case 'header':
+      return <SectionHeader title={row.title} />;
+    case 'ring':
+      return <Ring />;
+    case 'note':
+      return <Note>{row.text}</Note>;
+    case 'payer':
+      return <PayerRow payer={row.payer} />;
+    case 'invoice':
+      return <InvoiceTile invoice={row.invoice} guardianFace={guardianFace} />;
+  }
+}
 
 function methodTitle(method: PaymentMethod): string {
   return method.label !== '' ? method.label : method.type === 'card' ? 'Cartão' : 'Conta bancária';
@@ -227,22 +244,15 @@ export function BillingScreen() {
     [guardianFace, payers.isPending, payers.data, payers.isSuccess, invoices.isPending, invoices.data, invoices.isSuccess, invoices.isFetchNextPageError],
   );
 
-  const renderRow = useCallback<ListRenderItem<BillingRow>>(
-    ({ item }) => {
-      switch (item.kind) {
-        case 'header':
-          return <SectionHeader title={item.title} />;
-        case 'ring':
-          return <Ring />;
-        case 'note':
-          return <Note>{item.text}</Note>;
-        case 'payer':
-          return <PayerRow payer={item.payer} />;
-        case 'invoice':
-          return <InvoiceTile invoice={item.invoice} guardianFace={guardianFace} />;
-      }
-    },
-    [guardianFace],
+  const renderRow = useCallback<ListRenderItem<BillingRow>>(({ item }) => drawRow(item, guardianFace), [guardianFace]);
+
+  // Until a list has rows to show, its header and ring are drawn outside the list's cells: the list
+  // then knows no row heights when the rows come, and draws the first screenful of them, not as many
+  // as the short loading rows would suggest fill the screen.
+  const waiting = rows.every((row) => row.kind === 'header' || row.kind === 'ring');
+  const placeholder = useMemo(
+    () => (waiting ? <View>{rows.map((row) => <Fragment key={row.key}>{drawRow(row, guardianFace)}</Fragment>)}</View> : null),
+    [waiting, rows, guardianFace],
   );
 
   // The same elements on every draw, so the lists' arrival does not draw the bar and the button again.
@@ -278,15 +288,18 @@ export function BillingScreen() {
           {...scrollProps}
           alwaysBounceVertical
           testID="billing-list"
+          CellRendererComponent={LIST_CELL}
           contentContainerStyle={[layout.readableColumn, styles.content]}
-          data={rows}
+          data={waiting ? NO_ROWS : rows}
           renderItem={renderRow}
           keyExtractor={rowKey}
           ListHeaderComponent={listHeader}
+          ListEmptyComponent={placeholder}
           ListFooterComponent={listFooter}
           onEndReached={loadMore}
           onEndReachedThreshold={1}
-          initialNumToRender={12}
+          // The summary's card, the families' header and their first seven rows fill a phone.
+          initialNumToRender={8}
           maxToRenderPerBatch={10}
           windowSize={windowSize}
         />
