@@ -1,6 +1,6 @@
 import { QueryObserver, useQuery } from '@tanstack/react-query';
 import { ActivityIndicator, Image, ScrollView, VirtualizedList } from 'react-native';
-import { Appbar, Badge, Drawer, FAB, Portal, Tooltip } from 'react-native-paper';
+import { Appbar, Badge, Drawer, Portal, Tooltip } from 'react-native-paper';
 
 import { ActionType } from '@/core/models/action_type';
 import { Activity } from '@/core/models/activity';
@@ -76,7 +76,6 @@ export function warmHome(): number {
     Appbar,
     Badge,
     Drawer,
-    FAB,
     Portal,
     Tooltip,
     ActivityIndicator,

@@ -15,6 +15,7 @@ import { dayHeaderText } from '@/features/feed/feed_screen';
 import type { ScrollProps } from '@/ui/async_state_view';
 import { layout } from '@/ui/layout';
 import { Text } from '@/ui/text';
+import { LIST_CELL } from '@/ui/list_cell';
 
 import { Bubble } from './bubble';
 import { buildThreadRows, isAtEnd, type ThreadRow } from './thread_rows';
@@ -108,6 +109,7 @@ export function MessageList({ messages, me, scrollProps, ref }: Props) {
       onLayout={onLayout}
       onContentSizeChange={onContentSizeChange}
       testID="message-list"
+      CellRendererComponent={LIST_CELL}
       data={rows}
       renderItem={renderRow}
       keyExtractor={rowKey}
