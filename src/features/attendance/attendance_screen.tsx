@@ -24,6 +24,7 @@ import { useShowSnack } from '@/ui/snack_host';
 import { StatusPill } from '@/ui/status_pill';
 import { TabbedPages } from '@/ui/tabs';
 import { FieldIcon, Text, TextField, weightStyle } from '@/ui/text';
+import { LIST_CELL } from '@/ui/list_cell';
 
 import {
   attendanceProvider,
@@ -212,6 +213,7 @@ function PeopleList({ people, testID, empty, selection, busy, onToggle, onChecki
   return (
     <FlatList
       testID={testID}
+      CellRendererComponent={LIST_CELL}
       data={people}
       renderItem={renderItem}
       keyExtractor={personKeyOf}

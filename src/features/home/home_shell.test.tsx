@@ -262,6 +262,7 @@ describe('a screen pushed on top of the home', () => {
     const app = start('teacher');
     const feedRequests = () => app.requests.filter((r) => r.url.pathname.endsWith('/activities')).length;
     await waitFor(() => expect(feedRequests()).toBe(1));
+    expect(await screen.findByText('Ainda sem atividades')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Abrir menu'));
     fireEvent.press(screen.getByLabelText('Definições'));
     await waitFor(() => expect(app.getPathname()).toBe('/settings'));

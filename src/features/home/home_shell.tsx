@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Badge } from 'react-native-paper';
 
@@ -31,9 +31,10 @@ export const HOME_SETUP: Record<Persona, HomeSetup> = {
   kiosk: { title: 'Check-in', messages: false, add: false, body: 'kiosk' },
 };
 
-function HomeBody({ body, covered }: { body: HomeSetup['body']; covered: boolean }): ReactNode {
+// Opening or closing the drawer draws the feed again only if it changes what the feed is given.
+const HomeBody = memo(function HomeBody({ body, covered }: { body: HomeSetup['body']; covered: boolean }) {
   return body === 'feed' ? <FeedScreen /> : <KioskScreen covered={covered} />;
-}
+});
 
 /**
  * The inbox button with the unread count. The count is asked for when this first shows and again
@@ -55,7 +56,7 @@ function MessageButton({ onPress }: { onPress: () => void }) {
 }
 
 /** Staff start logging here: the picker, then the chosen type's form on top of the home. */
-function LogActivityButton() {
+const LogActivityButton = memo(function LogActivityButton() {
   const router = useRouter();
   const showSheet = useShowSheet();
   const mounted = useMountedRef();
@@ -68,7 +69,7 @@ function LogActivityButton() {
   return (
     <AddButton label="Registar atividade" onPress={() => void add()} />
   );
-}
+});
 
 /** The home of every persona: an app bar and a drawer around one body. */
 export function HomeShell({ persona }: { persona: Persona }) {
@@ -78,14 +79,14 @@ export function HomeShell({ persona }: { persona: Persona }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   useEffect(prefetchAfterHome, []);
 
-  // At once, without confirmation; the session change also restarts the router.
-  const leave = () => {
-    signOut(container);
-    router.replace('/login');
-  };
-
-  return (
-    <View style={styles.page}>
+  // The bar is the same element while the drawer opens and closes, so only the drawer is drawn then.
+  const appBar = useMemo(() => {
+    // At once, without confirmation; the session change also restarts the router.
+    const leave = () => {
+      signOut(container);
+      router.replace('/login');
+    };
+    return (
       <AppBar title={setup.title} leading={{ kind: 'menu', onPress: () => setDrawerOpen(true) }}>
         {setup.messages ? (
           <MessageButton
@@ -97,12 +98,20 @@ export function HomeShell({ persona }: { persona: Persona }) {
         ) : null}
         <AppBarAction icon="logout" label="Terminar sessão" onPress={leave} />
       </AppBar>
-      <HomeBody body={setup.body} covered={drawerOpen} />
+    );
+  }, [setup, container, router]);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+
+  return (
+    <View style={styles.page}>
+      {appBar}
+      {/* Only the kiosk dims under the drawer. */}
+      <HomeBody body={setup.body} covered={setup.body === 'kiosk' && drawerOpen} />
       {setup.add ? <LogActivityButton /> : null}
       <PersonaDrawer
         persona={persona}
         open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
+        onClose={closeDrawer}
         onOpenEntry={({ target }) => {
           if (target.reads) readScreenAhead(container, target.reads);
           router.push(target.route);
