@@ -525,7 +525,13 @@ function reportPresses(bare: App, lumelo: App): boolean {
     ...TIMED_SCREENS.map((s) => ({ key: s.name, label: `home → ${s.name}`, target: TARGET_PUSH_RATIO })),
   ];
   const of = (app: App, key: string, cpu: number) => median(app.presses[cpu]!.get(key)!.map((p) => p.ms));
-  console.log(`\npresses: press to usable, medians of ${RUNS} alternating runs per app and speed`);
+  // Each run times the two apps back to back, so a slow spell of the machine slows both; the ratio is
+  // taken run by run, then its median, rather than from medians gathered at different moments.
+  const ratioOf = (key: string, cpu: number) => {
+    const plain = bare.presses[cpu]!.get(key)!;
+    return median(lumelo.presses[cpu]!.get(key)!.map((press, run) => press.ms / plain[run]!.ms));
+  };
+  console.log(`\npresses: press to usable, medians of ${RUNS} alternating runs per app and speed; ratio: the median of each run's lumelo ÷ bare`);
   const head = SPEEDS.map((cpu) => `${`CPU ${cpu}×: bare`.padStart(16)}${'lumelo'.padStart(9)}${'ratio'.padStart(8)}`).join('   ');
   console.log(`${'measure'.padEnd(28)}${head}   target`);
   let allMet = true;
@@ -534,7 +540,7 @@ function reportPresses(bare: App, lumelo: App): boolean {
     const cells = SPEEDS.map((cpu) => {
       const b = of(bare, key, cpu);
       const l = of(lumelo, key, cpu);
-      const ratio = l / b;
+      const ratio = ratioOf(key, cpu);
       verdicts.push(ratio <= target ? 'met' : 'not met');
       return `${ms(b).padStart(16)}${ms(l).padStart(9)}${`${ratio.toFixed(2)}×`.padStart(8)}`;
     });
