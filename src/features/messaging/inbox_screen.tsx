@@ -15,17 +15,13 @@ import { AddButton, ADD_BUTTON_ROOM } from '@/ui/add_button';
 import { useMountedRef } from '@/ui/use_mounted';
 import { LIST_CELL } from '@/ui/list_cell';
 
-import { ThreadTile, warmThreadTile } from './components/thread_tile';
+import { ThreadTile } from './components/thread_tile';
 import { messagingKeys, threadsProvider } from './messaging_providers';
 import { showNewThreadSheet } from './new_thread_sheet';
 
 const EMPTY = { icon: 'chat-bubble-outline', text: 'Sem conversas' } as const;
 
 const threadKey = (thread: MessageThread) => String(thread.id);
-
-// The web build runs a module when it is first used, and runs this one while the page is idle before
-// any press; naming here the code its first draw needs runs that code then as well.
-void [useFocusEffect, warmThreadTile()];
 
 /** The user's conversations in the service's order, and the way to start a new one. */
 export function InboxScreen() {

@@ -75,14 +75,6 @@ export const ThreadTile = memo(function ThreadTile({ thread, myUserId, onPress }
   );
 });
 
-/**
- * Runs the code a tile's first draw needs: the web build runs a module when it is first used, so
- * otherwise the first rows would run it between the list's answer and their drawing.
- */
-export function warmThreadTile(): unknown[] {
-  return [RowPressable, Text, MaterialIcons, nativeLabel, rowLabel, threadTimeText(new Date(0))];
-}
-
 const styles = StyleSheet.create({
   // No fill of its own: the page's white shows through, and so does the row's tint while pressed.
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
